@@ -1,0 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+export default function globalSetup(): void {
+  const index = path.resolve(__dirname, '../../dist/tavolio/browser/index.html');
+  if (!existsSync(index)) {
+    throw new Error('No production build: run "npx ng build" before the browser tests (npm test does).');
+  }
+}

@@ -1,0 +1,30 @@
+// @ts-check
+// Runs every check the project has, in order, and stops at the first failure.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+import { ensureDependencies } from './deps.mjs';
+
+process.chdir(new URL('..', import.meta.url).pathname);
+ensureDependencies();
+
+/** @param {string} title @param {string} command @param {NodeJS.ProcessEnv} [env] */
+function step(title, command, env = {}) {
+  const started = Date.now();
+  console.log(`\n=== ${title}: ${command}`);
+  const r = spawnSync(command, { shell: true, stdio: 'inherit', env: { ...process.env, ...env } });
+  const secs = ((Date.now() - started) / 1000).toFixed(1);
+  if (r.status !== 0) {
+    console.error(`\n✘ ${title} failed after ${secs} s`);
+    process.exit(r.status ?? 1);
+  }
+  console.log(`✔ ${title} (${secs} s)`);
+}
+
+step('lint', 'npx eslint .');
+step('type-check', 'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit');
+step('unit tests', 'npx ng test --watch=false', { CI: 'true' });
+step('server tests', 'node --test server/');
+step('production build', 'npx ng build');
+const chromium = ensureChromium();
+step('end-to-end tests', 'npx playwright test', { CHROME_PATH: chromium });
+console.log('\nAll checks passed.');

@@ -1,0 +1,130 @@
+import { Component, Inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { environment } from '../environments/environment';
+import { AdmobFreeService } from './services/admobfree.service';
+import { AppDetail, GlobalService } from './services/global.service';
+import {
+  APP_PLATFORM,
+  APP_VERSION,
+  AppPlatform,
+  AppVersion,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  SplashScreen,
+  StatusBar,
+} from './platform/app-shell/app-shell.port';
+import { DOCUMENT_FOLDER, DocumentFolder } from './platform/files/files.port';
+import { STORE_APP, StoreApp } from './platform/store/store.port';
+import { DIALOGS, Dialogs, Markup } from './platform/ui/ui.port';
+import { backButtonAction, isAdMobFlag, isDifferentVersion, toAppDetail } from './startup-rules';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  standalone: false,
+})
+export class AppComponent {
+  constructor(
+    @Inject(APP_PLATFORM) private readonly platform: AppPlatform,
+    private readonly router: Router,
+    @Inject(SPLASH_SCREEN) private readonly splashScreen: SplashScreen,
+    @Inject(STATUS_BAR) private readonly statusBar: StatusBar,
+    private readonly global: GlobalService,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(APP_VERSION) private readonly appVersion: AppVersion,
+    @Inject(STORE_APP) private readonly store: StoreApp,
+    private readonly admob: AdmobFreeService,
+    @Inject(DOCUMENT_FOLDER) private readonly file: DocumentFolder,
+  ) {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.ensureDocumentFolder();
+      this.global.getAppDetail().subscribe((reply) => this.onAppDetail(toAppDetail(reply)));
+      this.platform.onBackButton(10, () => this.onBackButton());
+      this.statusBar.styleDefault();
+      this.statusBar.overlaysWebView(false);
+      this.statusBar.backgroundColorByHexString('#1E2939');
+      this.splashScreen.hide();
+    });
+  }
+
+  isNewVersion(): void {
+    void this.dialogs.show({
+      header: 'Tavolio',
+      message: new Markup('New <strong>update</strong> is Available.'),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => this.store.open(environment.storeId) },
+      ],
+    });
+  }
+
+  exitConfirm(): void {
+    void this.dialogs.show({
+      header: 'Tavolio',
+      message: new Markup('Are you sure you want to <strong>Exit</strong>?'),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => this.platform.exitApp() },
+      ],
+    });
+  }
+
+  DiscardConfirm(): void {
+    void this.dialogs.show({
+      header: 'Tavolio',
+      message: 'Are you sure you want to discard selection!',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.global.scanDocs = [];
+            void this.router.navigateByUrl('/home');
+          },
+        },
+      ],
+    });
+  }
+
+  private ensureDocumentFolder(): void {
+    try {
+      this.file.checkDir().catch(() => this.file.createDir().catch(() => undefined));
+    } catch {
+      // A check that cannot even start is ignored too; a later save reports its own failure.
+    }
+  }
+
+  private onAppDetail(record: AppDetail): void {
+    this.global.customAds = record;
+    if (isAdMobFlag(record.flag)) this.global.isFbAds = false;
+    this.admob.showAdmobBannerAdMob();
+    this.appVersion.getVersionNumber().then(
+      (installed) => {
+        if (isDifferentVersion(record, installed)) this.isNewVersion();
+      },
+      () => undefined,
+    );
+  }
+
+  private onBackButton(): void {
+    const path = this.router.url.split(/[?#]/)[0];
+    switch (backButtonAction(path)) {
+      case 'exit':
+        this.exitConfirm();
+        break;
+      case 'home':
+        void this.router.navigateByUrl('/home');
+        break;
+      case 'discard':
+        this.DiscardConfirm();
+        break;
+      case 'doc':
+        void this.router.navigateByUrl('/doc');
+        break;
+    }
+  }
+}

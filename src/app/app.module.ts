@@ -1,0 +1,38 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  NgModule,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppRoutingModule } from './app-routing.module';
+import { AppComponent } from './app.component';
+import { provideWebPlatform } from './platform/providers';
+
+@NgModule({
+  declarations: [AppComponent],
+  imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // Screens show shared fields that platform answers change; zones redraw after every such answer.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Message strings are escaped by the dialog port; only its Markup form reaches Ionic as markup.
+    provideIonicAngular({ experimentalCloseWatcher: true, innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(),
+    provideWebPlatform(),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

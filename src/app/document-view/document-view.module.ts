@@ -1,0 +1,30 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { registerAppIcons } from '../shared/icons';
+import { DocPage } from './document-view.page';
+
+@NgModule({
+  declarations: [DocPage],
+  imports: [
+    RouterModule.forChild([{ path: '', component: DocPage }]),
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+  ],
+})
+export class DocPageModule {
+  constructor() {
+    registerAppIcons();
+  }
+}

@@ -1,0 +1,178 @@
+import { Injectable } from '@angular/core';
+import { environment } from '../../../environments/environment';
+import { PlatformError, toPlatformError } from '../platform-error';
+import { decodeDataUrl } from './data-url';
+import { isSafeFileName } from './file-name';
+import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './files.port';
+
+const ROOT = 'opfs:///';
+const TMP_DIR = '.tavolio-tmp';
+
+/** The document folder in the origin private file system. */
+@Injectable()
+export class OpfsDocumentFolder implements DocumentFolder {
+  readonly rootPath = ROOT;
+  readonly folderPath = `${ROOT}${environment.documentFolder}/`;
+
+  async checkDir(): Promise<void> {
+    await this.dir();
+  }
+
+  async createDir(): Promise<void> {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle(environment.documentFolder, { create: true });
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  async list(): Promise<FolderEntry[]> {
+    const dir = await this.dir();
+    const out: FolderEntry[] = [];
+    try {
+      for await (const [name, handle] of dir.entries()) {
+        out.push({ name, nativeURL: this.urlOf(name), isDirectory: handle.kind === 'directory' });
+      }
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+    return out;
+  }
+
+  async modificationTime(nativeURL: string): Promise<Date> {
+    const name = this.nameOf(nativeURL);
+    const dir = await this.dir();
+    try {
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return new Date(file.lastModified);
+    } catch (e) {
+      // Folders carry no time of their own in OPFS; they sort as if made at the epoch.
+      if ((e as { name?: string }).name === 'TypeMismatchError') {
+        await dir.getDirectoryHandle(name);
+        return new Date(0);
+      }
+      throw toPlatformError(e);
+    }
+  }
+
+  async readFile(nativeURL: string): Promise<File> {
+    const dir = await this.dir();
+    try {
+      return await (await dir.getFileHandle(this.nameOf(nativeURL))).getFile();
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const dir = await this.dir();
+    for await (const key of dir.keys()) if (key === name) return true;
+    return false;
+  }
+
+  async writeFile(name: string, data: Blob | Uint8Array, options: { replace: boolean }): Promise<void> {
+    if (!isSafeFileName(name)) throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
+    const dir = await this.dir();
+    if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
+    const root = await navigator.storage.getDirectory();
+    const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
+    const tmpName = `${Date.now()}-${Math.random().toString(36).slice(2)}.part`;
+    let tmp: FileSystemFileHandle | undefined;
+    try {
+      tmp = await tmpDir.getFileHandle(tmpName, { create: true });
+      const w = await tmp.createWritable();
+      try {
+        await w.write(data as FileSystemWriteChunkType);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+      await moveInto(tmp, dir, name);
+    } catch (e) {
+      await tmpDir.removeEntry(tmpName).catch(() => undefined);
+      throw toPlatformError(e);
+    }
+  }
+
+  async removeFile(folderPath: string, name: string): Promise<void> {
+    if (folderPath !== this.folderPath || !isSafeFileName(name)) {
+      throw new PlatformError('invalid-input', `not a document: ${folderPath}${name}`);
+    }
+    const dir = await this.dir();
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  /** The name of a document addressed by `nativeURL`; anything outside the folder is refused. */
+  nameOf(nativeURL: string): string {
+    if (!nativeURL.startsWith(this.folderPath)) throw new PlatformError('invalid-input', nativeURL);
+    let name: string;
+    try {
+      name = decodeURIComponent(nativeURL.slice(this.folderPath.length));
+    } catch {
+      throw new PlatformError('invalid-input', nativeURL);
+    }
+    if (!isSafeFileName(name)) throw new PlatformError('invalid-input', nativeURL);
+    return name;
+  }
+
+  urlOf(name: string): string {
+    return this.folderPath + encodeURIComponent(name);
+  }
+
+  private async dir(): Promise<FileSystemDirectoryHandle> {
+    try {
+      const root = await navigator.storage.getDirectory();
+      return await root.getDirectoryHandle(environment.documentFolder);
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+}
+
+type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+async function moveInto(tmp: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  const movable = tmp as MovableHandle;
+  if (typeof movable.move === 'function') {
+    await movable.move(dir, name);
+    return;
+  }
+  // Without move(): copy into place through the writable's own swap file, which commits on close only.
+  const target = await dir.getFileHandle(name, { create: true });
+  const w = await target.createWritable();
+  await w.write(await tmp.getFile());
+  await w.close();
+}
+
+/** Copies a data URL or a document into the document folder. */
+@Injectable()
+export class OpfsFileTransfer implements FileTransfer {
+  constructor(private readonly folder: OpfsDocumentFolder) {}
+
+  async download(source: string, targetPath: string): Promise<void> {
+    const name = this.folder.nameOf(targetPath);
+    const decoded = decodeDataUrl(source);
+    const data: Blob | Uint8Array = decoded ? decoded.bytes : await this.folder.readFile(source);
+    await this.folder.writeFile(name, data, { replace: true });
+  }
+}
+
+/** Object URLs for documents; each one is released by the screen that asked for it. */
+@Injectable()
+export class ObjectUrlImageDisplay implements LocalImageDisplay {
+  constructor(private readonly folder: OpfsDocumentFolder) {}
+
+  async toDisplayUrl(nativeURL: string): Promise<string> {
+    return URL.createObjectURL(await this.folder.readFile(nativeURL));
+  }
+
+  release(url: string): void {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
+}

@@ -1,0 +1,11 @@
+import { PlatformError } from '../../platform-error';
+import { ShareOptions, ShareSheet } from '../share.port';
+
+export class FakeShareSheet implements ShareSheet {
+  readonly calls: ShareOptions[] = [];
+  fail = false;
+  async share(options: ShareOptions): Promise<void> {
+    this.calls.push(options);
+    if (this.fail) throw new PlatformError('cancelled');
+  }
+}

@@ -1,0 +1,63 @@
+import {
+  DialogButton,
+  DialogHandle,
+  DialogOptions,
+  DialogValues,
+  Dialogs,
+  LoadingHandle,
+  LoadingOverlays,
+  ToastPosition,
+  Toasts,
+} from '../ui.port';
+
+export class FakeDialog {
+  dismissed = false;
+  constructor(readonly options: DialogOptions) {}
+
+  button(text: string): DialogButton {
+    const b = this.options.buttons.find((x) => x.text === text);
+    if (!b) throw new Error(`no button "${text}" in dialog "${this.options.header}"`);
+    return b;
+  }
+
+  /** Taps a button the way the toolkit does: the dialog closes unless the handler answers false. */
+  async tap(text: string, values: DialogValues = {}): Promise<void> {
+    const result = await this.button(text).handler?.(values);
+    if (result !== false) this.dismissed = true;
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly shown: FakeDialog[] = [];
+
+  async show(options: DialogOptions): Promise<DialogHandle> {
+    const d = new FakeDialog(options);
+    this.shown.push(d);
+    return { dismiss: async () => void (d.dismissed = true) };
+  }
+
+  get last(): FakeDialog {
+    const d = this.shown.at(-1);
+    if (!d) throw new Error('no dialog shown');
+    return d;
+  }
+}
+
+export class FakeToasts implements Toasts {
+  readonly shown: { message: string; duration: number; position: ToastPosition }[] = [];
+  async show(message: string, duration: number, position: ToastPosition): Promise<void> {
+    this.shown.push({ message, duration, position });
+  }
+}
+
+export class FakeLoadingOverlays implements LoadingOverlays {
+  readonly overlays: { message: string; dismissed: boolean }[] = [];
+  async show(message: string): Promise<LoadingHandle> {
+    const o = { message, dismissed: false };
+    this.overlays.push(o);
+    return { dismiss: async () => void (o.dismissed = true) };
+  }
+  get open(): number {
+    return this.overlays.filter((o) => !o.dismissed).length;
+  }
+}

@@ -1,0 +1,62 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * A message that may hold simple markup. Only fixed texts of the app are ever wrapped in it; every other
+ * message (scanned codes, recognised text, file names) is a plain string and shows as text.
+ */
+export class Markup {
+  constructor(readonly html: string) {}
+}
+
+export type DialogValues = Record<string, string>;
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+  /** Returning false keeps the dialog open. */
+  handler?: (values: DialogValues) => boolean | void | Promise<boolean | void>;
+}
+
+export interface DialogInput {
+  name: string;
+  placeholder?: string;
+  value?: string;
+}
+
+export interface DialogOptions {
+  header: string;
+  message?: string | Markup;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+  /** Whether a tap outside closes the dialog (default true). */
+  backdropDismiss?: boolean;
+}
+
+export interface DialogHandle {
+  dismiss(): Promise<void>;
+}
+
+/** Confirmation dialogs and prompts. `show` completes once the dialog is on screen. */
+export interface Dialogs {
+  show(options: DialogOptions): Promise<DialogHandle>;
+}
+
+export type ToastPosition = 'center' | 'top';
+
+/** Short messages. `duration` in milliseconds. */
+export interface Toasts {
+  show(message: string, duration: number, position: ToastPosition): Promise<void>;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** Blocking loading overlays. `show` completes once the overlay is on screen. */
+export interface LoadingOverlays {
+  show(message: string): Promise<LoadingHandle>;
+}
+
+export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');
+export const TOASTS = new InjectionToken<Toasts>('Toasts');
+export const LOADING = new InjectionToken<LoadingOverlays>('LoadingOverlays');

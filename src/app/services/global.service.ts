@@ -1,0 +1,69 @@
+import { HttpClient } from '@angular/common/http';
+import { Inject, Injectable } from '@angular/core';
+import { Observable, catchError } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+
+/** The app detail record; keys other than these are ignored. */
+export interface AppDetail {
+  flag?: unknown;
+  version?: unknown;
+  appLink?: unknown;
+  bucketUrl?: unknown;
+}
+
+export interface AppDetailReply {
+  result?: unknown;
+}
+
+/** What the image viewer needs of a document entry. */
+export interface ChosenDoc {
+  name?: string;
+  nativeURL?: string;
+}
+
+/** The one shared state of the app. Nothing here survives a restart. */
+@Injectable({ providedIn: 'root' })
+export class GlobalService {
+  docData: ChosenDoc = {};
+  scanDocs: string[] = [];
+  isFbAds = true;
+  customAds: AppDetail = {};
+
+  constructor(
+    private readonly http: HttpClient,
+    @Inject(DEBUG_LOG) private readonly debug: DebugLog,
+  ) {}
+
+  /** Sorts `list` in place by `key`, largest first, and returns the same list. */
+  sortByKeyDesc<T>(list: T[], key: keyof T): T[] {
+    return list.sort((a, b) => {
+      const x = a[key] as unknown;
+      const y = b[key] as unknown;
+      if (comparable(x) && comparable(y)) {
+        if (x > y) return -1;
+        if (x < y) return 1;
+      }
+      return 0;
+    });
+  }
+
+  /**
+   * Posts the app detail request. Completes with the parsed reply; on failure it logs the error and never
+   * completes, so no caller path runs.
+   */
+  getAppDetail(): Observable<AppDetailReply> {
+    const url = `${environment.serverUrl}/api/index.php?p=appversion`;
+    return this.http.post<AppDetailReply>(url, { token: environment.accessToken }).pipe(
+      catchError((err: unknown) => {
+        this.debug.log(err);
+        return new Observable<never>(() => undefined);
+      }),
+    );
+  }
+}
+
+function comparable(v: unknown): v is number | string | Date {
+  return typeof v === 'number' || typeof v === 'string' || v instanceof Date;
+}
+
