@@ -1,0 +1,321 @@
+import { toSmallLab, type LabImage } from './lab-image';
+import { frameLines, intersect, mergeSegments, type Line } from './lines';
+import { buildProfile, scoreSide, type LineProfile } from './profiles';
+import { refineQuad, type CoarseSide } from './refine';
+import { clipToRect, polygonArea } from './score';
+import { detectSegments, emptySegments, SegmentScratch } from './segments';
+
+export interface RgbaImage {
+  data: Uint8ClampedArray | Uint8Array;
+  width: number;
+  height: number;
+} // RGBA, 4 bytes/pixel
+export type Point = [number, number];
+export interface QuadDetection {
+  corners: [Point, Point, Point, Point];
+  confidence: number;
+} // clockwise from page's own top-left, image pixels; corners may lie outside the image
+
+/** Tuning of the candidate search (working-image units). Exported for benchmarks. */
+export const DETECT_TUNING = {
+  maxSide: 640,
+  /** Lines (by support) that may form page sides, besides the frame. */
+  topLines: 28,
+  /** Penalty per visible side sample without edge evidence. */
+  missing: 0.6,
+  /** Penalty per sample of a side lying on the frame border. */
+  border: 0.35,
+  /** Bonus per unit of sqrt(visible area). */
+  area: 0.5,
+  /** Penalty per working pixel of a side outside the frame. */
+  outside: 0.05,
+  /** Opposite sides may differ in direction by this much (perspective). */
+  maxParallelDeg: 32,
+  /** The two side directions must cross at least this steeply. */
+  minCrossDeg: 50,
+  minAreaFrac: 0.03,
+  minCornerDeg: 35,
+};
+
+/**
+ * Finds the page outline in a photo. Works on a small Lab copy (segments on lightness,
+ * both colour planes and a stretched lightness; candidates from two crossing pairs of
+ * lines, frame borders included), then refines each side at full resolution.
+ * Returns null when nothing page-like is found.
+ */
+export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): QuadDetection | null {
+  if (image.width < 8 || image.height < 8) return null;
+  const lab = toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide);
+  const coarse = findCoarseQuad(lab);
+  if (!coarse) return null;
+  const corners = refineQuad(image, lab.scale, lab.width, lab.height, coarse.sides);
+  return { corners: orderCorners(corners), confidence: coarse.confidence };
+}
+
+export interface CoarseQuad {
+  sides: CoarseSide[];
+  score: number;
+  confidence: number;
+}
+
+const PLANE_SEGMENT_GRADIENT = [0.9, 0.7, 0.7, 1.8];
+
+export function findLines(lab: LabImage): Line[] {
+  const { width: w, height: h } = lab;
+  const scratch = new SegmentScratch(w * h);
+  const segs = emptySegments();
+  const minLength = Math.max(8, Math.round(Math.min(w, h) * 0.025));
+  lab.planes.forEach((p, i) =>
+    detectSegments(p, w, h, { minGradient: PLANE_SEGMENT_GRADIENT[i], minLength }, scratch, segs),
+  );
+  return mergeSegments(segs, 1.6);
+}
+
+export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
+  const T = DETECT_TUNING;
+  const { width: w, height: h } = lab;
+  const minSide = Math.min(w, h);
+  const lines = findLines(lab)
+    .filter((l) => l.support >= minSide * 0.06)
+    .slice(0, T.topLines);
+  if (lines.length < 2) return null;
+  const all = [...lines, ...frameLines(w, h)];
+  const profiles = all.map((l) => buildProfile(l, lab));
+  const ub = profiles.map((p) => (p.line.border ? 0 : p.total[p.n]));
+
+  // Pairs of roughly parallel lines, some distance apart.
+  const cosPar = Math.cos((T.maxParallelDeg * Math.PI) / 180);
+  const minSep = minSide * 0.08;
+  interface Pair {
+    a: number;
+    b: number;
+    ub: number;
+    dx: number;
+    dy: number;
+  }
+  const pairs: Pair[] = [];
+  for (let i = 0; i < all.length; i++) {
+    for (let j = i + 1; j < all.length; j++) {
+      const li = all[i];
+      const lj = all[j];
+      const dot = li.nx * lj.nx + li.ny * lj.ny;
+      if (Math.abs(dot) < cosPar) continue;
+      if (li.border && lj.border) continue;
+      const pi = profiles[i];
+      if (Math.abs(lj.nx * pi.ox + lj.ny * pi.oy - lj.c) < minSep) continue;
+      const s = dot < 0 ? -1 : 1;
+      const dx = li.nx + s * lj.nx;
+      const dy = li.ny + s * lj.ny;
+      const dl = Math.hypot(dx, dy);
+      pairs.push({ a: i, b: j, ub: ub[i] + ub[j], dx: dx / dl, dy: dy / dl });
+    }
+  }
+  pairs.sort((p, q) => q.ub - p.ub);
+  const areaMax = T.area * Math.sqrt(w * h);
+  const cosCross = Math.cos((T.minCrossDeg * Math.PI) / 180);
+  let best: { score: number; lines: number[]; evidence: number; visible: number } | null = null;
+  let bestScore = 0;
+  const frame = { w, h };
+  for (let i = 0; i < pairs.length; i++) {
+    const A = pairs[i];
+    if (i + 1 < pairs.length && A.ub + pairs[i + 1].ub + areaMax <= bestScore) break;
+    for (let j = i + 1; j < pairs.length; j++) {
+      const B = pairs[j];
+      if (A.ub + B.ub + areaMax <= bestScore) break;
+      if (Math.abs(A.dx * B.dx + A.dy * B.dy) > cosCross) continue;
+      if (A.a === B.a || A.a === B.b || A.b === B.a || A.b === B.b) continue;
+      const r = evaluate([A.a, B.b, A.b, B.a], profiles, frame);
+      if (r && r.score > bestScore) {
+        bestScore = r.score;
+        best = { ...r, lines: [A.a, B.b, A.b, B.a] };
+      }
+    }
+  }
+  if (!best) return null;
+  const r = evaluate(best.lines, profiles, frame, true);
+  if (!r) return null;
+  const sides: CoarseSide[] = best.lines.map((li, k) => ({
+    line: all[li],
+    profile: profiles[li],
+    thirds: r.thirds[k],
+    t: r.t[k],
+  }));
+  const confidence = Math.max(0, Math.min(1, r.evidence / Math.max(1, 1.5 * r.visible)));
+  return { sides, score: r.score, confidence };
+}
+
+interface Evaluation {
+  score: number;
+  evidence: number;
+  visible: number;
+  thirds: (number[] | null)[];
+  t: [number, number][];
+}
+
+/**
+ * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
+ * between l[k-1] and l[k]). Null when it is not a plausible page.
+ */
+function evaluate(
+  li: number[],
+  profiles: LineProfile[],
+  frame: { w: number; h: number },
+  detail = false,
+): Evaluation | null {
+  const T = DETECT_TUNING;
+  const { w, h } = frame;
+  const corners: [number, number][] = [];
+  for (let k = 0; k < 4; k++) {
+    const p = intersect(profiles[li[(k + 3) % 4]].line, profiles[li[k]].line);
+    if (!p) return null;
+    if (p[0] < -0.6 * w || p[0] > 1.6 * w || p[1] < -0.6 * h || p[1] > 1.6 * h) return null;
+    corners.push(p);
+  }
+  // Convex, with no needle-sharp corner.
+  const cosMin = Math.cos((T.minCornerDeg * Math.PI) / 180);
+  let sign = 0;
+  const lens: number[] = [];
+  for (let k = 0; k < 4; k++) {
+    const p = corners[k];
+    const q = corners[(k + 1) % 4];
+    const r = corners[(k + 3) % 4];
+    const ax = q[0] - p[0];
+    const ay = q[1] - p[1];
+    const bx = r[0] - p[0];
+    const by = r[1] - p[1];
+    const la = Math.hypot(ax, ay);
+    const lb = Math.hypot(bx, by);
+    if (la < 1 || lb < 1) return null;
+    const cr = ax * by - ay * bx;
+    const s = cr > 0 ? 1 : -1;
+    if (sign === 0) sign = s;
+    else if (s !== sign) return null;
+    if ((ax * bx + ay * by) / (la * lb) > cosMin) return null;
+    lens.push(la);
+  }
+  if (Math.min(lens[0], lens[2]) < 0.3 * Math.max(lens[0], lens[2])) return null;
+  if (Math.min(lens[1], lens[3]) < 0.3 * Math.max(lens[1], lens[3])) return null;
+  const visArea = Math.abs(polygonArea(clipToRect(
+    corners.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]),
+    w,
+    h,
+  )));
+  if (visArea < T.minAreaFrac * w * h) return null;
+
+  let score = T.area * Math.sqrt(visArea);
+  let evidence = 0;
+  let visible = 0;
+  const thirds: (number[] | null)[] = [];
+  const ts: [number, number][] = [];
+  for (let k = 0; k < 4; k++) {
+    const pr = profiles[li[k]];
+    const p = corners[k];
+    const q = corners[(k + 1) % 4];
+    const ta = (p[0] - pr.ox) * pr.tx + (p[1] - pr.oy) * pr.ty;
+    const tb = (q[0] - pr.ox) * pr.tx + (q[1] - pr.oy) * pr.ty;
+    ts.push([ta, tb]);
+    const len = Math.abs(tb - ta);
+    if (pr.line.border) {
+      // Only the stretch along the frame counts; the rest lies outside.
+      const lo = Math.max(Math.min(ta, tb), pr.t0);
+      const hi = Math.min(Math.max(ta, tb), pr.t1);
+      const along = Math.max(0, hi - lo);
+      score -= T.border * along;
+      score -= T.outside * (len - along);
+      thirds.push(null);
+      continue;
+    }
+    const s = scoreSide(pr, ta, tb, detail);
+    score += s.evidence - T.missing * s.missing - T.outside * Math.max(0, len - s.visible);
+    evidence += s.evidence;
+    visible += s.visible;
+    thirds.push(s.thirds);
+  }
+  return { score, evidence, visible, thirds, t: ts };
+}
+
+/**
+ * Orders four corners clockwise on screen, starting at the top-left of the rotation
+ * that stands the quad most nearly upright (its top and bottom sides closest to
+ * horizontal, pointing right). Which way up the page reads cannot be known from its
+ * outline, so a page lying on its side comes out as a landscape page.
+ */
+export function orderCorners(pts: readonly Point[]): [Point, Point, Point, Point] {
+  const cx = (pts[0][0] + pts[1][0] + pts[2][0] + pts[3][0]) / 4;
+  const cy = (pts[0][1] + pts[1][1] + pts[2][1] + pts[3][1]) / 4;
+  // y points down, so increasing atan2 runs clockwise on screen.
+  const cw = pts
+    .map((p) => ({ p, a: Math.atan2(p[1] - cy, p[0] - cx) }))
+    .sort((u, v) => u.a - v.a)
+    .map((u) => u.p);
+  let bestK = 0;
+  let bestCost = Infinity;
+  for (let k = 0; k < 4; k++) {
+    const p0 = cw[k];
+    const p1 = cw[(k + 1) % 4];
+    const p2 = cw[(k + 2) % 4];
+    const p3 = cw[(k + 3) % 4];
+    const t1 = unit(p1[0] - p0[0], p1[1] - p0[1]);
+    const t2 = unit(p2[0] - p3[0], p2[1] - p3[1]);
+    const cost = Math.abs(Math.atan2(t1[1] + t2[1], t1[0] + t2[0]));
+    // Ties (a quad at 45 degrees): the corner nearer the photo's top-left wins.
+    if (cost < bestCost - 1e-9 || (Math.abs(cost - bestCost) <= 1e-9 && p0[0] + p0[1] < cw[bestK][0] + cw[bestK][1])) {
+      bestCost = cost;
+      bestK = k;
+    }
+  }
+  return [cw[bestK], cw[(bestK + 1) % 4], cw[(bestK + 2) % 4], cw[(bestK + 3) % 4]];
+}
+
+function unit(x: number, y: number): [number, number] {
+  const l = Math.hypot(x, y) || 1;
+  return [x / l, y / l];
+}
+
+/**
+ * Estimated true aspect ratio (width / height) of the rectangle photographed as
+ * `corners` (clockwise from top-left), from the projective geometry of the quad
+ * with the focal length estimated and the principal point at the image centre.
+ * Falls back to the ratio of mean side lengths when the estimate is ill-posed
+ * (sides nearly parallel, or an implausible focal length).
+ */
+export function quadAspectRatio(corners: readonly Point[], imageWidth: number, imageHeight: number): number {
+  const [tl, tr, br, bl] = corners;
+  const top = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
+  const bottom = Math.hypot(br[0] - bl[0], br[1] - bl[1]);
+  const left = Math.hypot(bl[0] - tl[0], bl[1] - tl[1]);
+  const right = Math.hypot(br[0] - tr[0], br[1] - tr[1]);
+  const fallback = (top + bottom) / Math.max(1e-9, left + right);
+  const u0 = imageWidth / 2;
+  const v0 = imageHeight / 2;
+  // Homogeneous corners, centred: m1 top-left, m2 top-right, m3 bottom-left, m4 bottom-right.
+  const m1 = [tl[0] - u0, tl[1] - v0, 1];
+  const m2 = [tr[0] - u0, tr[1] - v0, 1];
+  const m3 = [bl[0] - u0, bl[1] - v0, 1];
+  const m4 = [br[0] - u0, br[1] - v0, 1];
+  const k2 = dot3(cross3(m1, m4), m3) / dot3(cross3(m2, m4), m3);
+  const k3 = dot3(cross3(m1, m4), m2) / dot3(cross3(m3, m4), m2);
+  const n2 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
+  const n3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
+  const diag = Math.hypot(imageWidth, imageHeight);
+  const zz = n2[2] * n3[2];
+  if (!Number.isFinite(k2) || !Number.isFinite(k3)) return fallback;
+  if (Math.abs(zz) < 1e-12) {
+    // Parallel sides: the affine case.
+    const r = Math.sqrt((n2[0] ** 2 + n2[1] ** 2) / (n3[0] ** 2 + n3[1] ** 2));
+    return Number.isFinite(r) && r > 0 ? r : fallback;
+  }
+  const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / zz;
+  const f = Math.sqrt(f2);
+  if (!(f2 > 0) || f < 0.2 * diag || f > 20 * diag) return fallback;
+  const r = Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+  return Number.isFinite(r) && r > 0 ? r : fallback;
+}
+
+function cross3(a: number[], b: number[]): number[] {
+  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+}
+
+function dot3(a: number[], b: number[]): number {
+  return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+}

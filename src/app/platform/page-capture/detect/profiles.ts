@@ -1,0 +1,142 @@
+import { samplePlane, type LabImage } from './lab-image';
+import type { Line } from './lines';
+
+/** Per-plane cap of a cross-edge difference (plane units): texture cannot outvote a few real edges. */
+export const PLANE_CAP = [10, 6, 6, 14];
+/** Half distance across the line at which the two sides are compared, working pixels. */
+const REACH = 1.5;
+/** Below this summed normalised difference a sample counts as "no edge here". */
+const NO_EDGE = 0.25;
+
+/**
+ * Edge evidence sampled once along a whole line (one sample per working pixel),
+ * as prefix sums, so any side between two corners is scored in constant time.
+ */
+export interface LineProfile {
+  line: Line;
+  /** Foot point of the line from the image centre, and its unit direction. */
+  ox: number;
+  oy: number;
+  tx: number;
+  ty: number;
+  /** Visible stretch, in line parameter t. */
+  t0: number;
+  t1: number;
+  n: number;
+  /** Prefix sums (n + 1 each): signed capped difference per plane, then no-edge count, then |evidence|. */
+  signed: Float64Array[];
+  noEdge: Float64Array;
+  total: Float64Array;
+}
+
+export function lineFrame(line: Line, w: number, h: number): { ox: number; oy: number; tx: number; ty: number } {
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  const d = line.nx * cx + line.ny * cy - line.c;
+  return { ox: cx - d * line.nx, oy: cy - d * line.ny, tx: -line.ny, ty: line.nx };
+}
+
+/** Parameter range of the line inside [x0,x1]x[y0,y1], or null when it misses the box. */
+export function clipLine(
+  ox: number,
+  oy: number,
+  tx: number,
+  ty: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): [number, number] | null {
+  let lo = -Infinity;
+  let hi = Infinity;
+  if (Math.abs(tx) < 1e-9) {
+    if (ox < x0 || ox > x1) return null;
+  } else {
+    let a = (x0 - ox) / tx;
+    let b = (x1 - ox) / tx;
+    if (a > b) [a, b] = [b, a];
+    lo = Math.max(lo, a);
+    hi = Math.min(hi, b);
+  }
+  if (Math.abs(ty) < 1e-9) {
+    if (oy < y0 || oy > y1) return null;
+  } else {
+    let a = (y0 - oy) / ty;
+    let b = (y1 - oy) / ty;
+    if (a > b) [a, b] = [b, a];
+    lo = Math.max(lo, a);
+    hi = Math.min(hi, b);
+  }
+  return hi > lo ? [lo, hi] : null;
+}
+
+export function buildProfile(line: Line, img: LabImage): LineProfile {
+  const { width: w, height: h, planes } = img;
+  const f = lineFrame(line, w, h);
+  const m = 1 + REACH;
+  // A frame border keeps its extent (for length along the frame) but has no samples.
+  const r = line.border
+    ? clipLine(f.ox, f.oy, f.tx, f.ty, -0.51, -0.51, w - 0.49, h - 0.49)
+    : clipLine(f.ox, f.oy, f.tx, f.ty, m, m, w - 1 - m, h - 1 - m);
+  const t0 = r ? r[0] : 0;
+  const t1 = r ? r[1] : 0;
+  const n = r && !line.border ? Math.floor(t1 - t0) + 1 : 0;
+  const signed = planes.map(() => new Float64Array(n + 1));
+  const noEdge = new Float64Array(n + 1);
+  const total = new Float64Array(n + 1);
+  const dx = line.nx * REACH;
+  const dy = line.ny * REACH;
+  const np = planes.length;
+  for (let k = 0; k < n; k++) {
+    const t = t0 + k;
+    const x = f.ox + f.tx * t;
+    const y = f.oy + f.ty * t;
+    let e = 0;
+    for (let c = 0; c < np; c++) {
+      const p = planes[c];
+      let v = (samplePlane(p, w, h, x + dx, y + dy) - samplePlane(p, w, h, x - dx, y - dy)) / PLANE_CAP[c];
+      if (v > 1) v = 1;
+      else if (v < -1) v = -1;
+      signed[c][k + 1] = signed[c][k] + v;
+      e += v < 0 ? -v : v;
+    }
+    noEdge[k + 1] = noEdge[k] + (e < NO_EDGE ? 1 : 0);
+    total[k + 1] = total[k] + e;
+  }
+  return { line, ...f, t0, t1, n, signed, noEdge, total };
+}
+
+export interface SideScore {
+  /** Summed per-third, per-plane absolute signed evidence. */
+  evidence: number;
+  /** Visible samples without an edge. */
+  missing: number;
+  /** Visible length (working pixels). */
+  visible: number;
+  /** Signed evidence per third and plane (3 x planes), for refinement weights. */
+  thirds: number[] | null;
+}
+
+/** Evidence for the stretch of the profile's line between parameters ta and tb. */
+export function scoreSide(p: LineProfile, ta: number, tb: number, wantThirds: boolean): SideScore {
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - p.t0));
+  const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
+  if (b - a < 3) return { evidence: 0, missing: 0, visible: Math.max(0, b - a), thirds: null };
+  const k1 = a + Math.round((b - a) / 3);
+  const k2 = a + Math.round((2 * (b - a)) / 3);
+  let ev = 0;
+  const thirds: number[] | null = wantThirds ? [] : null;
+  for (const [s, e] of [
+    [a, k1],
+    [k1, k2],
+    [k2, b],
+  ]) {
+    for (const pl of p.signed) {
+      const d = pl[e] - pl[s];
+      ev += d < 0 ? -d : d;
+      thirds?.push(d);
+    }
+  }
+  return { evidence: ev, missing: p.noEdge[b] - p.noEdge[a], visible: b - a, thirds };
+}

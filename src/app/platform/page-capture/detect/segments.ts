@@ -1,0 +1,219 @@
+/** Straight edge segments found by growing regions of aligned gradient (a light line-segment detector). */
+export interface Segments {
+  count: number;
+  x1: Float32Array;
+  y1: Float32Array;
+  x2: Float32Array;
+  y2: Float32Array;
+  /** Pixels in the region divided by its length: ~1 for a clean edge. */
+  density: Float32Array;
+}
+
+export interface SegmentOptions {
+  /** Gradient magnitude (plane units per pixel) below which a pixel takes no part. */
+  minGradient: number;
+  /** Shortest segment kept, working pixels. */
+  minLength: number;
+}
+
+const COS_TOL = Math.cos((22.5 * Math.PI) / 180);
+const MAX_SEGMENTS = 4000;
+
+/** Scratch buffers shared by the planes of one image. */
+export class SegmentScratch {
+  readonly mag: Float32Array;
+  readonly ux: Float32Array;
+  readonly uy: Float32Array;
+  readonly state: Uint8Array;
+  readonly queue: Int32Array;
+  readonly order: Int32Array;
+
+  constructor(readonly n: number) {
+    this.mag = new Float32Array(n);
+    this.ux = new Float32Array(n);
+    this.uy = new Float32Array(n);
+    this.state = new Uint8Array(n);
+    this.queue = new Int32Array(n);
+    this.order = new Int32Array(n);
+  }
+}
+
+export function emptySegments(cap = MAX_SEGMENTS): Segments {
+  return {
+    count: 0,
+    x1: new Float32Array(cap),
+    y1: new Float32Array(cap),
+    x2: new Float32Array(cap),
+    y2: new Float32Array(cap),
+    density: new Float32Array(cap),
+  };
+}
+
+/**
+ * Appends the straight segments of one plane to `out`. Seeds are taken strongest
+ * first; a region grows over 8-neighbours whose gradient points within 22.5 degrees
+ * of the region's mean direction (polarity kept, so two facing edges stay apart).
+ */
+export function detectSegments(
+  plane: Float32Array,
+  w: number,
+  h: number,
+  opt: SegmentOptions,
+  s: SegmentScratch,
+  out: Segments,
+): void {
+  const { mag, ux, uy, state, queue, order } = s;
+  const thr = opt.minGradient;
+  const BINS = 256;
+  const binCount = new Int32Array(BINS + 1);
+  let maxMag = 0;
+  state.fill(0);
+  // Sobel gradient; the one-pixel border takes no part.
+  for (let y = 1; y < h - 1; y++) {
+    const r = y * w;
+    for (let x = 1; x < w - 1; x++) {
+      const i = r + x;
+      const a = plane[i - w - 1];
+      const b = plane[i - w];
+      const c = plane[i - w + 1];
+      const d = plane[i - 1];
+      const f = plane[i + 1];
+      const g = plane[i + w - 1];
+      const hh = plane[i + w];
+      const k = plane[i + w + 1];
+      const gx = (c + 2 * f + k - a - 2 * d - g) * 0.125;
+      const gy = (g + 2 * hh + k - a - 2 * b - c) * 0.125;
+      const m = Math.sqrt(gx * gx + gy * gy);
+      if (m > thr) {
+        mag[i] = m;
+        ux[i] = gx / m;
+        uy[i] = gy / m;
+        state[i] = 1;
+        if (m > maxMag) maxMag = m;
+      } else {
+        mag[i] = 0;
+      }
+    }
+  }
+  if (maxMag === 0) return;
+  // Bucket sort of candidate seeds by magnitude, strongest first.
+  const binScale = BINS / (maxMag - thr + 1e-6);
+  let nCand = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (state[i] === 1) {
+      nCand++;
+      binCount[BINS - 1 - Math.min(BINS - 1, ((mag[i] - thr) * binScale) | 0)]++;
+    }
+  }
+  for (let b = 0, acc = 0; b <= BINS; b++) {
+    const c = binCount[b];
+    binCount[b] = acc;
+    acc += c;
+  }
+  for (let i = 0; i < w * h; i++) {
+    if (state[i] === 1) {
+      order[binCount[BINS - 1 - Math.min(BINS - 1, ((mag[i] - thr) * binScale) | 0)]++] = i;
+    }
+  }
+
+  const minLen = opt.minLength;
+  for (let oi = 0; oi < nCand; oi++) {
+    const seed = order[oi];
+    if (state[seed] !== 1) continue;
+    state[seed] = 2;
+    let qh = 0;
+    let qt = 0;
+    queue[qt++] = seed;
+    let dx = ux[seed];
+    let dy = uy[seed];
+    let sdx = dx;
+    let sdy = dy;
+    while (qh < qt) {
+      const i = queue[qh++];
+      const y = (i / w) | 0;
+      const x = i - y * w;
+      for (let oy = -1; oy <= 1; oy++) {
+        const yy = y + oy;
+        if (yy < 1 || yy >= h - 1) continue;
+        for (let ox = -1; ox <= 1; ox++) {
+          const j = i + oy * w + ox;
+          const xx = x + ox;
+          if (xx < 1 || xx >= w - 1 || state[j] !== 1) continue;
+          if (ux[j] * dx + uy[j] * dy < COS_TOL) continue;
+          state[j] = 2;
+          queue[qt++] = j;
+          sdx += ux[j];
+          sdy += uy[j];
+          const l = Math.sqrt(sdx * sdx + sdy * sdy);
+          dx = sdx / l;
+          dy = sdy / l;
+        }
+      }
+    }
+    if (qt < minLen) continue;
+    // Weighted principal axis of the region's pixels.
+    let sw = 0;
+    let mx = 0;
+    let my = 0;
+    for (let q = 0; q < qt; q++) {
+      const i = queue[q];
+      const m = mag[i];
+      const y = (i / w) | 0;
+      sw += m;
+      mx += m * (i - y * w);
+      my += m * y;
+    }
+    mx /= sw;
+    my /= sw;
+    let cxx = 0;
+    let cxy = 0;
+    let cyy = 0;
+    for (let q = 0; q < qt; q++) {
+      const i = queue[q];
+      const m = mag[i];
+      const y = (i / w) | 0;
+      const ex = i - y * w - mx;
+      const ey = y - my;
+      cxx += m * ex * ex;
+      cxy += m * ex * ey;
+      cyy += m * ey * ey;
+    }
+    const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+    let tx = Math.cos(theta);
+    let ty = Math.sin(theta);
+    // The line runs across the mean gradient; if the axis disagrees the region is a blob.
+    if (Math.abs(tx * dx + ty * dy) > 0.5) continue;
+    let tmin = Infinity;
+    let tmax = -Infinity;
+    let perp2 = 0;
+    for (let q = 0; q < qt; q++) {
+      const i = queue[q];
+      const y = (i / w) | 0;
+      const ex = i - y * w - mx;
+      const ey = y - my;
+      const t = ex * tx + ey * ty;
+      const p = -ex * ty + ey * tx;
+      if (t < tmin) tmin = t;
+      if (t > tmax) tmax = t;
+      perp2 += p * p;
+    }
+    const len = tmax - tmin + 1;
+    if (len < minLen) continue;
+    const density = qt / len;
+    if (Math.sqrt(perp2 / qt) > 1.6 || density < 0.7) continue;
+    if (out.count >= out.x1.length) return;
+    const k = out.count++;
+    if (tx < 0) {
+      tx = -tx;
+      ty = -ty;
+      const t = tmin;
+      tmin = -tmax;
+      tmax = -t;
+    }
+    out.x1[k] = mx + tx * tmin;
+    out.y1[k] = my + ty * tmin;
+    out.x2[k] = mx + tx * tmax;
+    out.y2[k] = my + ty * tmax;
+    out.density[k] = density;
+  }
+}
