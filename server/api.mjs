@@ -76,6 +76,7 @@ function readBody(req, limit) {
  */
 export async function handleApi(req, res, url, settings) {
   if (url.pathname !== APP_DETAIL_PATH || url.searchParams.get('p') !== 'appversion') {
+    req.resume();
     sendJson(res, 404, { error: 'not found' });
     return;
   }

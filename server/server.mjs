@@ -26,10 +26,14 @@ async function handle(req, res, settings) {
   try {
     url = new URL(req.url ?? '/', 'http://localhost');
   } catch {
+    req.resume();
     sendJson(res, 400, { error: 'bad request' });
     return;
   }
-  if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+  const isApi = url.pathname === '/api' || url.pathname.startsWith('/api/');
+  // Only the app detail request reads its body; drain any other so the connection stays usable.
+  if (!(isApi && req.method === 'POST')) req.resume();
+  if (isApi) {
     await handleApi(req, res, url, settings);
     return;
   }
