@@ -3,7 +3,7 @@ import { frameLines, intersect, mergeSegments, type Line } from './lines';
 import { buildProfile, scoreSide, type LineProfile } from './profiles';
 import { refineQuad, type CoarseSide } from './refine';
 import { clipToRect, polygonArea } from './score';
-import { detectSegments, emptySegments, SegmentScratch } from './segments';
+import { combinedGradient, detectSegments, emptySegments, SegmentScratch } from './segments';
 
 export interface RgbaImage {
   data: Uint8ClampedArray | Uint8Array;
@@ -58,6 +58,7 @@ export interface CoarseQuad {
   confidence: number;
 }
 
+/** Gradient (plane units per working pixel) at which a pixel may join a segment. */
 const PLANE_SEGMENT_GRADIENT = [0.9, 0.7, 0.7, 1.8];
 
 export function findLines(lab: LabImage): Line[] {
@@ -65,9 +66,8 @@ export function findLines(lab: LabImage): Line[] {
   const scratch = new SegmentScratch(w * h);
   const segs = emptySegments();
   const minLength = Math.max(8, Math.round(Math.min(w, h) * 0.025));
-  lab.planes.forEach((p, i) =>
-    detectSegments(p, w, h, { minGradient: PLANE_SEGMENT_GRADIENT[i], minLength }, scratch, segs),
-  );
+  const maxMag = combinedGradient(lab, PLANE_SEGMENT_GRADIENT, scratch);
+  detectSegments(w, h, maxMag, { minLength }, scratch, segs);
   return mergeSegments(segs, 1.6);
 }
 
@@ -156,7 +156,7 @@ interface Evaluation {
  * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
  * between l[k-1] and l[k]). Null when it is not a plausible page.
  */
-function evaluate(
+export function evaluate(
   li: number[],
   profiles: LineProfile[],
   frame: { w: number; h: number },

@@ -9,9 +9,17 @@ export interface LabImage {
   scale: number;
   /** planes[0] = L (0..100), [1] = a, [2] = b, [3] = stretched L. */
   planes: Float32Array[];
+  /** The stretch of planes[3]: (L - lo) * gain, clamped to 0..100. */
+  stretch: { lo: number; hi: number; gain: number };
 }
 
 const SRGB_TO_LINEAR = new Float32Array(256);
+// Same curve at 1/1023 steps, for averaged (fractional) values.
+const SRGB_TO_LINEAR_FINE = new Float32Array(1024);
+for (let i = 0; i < 1024; i++) {
+  const c = i / 1023;
+  SRGB_TO_LINEAR_FINE[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+}
 for (let i = 0; i < 256; i++) {
   const c = i / 255;
   SRGB_TO_LINEAR[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
@@ -67,68 +75,69 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
   const sy = h / sh;
   const px = pixelView(image.data);
   const n = sw * sh;
-  const sumR = new Float32Array(n);
-  const sumG = new Float32Array(n);
-  const sumB = new Float32Array(n);
-  const cnt = new Float32Array(n);
-
-  // Sample columns: up to 4 per block, spread evenly.
-  const perX = Math.min(4, Math.max(1, Math.round(sx / 1.6)));
-  const perY = Math.min(4, Math.max(1, Math.round(sy / 1.6)));
+  // Two by two reads a block: enough averaging against noise, and the cost stays
+  // near four reads per working pixel however large the photo is.
+  const perX = sx >= 2 ? 2 : 1;
+  const perY = sy >= 2 ? 2 : 1;
   const colIdx = new Int32Array(sw * perX);
   for (let x = 0; x < sw; x++) {
     for (let k = 0; k < perX; k++) {
       colIdx[x * perX + k] = Math.min(w - 1, Math.floor((x + (k + 0.5) / perX) * sx));
     }
   }
+  const rowIdx = new Int32Array(sh * perY);
   for (let y = 0; y < sh; y++) {
-    const rowBase = y * sw;
     for (let k = 0; k < perY; k++) {
-      const srcY = Math.min(h - 1, Math.floor((y + (k + 0.5) / perY) * sy));
-      const srcRow = srcY * w;
-      let ci = 0;
-      for (let x = 0; x < sw; x++) {
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        for (let j = 0; j < perX; j++) {
-          const p = px[srcRow + colIdx[ci++]];
-          r += p & 255;
-          g += (p >>> 8) & 255;
-          b += (p >>> 16) & 255;
-        }
-        const o = rowBase + x;
-        sumR[o] += r;
-        sumG[o] += g;
-        sumB[o] += b;
-      }
+      rowIdx[y * perY + k] = Math.min(h - 1, Math.floor((y + (k + 0.5) / perY) * sy)) * w;
     }
   }
-  const per = perX * perY;
-  cnt.fill(per);
-
   const L = new Float32Array(n);
   const A = new Float32Array(n);
   const B = new Float32Array(n);
-  const lab = new Float32Array(3);
-  for (let i = 0; i < n; i++) {
-    const c = 1 / cnt[i];
-    rgbToLab(sumR[i] * c, sumG[i] * c, sumB[i] * c, lab);
-    L[i] = lab[0];
-    A[i] = lab[1];
-    B[i] = lab[2];
+  const inv = 1 / (perX * perY * 255);
+  const lut = SRGB_TO_LINEAR_FINE;
+  const fScale = F_STEPS / F_MAX;
+  for (let y = 0; y < sh; y++) {
+    const r0 = rowIdx[y * perY];
+    const r1 = rowIdx[y * perY + perY - 1];
+    let o = y * sw;
+    for (let x = 0; x < sw; x++, o++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = 0; k < perX; k++) {
+        const c = colIdx[x * perX + k];
+        const p = px[r0 + c];
+        r += p & 255;
+        g += (p >>> 8) & 255;
+        b += (p >>> 16) & 255;
+        if (perY > 1) {
+          const q = px[r1 + c];
+          r += q & 255;
+          g += (q >>> 8) & 255;
+          b += (q >>> 16) & 255;
+        }
+      }
+      const rl = lut[(r * inv * 1023 + 0.5) | 0];
+      const gl = lut[(g * inv * 1023 + 0.5) | 0];
+      const bl = lut[(b * inv * 1023 + 0.5) | 0];
+      const fx = LAB_F[((0.4339 * rl + 0.3762 * gl + 0.1899 * bl) * fScale + 0.5) | 0];
+      const fy = LAB_F[((0.2126 * rl + 0.7152 * gl + 0.0722 * bl) * fScale + 0.5) | 0];
+      const fz = LAB_F[((0.0177 * rl + 0.1095 * gl + 0.8729 * bl) * fScale + 0.5) | 0];
+      L[o] = 116 * fy - 16;
+      A[o] = 500 * (fx - fy);
+      B[o] = 200 * (fy - fz);
+    }
   }
-  blur121(L, sw, sh, sumR);
-  blur121(A, sw, sh, sumR);
-  blur121(B, sw, sh, sumR);
-  return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B, stretch(L)] };
+  const st = stretch(L);
+  return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B, st.plane], stretch: st };
 }
 
 /**
  * Lightness stretched from its median to its 99.5th percentile: a white page on a
  * white desk differs by a few units only, which this brings to the level of a normal edge.
  */
-function stretch(L: Float32Array): Float32Array {
+function stretch(L: Float32Array): { plane: Float32Array; lo: number; hi: number; gain: number } {
   const hist = new Uint32Array(1024);
   for (let i = 0; i < L.length; i++) {
     let b = (L[i] * 10.23) | 0;
@@ -155,23 +164,7 @@ function stretch(L: Float32Array): Float32Array {
     else if (v > 100) v = 100;
     out[i] = v;
   }
-  return out;
-}
-
-/** In-place separable [1 2 1]/4 blur; `tmp` must hold width*height floats. */
-function blur121(p: Float32Array, w: number, h: number, tmp: Float32Array): void {
-  for (let y = 0; y < h; y++) {
-    const r = y * w;
-    tmp[r] = p[r];
-    for (let x = 1; x < w - 1; x++) tmp[r + x] = (p[r + x - 1] + 2 * p[r + x] + p[r + x + 1]) * 0.25;
-    if (w > 1) tmp[r + w - 1] = p[r + w - 1];
-  }
-  for (let x = 0; x < w; x++) p[x] = tmp[x];
-  for (let y = 1; y < h - 1; y++) {
-    const r = y * w;
-    for (let x = 0; x < w; x++) p[r + x] = (tmp[r + x - w] + 2 * tmp[r + x] + tmp[r + x + w]) * 0.25;
-  }
-  if (h > 1) for (let x = 0; x < w; x++) p[(h - 1) * w + x] = tmp[(h - 1) * w + x];
+  return { plane: out, lo, hi: lo + 100 / gain, gain };
 }
 
 /** Bilinear sample of a plane at a continuous position (pixel centres at integers), clamped. */

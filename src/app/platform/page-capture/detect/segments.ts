@@ -1,3 +1,5 @@
+import type { LabImage } from './lab-image';
+
 /** Straight edge segments found by growing regions of aligned gradient (a light line-segment detector). */
 export interface Segments {
   count: number;
@@ -10,8 +12,6 @@ export interface Segments {
 }
 
 export interface SegmentOptions {
-  /** Gradient magnitude (plane units per pixel) below which a pixel takes no part. */
-  minGradient: number;
   /** Shortest segment kept, working pixels. */
   minLength: number;
 }
@@ -50,51 +50,76 @@ export function emptySegments(cap = MAX_SEGMENTS): Segments {
 }
 
 /**
- * Appends the straight segments of one plane to `out`. Seeds are taken strongest
- * first; a region grows over 8-neighbours whose gradient points within 22.5 degrees
- * of the region's mean direction (polarity kept, so two facing edges stay apart).
+ * Gradient of the Lab copy: per pixel the plane whose Sobel gradient is largest
+ * relative to that plane's threshold decides magnitude and direction, so one pass of
+ * region growing sees lightness, colour and faint white-on-white edges alike. The
+ * stretched lightness is L's gradient times the stretch gain, inside the stretched range.
  */
-export function detectSegments(
-  plane: Float32Array,
-  w: number,
-  h: number,
-  opt: SegmentOptions,
-  s: SegmentScratch,
-  out: Segments,
-): void {
-  const { mag, ux, uy, state, queue, order } = s;
-  const thr = opt.minGradient;
-  const BINS = 256;
-  const binCount = new Int32Array(BINS + 1);
+export function combinedGradient(img: LabImage, thresholds: readonly number[], s: SegmentScratch): number {
+  const { width: w, height: h, planes, stretch } = img;
+  const { mag, ux, uy, state } = s;
+  const iL = 1 / thresholds[0];
+  const iA = 1 / thresholds[1];
+  const iB = 1 / thresholds[2];
+  const iS = stretch.gain / thresholds[3];
+  const lo = stretch.lo;
+  const hi = stretch.hi;
   let maxMag = 0;
   state.fill(0);
-  // Sobel gradient; the one-pixel border takes no part.
+  mag.fill(0);
   for (let y = 1; y < h - 1; y++) {
     const r = y * w;
     for (let x = 1; x < w - 1; x++) {
       const i = r + x;
-      const a = plane[i - w - 1];
-      const b = plane[i - w];
-      const c = plane[i - w + 1];
-      const d = plane[i - 1];
-      const f = plane[i + 1];
-      const g = plane[i + w - 1];
-      const hh = plane[i + w];
-      const k = plane[i + w + 1];
-      const gx = (c + 2 * f + k - a - 2 * d - g) * 0.125;
-      const gy = (g + 2 * hh + k - a - 2 * b - c) * 0.125;
-      const m = Math.sqrt(gx * gx + gy * gy);
-      if (m > thr) {
+      let best = 0;
+      let bx = 0;
+      let by = 0;
+      for (let c = 0; c < 3; c++) {
+        const p = planes[c];
+        const a = p[i - w - 1];
+        const b = p[i - w + 1];
+        const g = p[i + w - 1];
+        const k = p[i + w + 1];
+        const gx = (b + 2 * p[i + 1] + k - a - 2 * p[i - 1] - g) * 0.125;
+        const gy = (g + 2 * p[i + w] + k - a - 2 * p[i - w] - b) * 0.125;
+        const m2 = gx * gx + gy * gy;
+        let f = c === 0 ? iL : c === 1 ? iA : iB;
+        if (c === 0 && iS > iL) {
+          const l = p[i];
+          if (l > lo && l < hi) f = iS;
+        }
+        const m = m2 * f * f;
+        if (m > best) {
+          best = m;
+          bx = gx;
+          by = gy;
+        }
+      }
+      if (best > 1) {
+        const m = Math.sqrt(best);
+        const gl = Math.sqrt(bx * bx + by * by);
         mag[i] = m;
-        ux[i] = gx / m;
-        uy[i] = gy / m;
+        ux[i] = bx / gl;
+        uy[i] = by / gl;
         state[i] = 1;
         if (m > maxMag) maxMag = m;
-      } else {
-        mag[i] = 0;
       }
     }
   }
+  return maxMag;
+}
+
+/**
+ * Appends the straight segments of the gradient in `s` to `out`. Seeds are taken
+ * strongest first; a region grows over 8-neighbours whose gradient points within
+ * 22.5 degrees of the region's mean direction (polarity kept, so two facing edges
+ * stay apart).
+ */
+export function detectSegments(w: number, h: number, maxMag: number, opt: SegmentOptions, s: SegmentScratch, out: Segments): void {
+  const { mag, ux, uy, state, queue, order } = s;
+  const thr = 1;
+  const BINS = 256;
+  const binCount = new Int32Array(BINS + 1);
   if (maxMag === 0) return;
   // Bucket sort of candidate seeds by magnitude, strongest first.
   const binScale = BINS / (maxMag - thr + 1e-6);
@@ -200,7 +225,7 @@ export function detectSegments(
     const len = tmax - tmin + 1;
     if (len < minLen) continue;
     const density = qt / len;
-    if (Math.sqrt(perp2 / qt) > 1.6 || density < 0.7) continue;
+    if (Math.sqrt(perp2 / qt) > 2.5 || density < 0.7) continue;
     if (out.count >= out.x1.length) return;
     const k = out.count++;
     if (tx < 0) {
