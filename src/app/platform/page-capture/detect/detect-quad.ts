@@ -1,6 +1,6 @@
 import { toSmallLab, type LabImage } from './lab-image';
 import { frameLines, intersect, mergeSegments, type Line } from './lines';
-import { buildProfile, scoreSide, type LineProfile } from './profiles';
+import { buildProfile, scoreSide, signedEvidence, type LineProfile } from './profiles';
 import { refineQuad, type CoarseSide } from './refine';
 import { clipToRect, polygonArea } from './score';
 import { combinedGradient, detectSegments, emptySegments, SegmentScratch } from './segments';
@@ -17,8 +17,9 @@ export interface QuadDetection {
 } // clockwise from page's own top-left, image pixels; corners may lie outside the image
 
 /** Tuning of the candidate search (working-image units). Exported for benchmarks. */
+const DEBUG = false;
 export const DETECT_TUNING = {
-  maxSide: 640,
+  maxSide: 480,
   /** Lines (by support) that may form page sides, besides the frame. */
   topLines: 28,
   /** Penalty per visible side sample without edge evidence. */
@@ -27,6 +28,10 @@ export const DETECT_TUNING = {
   border: 0.35,
   /** Bonus per unit of sqrt(visible area). */
   area: 0.5,
+  /** Penalty per unit of edge evidence where a side's line runs on past its corners (an inner line cut by a page side). */
+  overshoot: 0.8,
+  /** How far past a corner that is looked at, as a share of the side. */
+  overshootShare: 0.25,
   /** Penalty per working pixel of a side outside the frame. */
   outside: 0.05,
   /** Opposite sides may differ in direction by this much (perspective). */
@@ -71,15 +76,21 @@ export function findLines(lab: LabImage): Line[] {
   return mergeSegments(segs, 1.6);
 }
 
+/** Lines that may bound the page: the best supported ones, then the four frame borders. */
+export function candidateLines(lab: LabImage): Line[] {
+  const minSide = Math.min(lab.width, lab.height);
+  const lines = findLines(lab)
+    .filter((l) => l.support >= minSide * 0.06)
+    .slice(0, DETECT_TUNING.topLines);
+  return [...lines, ...frameLines(lab.width, lab.height)];
+}
+
 export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   const T = DETECT_TUNING;
   const { width: w, height: h } = lab;
   const minSide = Math.min(w, h);
-  const lines = findLines(lab)
-    .filter((l) => l.support >= minSide * 0.06)
-    .slice(0, T.topLines);
-  if (lines.length < 2) return null;
-  const all = [...lines, ...frameLines(w, h)];
+  const all = candidateLines(lab);
+  if (all.length < 6) return null;
   const profiles = all.map((l) => buildProfile(l, lab));
   const ub = profiles.map((p) => (p.line.border ? 0 : p.total[p.n]));
 
@@ -100,7 +111,6 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
       const lj = all[j];
       const dot = li.nx * lj.nx + li.ny * lj.ny;
       if (Math.abs(dot) < cosPar) continue;
-      if (li.border && lj.border) continue;
       const pi = profiles[i];
       if (Math.abs(lj.nx * pi.ox + lj.ny * pi.oy - lj.c) < minSep) continue;
       const s = dot < 0 ? -1 : 1;
@@ -124,6 +134,7 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
       if (A.ub + B.ub + areaMax <= bestScore) break;
       if (Math.abs(A.dx * B.dx + A.dy * B.dy) > cosCross) continue;
       if (A.a === B.a || A.a === B.b || A.b === B.a || A.b === B.b) continue;
+      if (A.ub === 0 && B.ub === 0) continue;
       const r = evaluate([A.a, B.b, A.b, B.a], profiles, frame);
       if (r && r.score > bestScore) {
         bestScore = r.score;
@@ -164,6 +175,7 @@ export function evaluate(
 ): Evaluation | null {
   const T = DETECT_TUNING;
   const { w, h } = frame;
+  const overshootMax = 0.05 * Math.max(w, h);
   const corners: [number, number][] = [];
   for (let k = 0; k < 4; k++) {
     const p = intersect(profiles[li[(k + 3) % 4]].line, profiles[li[k]].line);
@@ -203,6 +215,7 @@ export function evaluate(
   if (visArea < T.minAreaFrac * w * h) return null;
 
   let score = T.area * Math.sqrt(visArea);
+  if (DEBUG && detail) console.log('area', score.toFixed(0));
   let evidence = 0;
   let visible = 0;
   const thirds: (number[] | null)[] = [];
@@ -221,12 +234,17 @@ export function evaluate(
       const hi = Math.min(Math.max(ta, tb), pr.t1);
       const along = Math.max(0, hi - lo);
       score -= T.border * along;
+      if (DEBUG && detail) console.log('border side', k, along.toFixed(0));
       score -= T.outside * (len - along);
       thirds.push(null);
       continue;
     }
     const s = scoreSide(pr, ta, tb, detail);
     score += s.evidence - T.missing * s.missing - T.outside * Math.max(0, len - s.visible);
+    const ext = Math.min(T.overshootShare * len, overshootMax);
+    const dir = tb > ta ? 1 : -1;
+    score -= T.overshoot * (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
+    if (DEBUG && detail) console.log('side', k, 'ev', s.evidence.toFixed(0), 'miss', s.missing, 'vis', s.visible, 'len', len.toFixed(0), 'over', (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext)).toFixed(0));
     evidence += s.evidence;
     visible += s.visible;
     thirds.push(s.thirds);

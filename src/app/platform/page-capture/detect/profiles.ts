@@ -140,3 +140,17 @@ export function scoreSide(p: LineProfile, ta: number, tb: number, wantThirds: bo
   }
   return { evidence: ev, missing: p.noEdge[b] - p.noEdge[a], visible: b - a, thirds };
 }
+
+/** Summed absolute per-plane signed evidence between parameters ta and tb (texture cancels). */
+export function signedEvidence(p: LineProfile, ta: number, tb: number): number {
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - p.t0));
+  const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
+  if (b - a < 2) return 0;
+  let ev = 0;
+  for (const pl of p.signed) {
+    const d = pl[b] - pl[a];
+    ev += d < 0 ? -d : d;
+  }
+  return ev;
+}

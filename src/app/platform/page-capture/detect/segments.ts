@@ -225,7 +225,8 @@ export function detectSegments(w: number, h: number, maxMag: number, opt: Segmen
     const len = tmax - tmin + 1;
     if (len < minLen) continue;
     const density = qt / len;
-    if (Math.sqrt(perp2 / qt) > 2.5 || density < 0.7) continue;
+    // Blurred edges make thick regions; long thin ones are still lines.
+    if (Math.sqrt(perp2 / qt) > Math.max(2.5, 0.06 * len) || density < 0.7) continue;
     if (out.count >= out.x1.length) return;
     const k = out.count++;
     if (tx < 0) {
