@@ -28,12 +28,18 @@ export class IonicDialogs implements Dialogs {
   private readonly alerts = inject(AlertController);
 
   async show(options: DialogOptions): Promise<DialogHandle> {
+    // Ionic takes an explicit undefined as a value, so absent members stay absent.
     const alert = await this.alerts.create({
       header: options.header,
-      message: options.message === undefined ? undefined : messageFor(options.message),
+      ...(options.message === undefined ? {} : { message: messageFor(options.message) }),
       cssClass: 'tv-dialog',
       backdropDismiss: options.backdropDismiss ?? true,
-      inputs: options.inputs?.map((i) => ({ name: i.name, placeholder: i.placeholder, value: i.value ?? '' })),
+      inputs: (options.inputs ?? []).map((i) => ({
+        name: i.name,
+        placeholder: i.placeholder,
+        value: i.value ?? '',
+        attributes: { 'aria-label': i.placeholder ?? i.name },
+      })),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,

@@ -37,7 +37,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
 );

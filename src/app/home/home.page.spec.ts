@@ -1,0 +1,144 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../../environments/environment';
+import { FakeAdMob } from '../platform/ads/testing/fake-ads';
+import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { PlatformError } from '../platform/platform-error';
+import { PAGE_CAPTURE } from '../platform/page-capture/page-capture.port';
+import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capture';
+import { SHARE_SHEET } from '../platform/share/share.port';
+import { FakeShareSheet } from '../platform/share/testing/fake-share';
+import { STORE_APP } from '../platform/store/store.port';
+import { FakeStoreApp } from '../platform/store/testing/fake-store';
+import { AdmobFreeService } from '../services/admobfree.service';
+import { GlobalService } from '../services/global.service';
+import { APP_ICON_DATA_URL } from './app-icon';
+import { HomePage } from './home.page';
+import { HomePageModule } from './home.module';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const global = new GlobalService(null as never, new FakeDebugLog());
+  global.isFbAds = false;
+  const admob = new FakeAdMob();
+  const ads = new AdmobFreeService(global, admob, () => null, new FakeDebugLog());
+  const navigations: string[] = [];
+  const router = { navigateByUrl: (u: string) => (navigations.push(u), Promise.resolve(true)) } as unknown as Router;
+  const share = new FakeShareSheet();
+  const store = new FakeStoreApp();
+  const capture = new FakePageCapture();
+  const page = new HomePage(global, ads, router, share, store, capture);
+  return { page, global, admob, navigations, share, store, capture };
+}
+
+describe('HomePage', () => {
+  it('shares the app with the exact payload and requests one interstitial on success', async () => {
+    const s = setup();
+    s.page.share();
+    await flush();
+    expect(s.share.calls).toEqual([
+      {
+        message: 'Tavolio',
+        subject: 'Scan document quickly with hight quality.',
+        file: APP_ICON_DATA_URL,
+        url: `https://${environment.storeWebHost}/store/apps/details?id=${environment.storeId}`,
+      },
+    ]);
+    expect(APP_ICON_DATA_URL.startsWith('data:image/png;base64,')).toBe(true);
+    expect(s.admob.count('interstitial.prepare')).toBe(1);
+  });
+
+  it('a failed or cancelled share requests no interstitial', async () => {
+    const s = setup();
+    s.share.fail = true;
+    s.page.share();
+    await flush();
+    expect(s.admob.calls).toEqual([]);
+  });
+
+  it('rateus and openAds open the store by identifier', () => {
+    const s = setup();
+    s.page.rateus();
+    s.page.openAds('com.promo.app');
+    expect(s.store.opened).toEqual([environment.storeId, 'com.promo.app']);
+  });
+
+  it.each([
+    ['savedDocs', '/doc'],
+    ['scanDocs', '/scandoc'],
+    ['signPage', '/sign'],
+  ] as const)('%s navigates to %s', (op, url) => {
+    const s = setup();
+    s.page[op]();
+    expect(s.navigations).toEqual([url]);
+  });
+
+  it.each([
+    ['startScan', { quality: 2.0, returnBase64: true }],
+    ['importScan', { sourceType: 0, quality: 2.0, returnBase64: true }],
+  ] as const)('%s appends the page behind earlier pages, then opens /scandoc', async (op, options) => {
+    const s = setup();
+    s.global.scanDocs.push('data:image/jpeg;base64,OLD');
+    s.capture.answers.push('NEW');
+    s.page[op]();
+    await flush();
+    expect(s.capture.calls).toEqual([options]);
+    expect(s.global.scanDocs).toEqual(['data:image/jpeg;base64,OLD', 'data:image/jpeg;base64,NEW']);
+    expect(s.navigations).toEqual(['/scandoc']);
+  });
+
+  it.each([['cancelled'], ['failed']] as const)('a %s capture changes nothing', async (code) => {
+    const s = setup();
+    s.capture.answers.push(new PlatformError(code));
+    s.page.startScan();
+    await flush();
+    expect(s.global.scanDocs).toEqual([]);
+    expect(s.navigations).toEqual([]);
+  });
+});
+
+describe('HomePage template', () => {
+  it('shows the footer as soon as a record with an appLink is stored, and never for an empty one', async () => {
+    const s = setup();
+    TestBed.configureTestingModule({
+      imports: [HomePageModule],
+      providers: [
+        provideIonicAngular({}),
+        { provide: GlobalService, useValue: s.global },
+        { provide: AdmobFreeService, useValue: {} },
+        { provide: Router, useValue: { navigateByUrl: () => Promise.resolve(true) } },
+        { provide: SHARE_SHEET, useValue: s.share },
+        { provide: STORE_APP, useValue: s.store },
+        { provide: PAGE_CAPTURE, useValue: s.capture },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect([...el.querySelectorAll('.tile b')].map((b) => b.textContent)).toEqual([
+      'Scan Document',
+      'Import & Scan',
+      'OCR',
+      'Barcode',
+      'QR',
+      'Scan ID Card',
+      'Signature',
+      'Docs History',
+    ]);
+    expect(el.querySelector('app-ad-footer ion-footer')).toBeNull();
+
+    s.global.customAds = { appLink: '', bucketUrl: 'x.png' };
+    fixture.detectChanges();
+    expect(el.querySelector('app-ad-footer ion-footer')).toBeNull();
+
+    s.global.customAds = { appLink: 'com.promo.app' };
+    fixture.detectChanges();
+    const footer = el.querySelector<HTMLElement>('app-ad-footer ion-footer');
+    expect(footer).not.toBeNull();
+    expect(footer!.querySelector('img')!.getAttribute('src')).toBe('');
+    footer!.click();
+    expect(s.store.opened).toEqual(['com.promo.app']);
+  });
+});
