@@ -1,0 +1,112 @@
+import { DEFAULT_RECORD, collectLog, expect, test } from './support/fixtures';
+
+const TILES = ['Scan Document', 'Import & Scan', 'OCR', 'Barcode', 'QR', 'Scan ID Card', 'Signature', 'Docs History'];
+
+test.describe('home screen', () => {
+  test('the empty path lands on the home screen with its eight tiles', async ({ app }) => {
+    await expect(app).toHaveURL(/\/home$/);
+    await expect(app.locator('ion-title')).toHaveText('Tavolio');
+    await expect(app.locator('.tile')).toHaveText(TILES);
+    await expect(app.locator('#splash')).toHaveCount(0);
+    await expect(app.locator('app-ad-footer ion-footer')).toHaveCount(0);
+  });
+
+  test('"Docs History" and "Signature" open their screens and back returns home', async ({ app }) => {
+    await app.getByText('Docs History').click();
+    await expect(app).toHaveURL(/\/doc$/);
+    await app.keyboard.press('Escape');
+    await expect(app).toHaveURL(/\/home$/);
+    await app.getByText('Signature').click();
+    await expect(app).toHaveURL(/\/sign$/);
+    await app.keyboard.press('Escape');
+    await expect(app).toHaveURL(/\/home$/);
+  });
+
+  test('Escape on the home screen asks to exit; "No" keeps the app', async ({ app }) => {
+    await expect(app.locator('.tile').first()).toBeVisible();
+    await app.keyboard.press('Escape');
+    const alert = app.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Tavolio');
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to Exit?');
+    await expect(alert.locator('.alert-message strong')).toHaveText('Exit');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(app).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('with a promoted app in the record', () => {
+  test.use({ appDetail: { ...DEFAULT_RECORD, appLink: 'com.example.promoted', bucketUrl: 'assets/images/icon-96.png' } });
+
+  test('the footer shows and a tap opens the store listing', async ({ app }) => {
+    const footer = app.locator('app-ad-footer ion-footer');
+    await expect(footer).toBeVisible();
+    await expect(footer.locator('img')).toHaveAttribute('src', 'assets/images/icon-96.png');
+    const popup = app.waitForEvent('popup');
+    await app.route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await footer.click();
+    const listing = await popup;
+    expect(listing.url()).toBe('https://play.google.com/store/apps/details?id=com.example.promoted');
+  });
+});
+
+test.describe('with an appLink that is no store identifier', () => {
+  test.use({ appDetail: { ...DEFAULT_RECORD, appLink: 'javascript:alert(1)', bucketUrl: 'assets/images/icon-96.png' } });
+
+  test('no footer shows', async ({ app }) => {
+    await expect(app.locator('.tile').first()).toBeVisible();
+    await app.waitForLoadState('networkidle');
+    await expect(app.locator('app-ad-footer ion-footer')).toHaveCount(0);
+  });
+});
+
+test.describe('with a newer version on the server', () => {
+  test.use({ appDetail: { ...DEFAULT_RECORD, version: '9.9.9' } });
+
+  test('the update prompt shows; "Okay" opens the app listing', async ({ app }) => {
+    const alert = app.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toHaveText('New update is Available.');
+    await expect(alert.locator('.alert-message strong')).toHaveText('update');
+    await app.route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    const popup = app.waitForEvent('popup');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    expect((await popup).url()).toBe('https://play.google.com/store/apps/details?id=com.tavolio.app');
+  });
+});
+
+test.describe('with the server unreachable', () => {
+  test.use({ appDetail: null });
+
+  test('home stays usable with one log line, no footer, banner or prompt', async ({ page, server }) => {
+    const log = collectLog(page);
+    await page.addInitScript(() => localStorage.setItem('tavolio.ads.testCreatives', '1'));
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(server.url + '/');
+    await expect(page.locator('.tile')).toHaveCount(8);
+    await expect.poll(() => log.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(log).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('app-ad-footer ion-footer')).toHaveCount(0);
+    await expect(page.locator('#tv-test-banner')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds ?? [])).toEqual([]);
+  });
+});
+
+test.describe('ads', () => {
+  test.use({ appDetail: { ...DEFAULT_RECORD, flag: 1 } });
+
+  test('an AdMob record requests one test banner at the bottom', async ({ page, server }) => {
+    await page.addInitScript(() => localStorage.setItem('tavolio.ads.testCreatives', '1'));
+    await page.goto(server.url + '/');
+    await expect(page.locator('#tv-test-banner')).toHaveText('Test ad banner (AdMob)');
+    const ads = await page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds);
+    expect(ads).toEqual([
+      {
+        network: 'admob',
+        kind: 'banner',
+        settings: { id: expect.any(String), autoShow: true, isTesting: false, bannerAtTop: false, overlap: false },
+      },
+    ]);
+  });
+});
