@@ -1,15 +1,225 @@
-import { Component } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import {
+  DOCUMENT_FOLDER,
+  DocumentFolder,
+  FILE_OPENER,
+  FILE_TRANSFER,
+  FileOpener,
+  FileTransfer,
+} from '../platform/files/files.port';
+import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
+import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
+import { AdmobFreeService } from '../services/admobfree.service';
+import { GlobalService } from '../services/global.service';
+import {
+  DocEntry,
+  ThumbnailKind,
+  checkRename,
+  lastSegment,
+  opensAsPdf,
+  splitName,
+  thumbnailKind,
+} from './doc-entry';
+
+export const RENAME_UNSAFE_TEXT = 'A file name cannot contain "/", "\\" or control characters.';
+export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
+export const RENAME_CASE_ONLY_TEXT =
+  'The new name differs only in upper and lower case. Choose another name.';
 
 @Component({
   selector: 'app-doc',
   templateUrl: 'document-view.page.html',
+  styleUrls: ['document-view.page.scss'],
   standalone: false,
 })
-export class DocPage {
-  constructor(private readonly router: Router) {}
+export class DocPage implements OnInit, OnDestroy {
+  docList: DocEntry[] = [];
+  isLoading = false;
+  /** Only the newest listing may set the list; an older one finishing late is dropped. */
+  private listing = 0;
+  private destroyed = false;
+
+  constructor(
+    private readonly router: Router,
+    private readonly global: GlobalService,
+    private readonly admob: AdmobFreeService,
+    @Inject(DOCUMENT_FOLDER) private readonly folder: DocumentFolder,
+    @Inject(FILE_TRANSFER) private readonly transfer: FileTransfer,
+    @Inject(FILE_OPENER) private readonly opener: FileOpener,
+    @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(TOASTS) private readonly toasts: Toasts,
+    @Inject(DEBUG_LOG) private readonly debug: DebugLog,
+  ) {}
+
+  ngOnInit(): void {
+    void this.getData();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  thumbnail(entry: DocEntry): ThumbnailKind {
+    return entry.isDirectory ? 'none' : thumbnailKind(entry.ext);
+  }
+
+  /** Rebuilds `docList` from the folder; always ends with the list set and the spinner gone. */
+  async getData(): Promise<void> {
+    const run = ++this.listing;
+    this.isLoading = true;
+    let listed;
+    try {
+      listed = await this.folder.list();
+    } catch (err) {
+      if (run !== this.listing) return;
+      this.debug.log('While reading pdf getting errors' + safeJson(err));
+      this.docList = [];
+      this.isLoading = false;
+      return;
+    }
+    if (!listed || listed.length === 0) {
+      if (run === this.listing) this.isLoading = false;
+      return;
+    }
+    const entries: DocEntry[] = [];
+    // One entry after another; an entry whose time cannot be read (removed meanwhile, unreadable) is skipped.
+    for (const item of listed) {
+      if (this.destroyed || run !== this.listing) return;
+      let date: Date;
+      try {
+        date = await this.folder.modificationTime(item.nativeURL);
+      } catch {
+        continue;
+      }
+      entries.push({ ...item, date, ...splitName(item.name) });
+    }
+    if (run !== this.listing) return;
+    this.docList = this.global.sortByKeyDesc(entries, 'date');
+    this.isLoading = false;
+  }
 
   back(): void {
     void this.router.navigateByUrl('/home');
+  }
+
+  viewDoc(entry: DocEntry): void {
+    if (opensAsPdf(entry.ext)) {
+      this.viewPdf(entry.nativeURL);
+      return;
+    }
+    this.global.docData = entry;
+    void this.router.navigateByUrl('/modal');
+  }
+
+  viewPdf(nativeURL: string): void {
+    this.opener.open(nativeURL, 'application/pdf').catch(() => undefined);
+  }
+
+  shareDoc(entry: DocEntry): void {
+    const ad = (): void => this.admob.showInterstitialAdMob();
+    this.shareSheet
+      .share({ message: '', subject: '', file: entry.nativeURL, url: '' })
+      .then(ad, ad);
+  }
+
+  deleteDoc(name: string): void {
+    void this.deleteDoclert(name);
+  }
+
+  async deleteDoclert(name: string): Promise<void> {
+    await this.dialogs.show({
+      header: 'Confirm!',
+      message: 'Are you sure you want to delete this document!',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.folder.removeFile(this.folder.folderPath, lastSegment(name)).then(
+              () => {
+                void this.toasts.show('Document deleted successfully.', 5000, 'center');
+                this.admob.showInterstitialAdMob();
+                const i = this.docList.findIndex((e) => e.name === name);
+                if (i >= 0) this.docList.splice(i, 1);
+              },
+              () => undefined,
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  async editDocName(entry: DocEntry): Promise<void> {
+    await this.dialogs.show({
+      header: 'Document name',
+      backdropDismiss: false,
+      inputs: [{ name: 'filename', placeholder: 'File Name', value: entry.docName }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Update',
+          handler: async (values) => {
+            const typed = values['filename'] ?? '';
+            const check = checkRename(typed, entry, typed === '' ? [] : await this.currentNames());
+            switch (check.kind) {
+              case 'empty':
+                void this.toasts.show('Enter file name.', 3000, 'top');
+                return false;
+              case 'unsafe':
+                void this.toasts.show(RENAME_UNSAFE_TEXT, 3000, 'top');
+                return false;
+              case 'taken':
+                void this.toasts.show(RENAME_TAKEN_TEXT, 3000, 'top');
+                return false;
+              case 'case-only':
+                void this.toasts.show(RENAME_CASE_ONLY_TEXT, 3000, 'top');
+                return false;
+              case 'same':
+                return true;
+              case 'ok':
+                this.rename(entry, check.target);
+                return true;
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  /** Copy under the new name, then remove the old file; a failed step leaves the old file in place. */
+  private rename(entry: DocEntry, target: string): void {
+    // Paths carry names URL-encoded, as nativeURLs do, so "%" or "#" in a typed name stays literal.
+    this.transfer
+      .download(entry.nativeURL, this.folder.folderPath + encodeURIComponent(target))
+      .then(() => this.folder.removeFile(this.folder.folderPath, entry.name))
+      .then(
+        () => {
+          void this.getData();
+          void this.toasts.show('Rename Successfully.', 5000, 'center');
+          this.admob.showInterstitialAdMob();
+        },
+        () => undefined,
+      );
+  }
+
+  /** The folder's names right now, so a file added since the listing is protected too. */
+  private async currentNames(): Promise<string[]> {
+    try {
+      return (await this.folder.list()).map((e) => e.name);
+    } catch {
+      return this.docList.map((e) => e.name);
+    }
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }

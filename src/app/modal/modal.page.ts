@@ -1,15 +1,45 @@
-import { Component } from '@angular/core';
+import { Component, Inject, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
+import { LOCAL_IMAGE, LocalImageDisplay } from '../platform/files/files.port';
+import { GlobalService } from '../services/global.service';
 
 @Component({
   selector: 'app-modal',
   templateUrl: 'modal.page.html',
+  styleUrls: ['modal.page.scss'],
   standalone: false,
 })
-export class ModalPage {
-  constructor(private readonly router: Router) {}
+export class ModalPage implements OnDestroy {
+  readonly name: string;
+  docImage = '';
+  /** Set when the picture cannot be shown (not an image, or unreadable): nothing broken shows then. */
+  failed = false;
+  private destroyed = false;
 
-  back(): void {
+  constructor(
+    private readonly router: Router,
+    global: GlobalService,
+    @Inject(LOCAL_IMAGE) private readonly images: LocalImageDisplay,
+  ) {
+    const { name, nativeURL } = global.docData;
+    this.name = name ?? '';
+    if (nativeURL) {
+      this.images.toDisplayUrl(nativeURL).then(
+        (url) => {
+          if (this.destroyed) this.images.release(url);
+          else this.docImage = url;
+        },
+        () => (this.failed = true),
+      );
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (this.docImage) this.images.release(this.docImage);
+  }
+
+  dismiss(): void {
     void this.router.navigateByUrl('/doc');
   }
 }

@@ -4,15 +4,30 @@ import { ADMOB, FACEBOOK_ADS } from './ads/ads.port';
 import { WebAdMobStandIn, WebFacebookAdsStandIn, adSetting } from './ads/ads.web';
 import { APP_PLATFORM, APP_VERSION, SPLASH_SCREEN, STATUS_BAR } from './app-shell/app-shell.port';
 import { BuildAppVersion, WebAppPlatform, WebSplashScreen, WebStatusBar } from './app-shell/app-shell.web';
+import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
+import { ZxingBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
+import { CAMERA_PICTURE } from './camera-picture/camera-picture.port';
+import { WebCameraPicture } from './camera-picture/camera-picture.web';
+import { CARD_SCANNER } from './card-scanner/card-scanner.port';
+import { WebCardScanner } from './card-scanner/card-scanner.web';
+import { CLIPBOARD } from './clipboard/clipboard.port';
+import { WebClipboard } from './clipboard/clipboard.web';
 import { CLOCK, SystemClock } from './clock/clock';
 import { ConsoleDebugLog, DEBUG_LOG } from './debug-log/debug-log';
-import { DOCUMENT_FOLDER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
+import { WebFileOpener } from './files/file-opener.web';
+import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
 import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
 import { PAGE_CAPTURE } from './page-capture/page-capture.port';
-import { UnavailablePageCapture } from './page-capture/page-capture.unavailable';
+import { PDF_GENERATOR } from './pdf/pdf.port';
+import { WebPdfGenerator } from './pdf/pdf.web';
+import { WebPageCapture } from './page-capture/page-capture.web';
 import { SHARE_SHEET } from './share/share.port';
+import { SIGNATURE_CANVAS } from './signature-pad/signature-pad.port';
+import { WebSignatureCanvas } from './signature-pad/signature-pad.web';
 import { WebShareSheet } from './share/share.web';
 import { STORE_APP } from './store/store.port';
+import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
+import { TesseractTextRecognizer } from './text-recognizer/text-recognizer.web';
 import { WebStoreApp } from './store/store.web';
 import { DIALOGS, LOADING, TOASTS } from './ui/ui.port';
 import { IonicDialogs, IonicLoadingOverlays, IonicToasts } from './ui/ui.web';
@@ -33,7 +48,10 @@ export function provideWebPlatform(): Provider[] {
     { provide: DOCUMENT_FOLDER, useExisting: OpfsDocumentFolder },
     { provide: FILE_TRANSFER, useClass: OpfsFileTransfer },
     { provide: LOCAL_IMAGE, useClass: ObjectUrlImageDisplay },
+    { provide: PDF_GENERATOR, useFactory: () => new WebPdfGenerator() },
+    { provide: FILE_OPENER, useClass: WebFileOpener },
     { provide: SHARE_SHEET, useClass: WebShareSheet },
+    { provide: SIGNATURE_CANVAS, useClass: WebSignatureCanvas },
     { provide: STORE_APP, useClass: WebStoreApp },
     { provide: ADMOB, useClass: WebAdMobStandIn },
     WebFacebookAdsStandIn,
@@ -43,6 +61,11 @@ export function provideWebPlatform(): Provider[] {
         adSetting('facebook', environment.ads.facebookComponentPresent) ? fb : null,
       deps: [WebFacebookAdsStandIn],
     },
-    { provide: PAGE_CAPTURE, useClass: UnavailablePageCapture },
+    { provide: PAGE_CAPTURE, useClass: WebPageCapture },
+    { provide: CAMERA_PICTURE, useClass: WebCameraPicture },
+    { provide: TEXT_RECOGNIZER, useClass: TesseractTextRecognizer },
+    { provide: CLIPBOARD, useClass: WebClipboard },
+    { provide: BARCODE_SCANNER, useClass: ZxingBarcodeScanner },
+    { provide: CARD_SCANNER, useClass: WebCardScanner },
   ];
 }

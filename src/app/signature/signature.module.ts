@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AdFooterComponent } from '../shared/ad-footer/ad-footer.component';
 import { registerAppIcons } from '../shared/icons';
 import { SignPage } from './signature.page';
 
@@ -21,6 +22,7 @@ import { SignPage } from './signature.page';
     IonButton,
     IonIcon,
     IonContent,
+    AdFooterComponent,
   ],
 })
 export class SignPageModule {

@@ -1,0 +1,366 @@
+import { HttpClient } from '@angular/common/http';
+import { Router } from '@angular/router';
+import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { PlatformError } from '../platform/platform-error';
+import {
+  FakeDocumentFolder,
+  FakeFileOpener,
+  FakeFileTransfer,
+} from '../platform/files/testing/fake-files';
+import { FakeShareSheet } from '../platform/share/testing/fake-share';
+import { FakeDialogs, FakeToasts } from '../platform/ui/testing/fake-ui';
+import { AdmobFreeService } from '../services/admobfree.service';
+import { GlobalService } from '../services/global.service';
+import { DocPage, RENAME_TAKEN_TEXT, RENAME_UNSAFE_TEXT } from './document-view.page';
+
+const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  const folder = new FakeDocumentFolder();
+  const transfer = new FakeFileTransfer(folder);
+  const opener = new FakeFileOpener();
+  const share = new FakeShareSheet();
+  const dialogs = new FakeDialogs();
+  const toasts = new FakeToasts();
+  const debug = new FakeDebugLog();
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  const admob = { showInterstitialAdMob: vi.fn() };
+  const global = new GlobalService({} as HttpClient, debug);
+  const page = new DocPage(
+    router as unknown as Router,
+    global,
+    admob as unknown as AdmobFreeService,
+    folder,
+    transfer,
+    opener,
+    share,
+    dialogs,
+    toasts,
+    debug,
+  );
+  /** Opens the screen and waits for its first listing. */
+  const open = async (): Promise<void> => {
+    page.ngOnInit();
+    expect(page.isLoading).toBe(true);
+    await flush();
+    expect(page.isLoading).toBe(false);
+  };
+  const names = (): string[] => page.docList.map((e) => e.name);
+  const entry = (name: string) => {
+    const e = page.docList.find((x) => x.name === name);
+    if (!e) throw new Error(`no row ${name}`);
+    return e;
+  };
+  return {
+    folder,
+    transfer,
+    opener,
+    share,
+    dialogs,
+    toasts,
+    debug,
+    router,
+    admob,
+    global,
+    page,
+    open,
+    names,
+    entry,
+  };
+}
+
+describe('DocPage listing', () => {
+  it('an empty folder ends with no rows and the spinner gone', async () => {
+    const t = setup();
+    await t.open();
+    expect(t.page.docList).toEqual([]);
+  });
+
+  it('lists files newest first whatever the listing order, with their derived fields', async () => {
+    const t = setup();
+    t.folder.put('old.pdf', '', 1000);
+    t.folder.put('new.jpg', '', 3000);
+    t.folder.put('mid.png', '', 2000);
+    t.folder.listingOrder = ['mid.png', 'old.pdf', 'new.jpg'];
+    await t.open();
+    expect(t.names()).toEqual(['new.jpg', 'mid.png', 'old.pdf']);
+    expect(t.entry('old.pdf')).toMatchObject({ docName: 'old', ext: 'pdf', date: new Date(1000) });
+  });
+
+  it('lists sub-folders too', async () => {
+    const t = setup();
+    t.folder.put('Sub', '', 5, true);
+    await t.open();
+    expect(t.entry('Sub')).toMatchObject({ isDirectory: true, docName: '', ext: 'Sub' });
+    expect(t.page.thumbnail(t.entry('Sub'))).toBe('none');
+  });
+
+  it('a failing listing logs the error, empties the list and stops the spinner', async () => {
+    const t = setup();
+    t.folder.failNext('list', new PlatformError('failed', 'disk gone'));
+    await t.open();
+    expect(t.page.docList).toEqual([]);
+    expect(t.debug.lines).toEqual([
+      ['While reading pdf getting errors{"code":"failed","name":"PlatformError"}'],
+    ]);
+  });
+
+  it('skips an entry whose time cannot be read and lists the rest', async () => {
+    const t = setup();
+    t.folder.put('a.pdf', '', 1);
+    t.folder.put('b.pdf', '', 2);
+    t.folder.listingOrder = ['a.pdf', 'gone.pdf', 'b.pdf'];
+    await t.open();
+    expect(t.names()).toEqual(['b.pdf', 'a.pdf']);
+    expect(t.debug.lines).toEqual([]);
+  });
+});
+
+describe('DocPage actions', () => {
+  it('deleting the only entry removes file and row, then the toast and the ad', async () => {
+    const t = setup();
+    t.folder.put('only.pdf');
+    await t.open();
+    t.page.deleteDoc('only.pdf');
+    await flush();
+    const d = t.dialogs.last;
+    expect(d.options).toMatchObject({
+      header: 'Confirm!',
+      message: 'Are you sure you want to delete this document!',
+    });
+    expect(d.options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    await d.tap('Yes');
+    await flush();
+    expect(t.folder.items.has('only.pdf')).toBe(false);
+    expect(t.page.docList).toEqual([]);
+    expect(t.toasts.shown).toEqual([
+      { message: 'Document deleted successfully.', duration: 5000, position: 'center' },
+    ]);
+    expect(t.admob.showInterstitialAdMob).toHaveBeenCalledTimes(1);
+  });
+
+  it('deleting one of several keeps the order of the others without a new listing', async () => {
+    const t = setup();
+    t.folder.put('a.pdf', '', 1);
+    t.folder.put('b.pdf', '', 2);
+    t.folder.put('c.pdf', '', 3);
+    await t.open();
+    const list = vi.spyOn(t.folder, 'list');
+    t.page.deleteDoc('b.pdf');
+    await flush();
+    await t.dialogs.last.tap('Yes');
+    await flush();
+    expect(t.names()).toEqual(['c.pdf', 'a.pdf']);
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('"No" keeps everything', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    t.page.deleteDoc('a.pdf');
+    await flush();
+    await t.dialogs.last.tap('No');
+    await flush();
+    expect(t.folder.items.has('a.pdf')).toBe(true);
+    expect(t.names()).toEqual(['a.pdf']);
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
+  });
+
+  it('a failed removal changes nothing and says nothing', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    t.page.deleteDoc('a.pdf');
+    await flush();
+    t.folder.failNext('removeFile');
+    await t.dialogs.last.tap('Yes');
+    await flush();
+    expect(t.names()).toEqual(['a.pdf']);
+    expect(t.toasts.shown).toEqual([]);
+  });
+
+  async function renameTo(t: ReturnType<typeof setup>, name: string, typed: string): Promise<void> {
+    void t.page.editDocName(t.entry(name));
+    await flush();
+    await t.dialogs.last.tap('Update', { filename: typed });
+    await flush();
+  }
+
+  it('renames a.pdf to b: copy, removal, a new listing with b first, toast and ad', async () => {
+    const t = setup();
+    t.folder.put('z.jpg', 'z', 1);
+    t.folder.put('a.pdf', 'PDF', 2);
+    await t.open();
+    void t.page.editDocName(t.entry('a.pdf'));
+    await flush();
+    const d = t.dialogs.last;
+    expect(d.options).toMatchObject({
+      header: 'Document name',
+      backdropDismiss: false,
+      inputs: [{ name: 'filename', placeholder: 'File Name', value: 'a' }],
+    });
+    expect(d.options.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Update', undefined],
+    ]);
+    await d.tap('Update', { filename: 'b' });
+    expect(d.dismissed).toBe(true);
+    await flush();
+    expect([...t.folder.items.keys()].sort()).toEqual(['b.pdf', 'z.jpg']);
+    expect(t.folder.text('b.pdf')).toBe('PDF');
+    expect(t.names()).toEqual(['b.pdf', 'z.jpg']);
+    expect(t.toasts.shown).toEqual([
+      { message: 'Rename Successfully.', duration: 5000, position: 'center' },
+    ]);
+    expect(t.admob.showInterstitialAdMob).toHaveBeenCalledTimes(1);
+  });
+
+  it('renaming to the same name closes the prompt and does nothing else', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    await renameTo(t, 'a.pdf', 'a');
+    expect(t.dialogs.last.dismissed).toBe(true);
+    expect(t.transfer.copies).toEqual([]);
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
+  });
+
+  it('an empty name keeps the prompt open with a toast at the top', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    await renameTo(t, 'a.pdf', '');
+    expect(t.dialogs.last.dismissed).toBe(false);
+    expect(t.toasts.shown).toEqual([
+      { message: 'Enter file name.', duration: 3000, position: 'top' },
+    ]);
+    await t.dialogs.last.tap('Cancel');
+    expect(t.dialogs.last.dismissed).toBe(true);
+    expect(t.transfer.copies).toEqual([]);
+  });
+
+  it.each([
+    ['onto another file in other case', 'report', RENAME_TAKEN_TEXT],
+    ['with a path separator', '../b', RENAME_UNSAFE_TEXT],
+    ['with a backslash', 'x\\y', RENAME_UNSAFE_TEXT],
+    ['with a control character', 'b\n', RENAME_UNSAFE_TEXT],
+  ])('refuses a rename %s: prompt open, both files kept', async (_case, typed, text) => {
+    const t = setup();
+    t.folder.put('a.pdf', 'A');
+    t.folder.put('Report.pdf', 'R');
+    await t.open();
+    await renameTo(t, 'a.pdf', typed);
+    expect(t.dialogs.last.dismissed).toBe(false);
+    expect(t.toasts.shown).toEqual([{ message: text, duration: 3000, position: 'top' }]);
+    expect(t.transfer.copies).toEqual([]);
+    expect(t.folder.text('a.pdf')).toBe('A');
+    expect(t.folder.text('Report.pdf')).toBe('R');
+  });
+
+  it('protects a file that arrived after the listing', async () => {
+    const t = setup();
+    t.folder.put('a.pdf', 'A');
+    await t.open();
+    t.folder.put('B.pdf', 'B');
+    await renameTo(t, 'a.pdf', 'b');
+    expect(t.toasts.shown[0]?.message).toBe(RENAME_TAKEN_TEXT);
+    expect(t.folder.text('B.pdf')).toBe('B');
+  });
+
+  it('renames README (no dot): the prompt starts empty and N becomes N.README', async () => {
+    const t = setup();
+    t.folder.put('README', 'text');
+    await t.open();
+    void t.page.editDocName(t.entry('README'));
+    await flush();
+    expect(t.dialogs.last.options.inputs?.[0]?.value).toBe('');
+    await t.dialogs.last.tap('Update', { filename: 'N' });
+    await flush();
+    expect([...t.folder.items.keys()]).toEqual(['N.README']);
+  });
+
+  it('a typed "%41" names the file "%41", not "A"', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    await renameTo(t, 'a.pdf', '%41 50%');
+    expect([...t.folder.items.keys()]).toEqual(['%41 50%.pdf']);
+  });
+
+  it('a failed copy leaves the old file and the list; no toast, no ad', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    t.transfer.failWhen = () => true;
+    await renameTo(t, 'a.pdf', 'b');
+    expect([...t.folder.items.keys()]).toEqual(['a.pdf']);
+    expect(t.names()).toEqual(['a.pdf']);
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
+  });
+
+  it('a failed removal after the copy leaves both files and the list unchanged', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    t.folder.failNext('removeFile');
+    await renameTo(t, 'a.pdf', 'b');
+    expect([...t.folder.items.keys()].sort()).toEqual(['a.pdf', 'b.pdf']);
+    expect(t.names()).toEqual(['a.pdf']);
+    expect(t.toasts.shown).toEqual([]);
+  });
+
+  it.each(['x.PDF', 'x.pdf'])('viewing %s hands it to the PDF viewer', async (name) => {
+    const t = setup();
+    t.folder.put(name);
+    await t.open();
+    t.page.viewDoc(t.entry(name));
+    expect(t.opener.opened).toEqual([{ url: t.folder.urlOf(name), mimeType: 'application/pdf' }]);
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it('a PDF the viewer cannot open is ignored', async () => {
+    const t = setup();
+    t.folder.put('x.pdf');
+    await t.open();
+    t.opener.fail = true;
+    t.page.viewDoc(t.entry('x.pdf'));
+    await flush();
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it.each(['x.png', 'X.JPG', 'README'])(
+    'viewing %s opens the image viewer with it as docData',
+    async (name) => {
+      const t = setup();
+      t.folder.put(name);
+      await t.open();
+      t.page.viewDoc(t.entry(name));
+      expect(t.global.docData).toBe(t.entry(name));
+      expect(t.router.navigateByUrl).toHaveBeenCalledWith('/modal');
+      expect(t.opener.opened).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('sharing that %s shares the file alone and requests the interstitial', async (_case, fail) => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    await t.open();
+    t.share.fail = fail;
+    t.page.shareDoc(t.entry('a.pdf'));
+    await flush();
+    expect(t.share.calls).toEqual([
+      { message: '', subject: '', file: t.folder.urlOf('a.pdf'), url: '' },
+    ]);
+    expect(t.admob.showInterstitialAdMob).toHaveBeenCalledTimes(1);
+  });
+});
