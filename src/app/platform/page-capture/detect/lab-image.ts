@@ -1,7 +1,7 @@
 import type { RgbaImage } from './detect-quad';
 import { pixelView } from './warp';
 
-/** Small working copy of a photo: L*, a*, b* and a contrast-stretched L*, one float plane each. */
+/** Small working copy of a photo: lightness, two opponent colour planes and a contrast-stretched lightness. */
 export interface LabImage {
   width: number;
   height: number;
@@ -13,52 +13,28 @@ export interface LabImage {
   stretch: { lo: number; hi: number; gain: number };
 }
 
-const SRGB_TO_LINEAR = new Float32Array(256);
-// Same curve at 1/1023 steps, for averaged (fractional) values.
-const SRGB_TO_LINEAR_FINE = new Float32Array(1024);
+// Lightness L* of a grey of gamma-encoded level v/4 (v = 0..1023).
+const LIGHTNESS = new Float32Array(1024);
 for (let i = 0; i < 1024; i++) {
   const c = i / 1023;
-  SRGB_TO_LINEAR_FINE[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  const y = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+  LIGHTNESS[i] = y > 216 / 24389 ? 116 * Math.cbrt(y) - 16 : (24389 / 27) * y;
 }
-for (let i = 0; i < 256; i++) {
-  const c = i / 255;
-  SRGB_TO_LINEAR[i] = c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
-}
+/** Opponent colour scale: a full red-green swing spans about the range of Lab's a*. */
+const OPP = 0.35;
 
-// Lab's f(t) on [0, 1.1], tabulated: Math.cbrt per pixel is a measurable share of the budget.
-const F_STEPS = 4096;
-const F_MAX = 1.1;
-const LAB_F = new Float32Array(F_STEPS + 1);
-for (let i = 0; i <= F_STEPS; i++) {
-  const t = (i / F_STEPS) * F_MAX;
-  LAB_F[i] = t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116;
-}
-
-function labF(t: number): number {
-  let i = ((t * (F_STEPS / F_MAX)) + 0.5) | 0;
-  if (i < 0) i = 0;
-  else if (i > F_STEPS) i = F_STEPS;
-  return LAB_F[i];
-}
-
-/** sRGB (0..255, may be fractional) to L*a*b* (D65). */
+/**
+ * sRGB (0..255, may be fractional) to the working planes: L* of the luma, and two
+ * opponent colour axes (red-green, yellow-blue) in roughly Lab units. Exact Lab costs
+ * a third of the detector's budget and edges do not need it.
+ */
 export function rgbToLab(r: number, g: number, b: number, out: Float32Array | number[], at = 0): void {
-  const rl = lin(r);
-  const gl = lin(g);
-  const bl = lin(b);
-  const fx = labF((0.4124 * rl + 0.3576 * gl + 0.1805 * bl) / 0.95047);
-  const fy = labF(0.2126 * rl + 0.7152 * gl + 0.0722 * bl);
-  const fz = labF((0.0193 * rl + 0.1192 * gl + 0.9505 * bl) / 1.08883);
-  out[at] = 116 * fy - 16;
-  out[at + 1] = 500 * (fx - fy);
-  out[at + 2] = 200 * (fy - fz);
-}
-
-function lin(v: number): number {
-  const i = v | 0;
-  if (i >= 255) return SRGB_TO_LINEAR[255];
-  const f = v - i;
-  return SRGB_TO_LINEAR[i] + (SRGB_TO_LINEAR[i + 1] - SRGB_TO_LINEAR[i]) * f;
+  let i = ((0.299 * r + 0.587 * g + 0.114 * b) * (1023 / 255) + 0.5) | 0;
+  if (i > 1023) i = 1023;
+  else if (i < 0) i = 0;
+  out[at] = LIGHTNESS[i];
+  out[at + 1] = OPP * (r - g);
+  out[at + 2] = OPP * (0.5 * (r + g) - b);
 }
 
 /**
@@ -94,9 +70,8 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
   const L = new Float32Array(n);
   const A = new Float32Array(n);
   const B = new Float32Array(n);
-  const inv = 1 / (perX * perY * 255);
-  const lut = SRGB_TO_LINEAR_FINE;
-  const fScale = F_STEPS / F_MAX;
+  const inv = 1 / (perX * perY);
+  const lumScale = (1023 / 255) * inv;
   for (let y = 0; y < sh; y++) {
     const r0 = rowIdx[y * perY];
     const r1 = rowIdx[y * perY + perY - 1];
@@ -118,15 +93,9 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
           b += (q >>> 16) & 255;
         }
       }
-      const rl = lut[(r * inv * 1023 + 0.5) | 0];
-      const gl = lut[(g * inv * 1023 + 0.5) | 0];
-      const bl = lut[(b * inv * 1023 + 0.5) | 0];
-      const fx = LAB_F[((0.4339 * rl + 0.3762 * gl + 0.1899 * bl) * fScale + 0.5) | 0];
-      const fy = LAB_F[((0.2126 * rl + 0.7152 * gl + 0.0722 * bl) * fScale + 0.5) | 0];
-      const fz = LAB_F[((0.0177 * rl + 0.1095 * gl + 0.8729 * bl) * fScale + 0.5) | 0];
-      L[o] = 116 * fy - 16;
-      A[o] = 500 * (fx - fy);
-      B[o] = 200 * (fy - fz);
+      L[o] = LIGHTNESS[((0.299 * r + 0.587 * g + 0.114 * b) * lumScale + 0.5) | 0];
+      A[o] = OPP * inv * (r - g);
+      B[o] = OPP * inv * (0.5 * (r + g) - b);
     }
   }
   const st = stretch(L);
