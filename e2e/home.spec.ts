@@ -43,10 +43,9 @@ test.describe('with a promoted app in the record', () => {
     await expect(footer).toBeVisible();
     await expect(footer.locator('img')).toHaveAttribute('src', 'assets/images/icon-96.png');
     const popup = app.waitForEvent('popup');
-    await app.route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await app.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
     await footer.click();
-    const listing = await popup;
-    expect(listing.url()).toBe('https://play.google.com/store/apps/details?id=com.example.promoted');
+    await (await popup).waitForURL('https://play.google.com/store/apps/details?id=com.example.promoted');
   });
 });
 
@@ -67,10 +66,10 @@ test.describe('with a newer version on the server', () => {
     const alert = app.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('New update is Available.');
     await expect(alert.locator('.alert-message strong')).toHaveText('update');
-    await app.route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await app.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
     const popup = app.waitForEvent('popup');
     await alert.getByRole('button', { name: 'Okay' }).click();
-    expect((await popup).url()).toBe('https://play.google.com/store/apps/details?id=com.tavolio.app');
+    await (await popup).waitForURL('https://play.google.com/store/apps/details?id=com.tavolio.app');
   });
 });
 
@@ -108,5 +107,67 @@ test.describe('ads', () => {
         settings: { id: expect.any(String), autoShow: true, isTesting: false, bannerAtTop: false, overlap: false },
       },
     ]);
+  });
+});
+
+test.describe('sharing the app', () => {
+  test.use({ appDetail: { ...DEFAULT_RECORD, flag: 1 } });
+
+  for (const outcome of ['shared', 'cancelled'] as const) {
+    test(`a ${outcome} share requests ${outcome === 'shared' ? 'one interstitial' : 'none'}`, async ({ page, server }) => {
+      await page.addInitScript((result) => {
+        const calls: unknown[] = [];
+        Object.assign(window, { __shares: calls });
+        navigator.canShare = () => true;
+        navigator.share = async (data?: ShareData) => {
+          calls.push({ title: data?.title, text: data?.text, url: data?.url, files: data?.files?.map((f) => f.type) });
+          if (result === 'cancelled') throw new DOMException('cancelled', 'AbortError');
+        };
+      }, outcome);
+      await page.goto(server.url + '/');
+      await expect.poll(() => page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds?.length)).toBe(1);
+      await page.getByRole('button', { name: 'Share the app' }).click();
+      await expect.poll(() => page.evaluate(() => (window as { __shares?: unknown[] }).__shares?.length)).toBe(1);
+      expect(await page.evaluate(() => (window as { __shares?: unknown[] }).__shares)).toEqual([
+        {
+          title: 'Scan document quickly with hight quality.',
+          text: 'Tavolio',
+          url: 'https://play.google.com/store/apps/details?id=com.tavolio.app',
+          files: ['image/png'],
+        },
+      ]);
+      await page.waitForTimeout(300);
+      const interstitials = await page.evaluate(
+        () => (window as { __tavolioAds?: { kind: string }[] }).__tavolioAds?.filter((a) => a.kind === 'interstitial').length,
+      );
+      expect(interstitials).toBe(outcome === 'shared' ? 1 : 0);
+    });
+  }
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app opens offline after the first visit', async ({ page, server, context }) => {
+    await page.goto(server.url + '/');
+    await expect(page.locator('.tile')).toHaveCount(8);
+    // Wait until the worker has put the whole app group (index page included) into its cache.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            for (const key of await caches.keys()) {
+              if (key.endsWith(':app:cache') && (await (await caches.open(key)).match('/index.html'))) return true;
+            }
+            return false;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.tile')).toHaveCount(8);
+    await page.getByText('Docs History').click();
+    await expect(page).toHaveURL(/\/doc$/);
   });
 });
