@@ -1,8 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { IonicSafeString } from '@ionic/core/components';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   DialogHandle,
   DialogOptions,
@@ -19,17 +15,24 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function messageFor(message: string | Markup): string | IonicSafeString {
-  return message instanceof Markup ? new IonicSafeString(message.html) : escapeHtml(message);
+/** Markup passes through Ionic's own sanitizer, which keeps simple tags such as <strong>. */
+export function messageFor(message: string | Markup): string {
+  return message instanceof Markup ? message.html : escapeHtml(message);
 }
+
+// The overlays load on first use, keeping them out of the start-up bundle.
+const alerts = (i: Injector) => import('@ionic/angular/alert-controller').then((m) => i.get(m.AlertController));
+const toasts = (i: Injector) => import('@ionic/angular/toast-controller').then((m) => i.get(m.ToastController));
+const loadings = (i: Injector) => import('@ionic/angular/loading-controller').then((m) => i.get(m.LoadingController));
 
 @Injectable()
 export class IonicDialogs implements Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   async show(options: DialogOptions): Promise<DialogHandle> {
+    const controller = await alerts(this.injector);
     // Ionic takes an explicit undefined as a value, so absent members stay absent.
-    const alert = await this.alerts.create({
+    const alert = await controller.create({
       header: options.header,
       ...(options.message === undefined ? {} : { message: messageFor(options.message) }),
       cssClass: 'tv-dialog',
@@ -53,10 +56,10 @@ export class IonicDialogs implements Dialogs {
 
 @Injectable()
 export class IonicToasts implements Toasts {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async show(message: string, duration: number, position: ToastPosition): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await toasts(this.injector)).create({
       message: escapeHtml(message),
       duration,
       position: position === 'center' ? 'middle' : 'top',
@@ -67,10 +70,10 @@ export class IonicToasts implements Toasts {
 
 @Injectable()
 export class IonicLoadingOverlays implements LoadingOverlays {
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   async show(message: string): Promise<LoadingHandle> {
-    const overlay = await this.loading.create({ message: escapeHtml(message), backdropDismiss: false });
+    const overlay = await (await loadings(this.injector)).create({ message: escapeHtml(message), backdropDismiss: false });
     await overlay.present();
     return { dismiss: async () => void (await overlay.dismiss()) };
   }
