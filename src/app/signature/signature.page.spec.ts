@@ -36,22 +36,36 @@ function setup() {
   );
   page.canvas = new ElementRef(document.createElement('canvas'));
   page.ngAfterViewInit();
-  const ready = (): void => void vi.advanceTimersByTime(PAD_DELAY_MS);
+  const ready = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(PAD_DELAY_MS));
+  const settle = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
   const pad = () => {
     const p = canvas.current;
     if (!p) throw new Error('no pad yet');
     return p;
   };
-  return { folder, transfer, canvas, toasts, store, router, admob, page, ready, pad, calls };
+  return {
+    folder,
+    transfer,
+    canvas,
+    toasts,
+    store,
+    router,
+    admob,
+    page,
+    ready,
+    settle,
+    pad,
+    calls,
+  };
 }
 
 describe('SignPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('creates the first pad after the delay with the start colours', () => {
+  it('creates the first pad after the delay with the start colours', async () => {
     const t = setup();
     expect(t.page.signaturePad).toBeUndefined();
-    t.ready();
+    await t.ready();
     expect(t.pad().options).toEqual({ penColor: '#4169E1', backgroundColor: '' });
     expect(t.page.signPadBgColor).toBe('');
   });
@@ -62,14 +76,14 @@ describe('SignPage', () => {
     t.page.saveSign();
     t.page.changePenColor('#eb445a');
     expect(t.toasts.shown.map((s) => s.message)).toEqual(['Please provide a signature first.']);
-    t.ready();
+    await t.ready();
     expect(t.pad().penColor).toBe('#eb445a');
     t.page.ngOnDestroy();
   });
 
-  it('"Save" on an empty pad shows the toast and writes nothing', () => {
+  it('"Save" on an empty pad shows the toast and writes nothing', async () => {
     const t = setup();
-    t.ready();
+    await t.ready();
     t.page.saveSign();
     expect(t.toasts.shown).toEqual([
       { message: 'Please provide a signature first.', duration: 3000, position: 'center' },
@@ -79,7 +93,7 @@ describe('SignPage', () => {
 
   it('saves the PNG as epoch ms + ".png", then toast, ad, clear and the history, in that order', async () => {
     const t = setup();
-    t.ready();
+    await t.ready();
     t.pad().draw();
     t.router.navigateByUrl.mockImplementation(async () => {
       t.calls.push(`nav ${t.pad().isEmpty() ? 'cleared' : 'drawn'}`);
@@ -108,7 +122,7 @@ describe('SignPage', () => {
 
   it('a failed copy shows "Try again after some time." and keeps the drawing and the screen', async () => {
     const t = setup();
-    t.ready();
+    await t.ready();
     t.pad().draw();
     t.transfer.failWhen = () => true;
     t.page.saveSign();
@@ -121,9 +135,9 @@ describe('SignPage', () => {
     expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
   });
 
-  it('a pen colour change erases the drawing; later strokes use the new colour', () => {
+  it('a pen colour change erases the drawing; later strokes use the new colour', async () => {
     const t = setup();
-    t.ready();
+    await t.ready();
     t.pad().draw();
     t.page.changePenColor('#2dd36f');
     expect(t.pad().isEmpty()).toBe(true);
@@ -131,13 +145,14 @@ describe('SignPage', () => {
     expect(t.pad().strokes).toEqual(['#2dd36f']);
   });
 
-  it('a background change makes a new pad with the old pen, dot size 5, and keeps the drawing', () => {
+  it('a background change makes a new pad with the old pen, dot size 5, and keeps the drawing', async () => {
     const t = setup();
-    t.ready();
+    await t.ready();
     t.page.changePenColor('#eb445a');
     t.pad().draw();
     const old = t.pad();
     t.page.changeBgColor('#000000');
+    await t.settle();
     expect(t.page.signPadBgColor).toBe('#000000');
     expect(old.destroyed).toBe(true);
     expect(t.pad()).not.toBe(old);
@@ -150,10 +165,10 @@ describe('SignPage', () => {
     expect(t.pad().strokes).toEqual(['#eb445a']);
   });
 
-  it('a background chosen during the delay is not overwritten by the first pad', () => {
+  it('a background chosen during the delay is not overwritten by the first pad', async () => {
     const t = setup();
     t.page.changeBgColor('#FFFFFF');
-    t.ready();
+    await t.ready();
     expect(t.canvas.pads).toHaveLength(1);
     expect(t.pad().options.backgroundColor).toBe('#FFFFFF');
   });
@@ -166,10 +181,43 @@ describe('SignPage', () => {
     expect(t.store.opened).toEqual(['com.example.promoted']);
   });
 
-  it('leaving destroys the pad and stops a pending creation', () => {
+  it('leaving destroys the pad and stops a pending creation', async () => {
     const t = setup();
     t.page.ngOnDestroy();
-    t.ready();
+    await t.ready();
     expect(t.canvas.pads).toHaveLength(0);
+  });
+});
+
+describe('SignPage pad replacement', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('of two quick background changes only the last pad stays bound; a pen chosen meanwhile is kept', async () => {
+    vi.useFakeTimers();
+    const canvas = new FakeSignatureCanvas();
+    const global = new GlobalService({} as HttpClient, new FakeDebugLog());
+    const folder = new FakeDocumentFolder();
+    const page = new SignPage(
+      global,
+      { showInterstitialAdMob: vi.fn() } as unknown as AdmobFreeService,
+      { navigateByUrl: vi.fn() } as unknown as Router,
+      canvas,
+      folder,
+      new FakeFileTransfer(folder),
+      new FakeToasts(),
+      new FakeStoreApp(),
+      new FakeClock(),
+    );
+    page.canvas = new ElementRef(document.createElement('canvas'));
+    page.ngAfterViewInit();
+    await vi.advanceTimersByTimeAsync(PAD_DELAY_MS);
+    page.changeBgColor('#FFFFFF');
+    page.changeBgColor('#000000');
+    page.changePenColor('#2dd36f');
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, white, black] = canvas.pads;
+    expect([first?.destroyed, white?.destroyed, black?.destroyed]).toEqual([true, true, false]);
+    expect(page.signaturePad).toBe(black);
+    expect(black?.penColor).toBe('#2dd36f');
   });
 });

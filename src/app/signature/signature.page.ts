@@ -11,6 +11,7 @@ import {
   SIGNATURE_CANVAS,
   SignatureCanvas,
   SignaturePad,
+  SignaturePadOptions,
 } from '../platform/signature-pad/signature-pad.port';
 import { STORE_APP, StoreApp } from '../platform/store/store.port';
 import { TOASTS, Toasts } from '../platform/ui/ui.port';
@@ -38,6 +39,8 @@ export class SignPage implements AfterViewInit, OnDestroy {
   /** A pen colour chosen before the first pad exists; the pad takes it on creation. */
   private pendingPen?: string;
   private timer?: ReturnType<typeof setTimeout>;
+  private padRequests = 0;
+  private destroyed = false;
 
   constructor(
     readonly global: GlobalService,
@@ -56,6 +59,7 @@ export class SignPage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     clearTimeout(this.timer);
     this.signaturePad?.destroy();
     this.signaturePad = undefined;
@@ -64,12 +68,9 @@ export class SignPage implements AfterViewInit, OnDestroy {
   initSignPad(penColor: string, backgroundColor: string): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      // A background chosen during the wait has already made a pad.
-      if (this.signaturePad) return;
-      this.signaturePad = this.pads.create(this.canvas.nativeElement, {
-        penColor: this.pendingPen ?? penColor,
-        backgroundColor,
-      });
+      // A background chosen during the wait has already asked for a pad.
+      if (this.padRequests > 0) return;
+      void this.replacePad({ penColor: this.pendingPen ?? penColor, backgroundColor });
     }, PAD_DELAY_MS);
   }
 
@@ -81,17 +82,30 @@ export class SignPage implements AfterViewInit, OnDestroy {
 
   changeBgColor(color: string): void {
     this.signPadBgColor = color;
-    const old = this.signaturePad;
-    const pad = this.pads.create(this.canvas.nativeElement, {
-      penColor: old?.penColor ?? this.pendingPen ?? START_PEN_COLOR,
+    void this.replacePad({
+      penColor: this.signaturePad?.penColor ?? this.pendingPen ?? START_PEN_COLOR,
       backgroundColor: color,
       dotSize: 5,
     });
+  }
+
+  /** Binds a new pad to the canvas; of quick successive requests only the last one stays. */
+  private async replacePad(options: SignaturePadOptions): Promise<void> {
+    const request = ++this.padRequests;
+    const pad = await this.pads.create(this.canvas.nativeElement, options);
+    if (request !== this.padRequests || this.destroyed) {
+      pad.destroy();
+      return;
+    }
+    const old = this.signaturePad;
     if (old) {
-      // The new pad paints the new background; the drawing so far is carried over onto it.
+      // The new pad has painted the new background; the drawing so far is carried over onto it.
       old.destroy();
       pad.copyStrokesFrom(old);
     }
+    // A pen chosen while the new pad was loading.
+    const pen = old?.penColor ?? this.pendingPen;
+    if (pen) pad.setPenColor(pen);
     this.signaturePad = pad;
   }
 

@@ -30,7 +30,8 @@ export interface SignaturePad {
  * the device pixel ratio and the strokes redrawn when that size changes (resize, rotation).
  */
 export interface SignatureCanvas {
-  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePad;
+  /** Asynchronous so the drawing library loads only when the signature screen needs it. */
+  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePad>;
 }
 
 export const SIGNATURE_CANVAS = new InjectionToken<SignatureCanvas>('SignatureCanvas');

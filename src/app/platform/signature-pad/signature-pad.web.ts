@@ -1,12 +1,14 @@
 import { Injectable } from '@angular/core';
-import SignaturePadLib, { PointGroup } from 'signature_pad';
+import type SignaturePadLib from 'signature_pad';
+import type { PointGroup } from 'signature_pad';
 import { SignatureCanvas, SignaturePad, SignaturePadOptions } from './signature-pad.port';
 
 /** Pads over signature_pad. */
 @Injectable()
 export class WebSignatureCanvas implements SignatureCanvas {
-  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePad {
-    return new WebSignaturePad(canvas, options);
+  async create(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePad> {
+    const { default: Lib } = await import('signature_pad');
+    return new WebSignaturePad(Lib, canvas, options);
   }
 }
 
@@ -17,12 +19,13 @@ class WebSignaturePad implements SignaturePad {
   private height = 0;
 
   constructor(
+    Lib: typeof SignaturePadLib,
     private readonly canvas: HTMLCanvasElement,
     options: SignaturePadOptions,
   ) {
     // The bitmap must have its size before the pad paints its background in its constructor.
     this.fitBitmap();
-    this.pad = new SignaturePadLib(canvas, {
+    this.pad = new Lib(canvas, {
       penColor: options.penColor,
       backgroundColor: options.backgroundColor || 'rgba(0,0,0,0)',
       ...(options.dotSize === undefined ? {} : { dotSize: options.dotSize }),

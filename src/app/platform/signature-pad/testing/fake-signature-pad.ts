@@ -38,7 +38,7 @@ export class FakeSignaturePad implements SignaturePad {
 
 export class FakeSignatureCanvas implements SignatureCanvas {
   readonly pads: FakeSignaturePad[] = [];
-  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): FakeSignaturePad {
+  async create(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<FakeSignaturePad> {
     const pad = new FakeSignaturePad(canvas, options);
     this.pads.push(pad);
     return pad;
