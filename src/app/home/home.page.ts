@@ -1,16 +1,29 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { STORE_APP, StoreApp, storeListingUrl } from '../platform/store/store.port';
-import { LoadingHandle } from '../platform/ui/ui.port';
+import { BARCODE_SCANNER, BarcodeScanner } from '../platform/barcode-scanner/barcode-scanner.port';
+import { CAMERA_PICTURE, CameraPicture, OCR_PICTURE_OPTIONS } from '../platform/camera-picture/camera-picture.port';
+import { CARD_SCANNER, CardScanOptions, CardScanner } from '../platform/card-scanner/card-scanner.port';
+import { cardResultText } from '../platform/card-scanner/card-text';
+import { CLIPBOARD, Clipboard } from '../platform/clipboard/clipboard.port';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { TEXT_RECOGNIZER, TextRecognition, TextRecognizer } from '../platform/text-recognizer/text-recognizer.port';
+import { withTimeLimit } from '../platform/text-recognizer/time-limit';
+import { DIALOGS, Dialogs, LOADING, LoadingHandle, LoadingOverlays, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { APP_ICON_DATA_URL } from './app-icon';
 
 export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
 export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
+export const NO_RESULT = 'No result';
+export const OCR_FAILED_TOAST = 'Text recognition failed. Try again.';
+/** A backstop for any recognizer: past this the run ends, so the overlay never stays up. */
+export const OCR_TIME_LIMIT_MS = 100_000;
+export const CARD_SCAN_OPTIONS: CardScanOptions = { requireExpiry: true, requireCVV: false, requirePostalCode: false };
 
 @Component({
   selector: 'app-home',
@@ -30,6 +43,16 @@ export class HomePage {
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
     @Inject(STORE_APP) private readonly store: StoreApp,
     @Inject(PAGE_CAPTURE) private readonly pageCapture: PageCapture,
+    // Recognition and scanning services; a platform without one leaves its tile without effect.
+    @Optional() @Inject(CAMERA_PICTURE) private readonly camera: CameraPicture | null = null,
+    @Optional() @Inject(TEXT_RECOGNIZER) private readonly recognizer: TextRecognizer | null = null,
+    @Optional() @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays | null = null,
+    @Optional() @Inject(DIALOGS) private readonly dialogs: Dialogs | null = null,
+    @Optional() @Inject(CLIPBOARD) private readonly clipboard: Clipboard | null = null,
+    @Optional() @Inject(TOASTS) private readonly toasts: Toasts | null = null,
+    @Optional() @Inject(DEBUG_LOG) private readonly debugLog: DebugLog | null = null,
+    @Optional() @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner | null = null,
+    @Optional() @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner | null = null,
   ) {}
 
   share(): void {
@@ -63,15 +86,89 @@ export class HomePage {
   }
 
   ocrScan(): void {
-    // Wired with the text recognizer.
+    const { camera, recognizer } = this;
+    if (!camera || !recognizer) return;
+    camera.getPicture(OCR_PICTURE_OPTIONS).then(
+      (uri) => this.recognize(recognizer, uri),
+      () => undefined,
+    );
+  }
+
+  /** Shows "Please wait..." and keeps it in `loading`; completes once it is on screen. */
+  presentLoading(): Promise<LoadingHandle | undefined> {
+    if (!this.loadingOverlays) return Promise.resolve(undefined);
+    const shown = this.loadingOverlays.show('Please wait...');
+    shown.then(
+      (handle) => (this.loading = handle),
+      () => undefined,
+    );
+    return shown;
+  }
+
+  /** The scan result dialog: the text as plain text, "Cancel" and "Copy". */
+  async scanResultAlert(message: string): Promise<void> {
+    await this.dialogs?.show({
+      header: 'Scan Result',
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Copy',
+          handler: () => {
+            // The copy is not confirmed; its outcome is not observed.
+            this.clipboard?.copy(message).catch(() => undefined);
+          },
+        },
+      ],
+    });
   }
 
   startbaarcodeScan(prompt: string): void {
-    void prompt;
+    this.barcodeScanner?.scan({ prompt }).then(
+      (result) => void this.scanResultAlert(result?.text || NO_RESULT),
+      () => undefined,
+    );
   }
 
   cardScan(): void {
-    // Wired with the card scanner.
+    const scanner = this.cardScanner;
+    if (!scanner) return;
+    scanner
+      .canScan()
+      .then((yes) => (yes ? scanner.scan(CARD_SCAN_OPTIONS) : undefined))
+      // The card is shown for copying only: never stored, never logged.
+      .then((card) => card && void this.scanResultAlert(cardResultText(card)))
+      .catch(() => undefined);
+  }
+
+  private recognize(recognizer: TextRecognizer, uri: string): void {
+    // This run's own overlay: the one taken down at the end, even if it appears only after the answer.
+    const overlay = this.presentLoading();
+    const takeDown = (): void => {
+      overlay.then(
+        (handle) => {
+          if (!handle) return;
+          if (this.loading === handle) this.loading = undefined;
+          handle.dismiss().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    };
+    withTimeLimit(recognizer.recognizeText('normal-file-url', uri), OCR_TIME_LIMIT_MS).then(
+      (answer: TextRecognition) => {
+        let text = '';
+        if (!answer?.blocks) this.debugLog?.log('ERR >>', answer);
+        for (const block of answer?.blocks?.blocktext ?? []) text += ' ' + block;
+        setTimeout(() => {
+          void this.scanResultAlert(text === '' ? NO_RESULT : text);
+          takeDown();
+        }, 100);
+      },
+      () => {
+        takeDown();
+        void this.toasts?.show(OCR_FAILED_TOAST, 3000, 'center');
+      },
+    );
   }
 
   savedDocs(): void {

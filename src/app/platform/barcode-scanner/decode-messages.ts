@@ -1,0 +1,13 @@
+/** Messages between the code scanner and its decoding worker. */
+export type DecodeRequest =
+  | { type: 'init'; wasmUrl: string }
+  | { type: 'decode'; id: number; width: number; height: number; pixels: ArrayBuffer };
+
+export interface DecodeReply {
+  id: number;
+  found: boolean;
+  text: string;
+  format: string;
+  ms: number;
+  error?: string;
+}

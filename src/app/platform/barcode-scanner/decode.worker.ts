@@ -1,0 +1,31 @@
+// Decodes camera frames off the UI thread. Typed against the DOM lib: only postMessage and message events.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { DecodeReply, DecodeRequest } from './decode-messages';
+
+let ready: Promise<unknown> | undefined;
+
+addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
+  const req = event.data;
+  if (req.type === 'init') {
+    // The wasm comes from the app's own files, never the library's default CDN.
+    ready = prepareZXingModule({
+      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? req.wasmUrl : prefix + path) },
+      fireImmediately: true,
+    });
+    return;
+  }
+  void decode(req.id, new ImageData(new Uint8ClampedArray(req.pixels), req.width, req.height));
+});
+
+async function decode(id: number, image: ImageData): Promise<void> {
+  const started = performance.now();
+  let reply: DecodeReply;
+  try {
+    await ready;
+    const [hit] = (await readBarcodes(image, { maxNumberOfSymbols: 1 })).filter((r) => r.isValid);
+    reply = { id, found: !!hit, text: hit?.text ?? '', format: hit?.format ?? '', ms: performance.now() - started };
+  } catch (err) {
+    reply = { id, found: false, text: '', format: '', ms: performance.now() - started, error: String(err) };
+  }
+  postMessage(reply);
+}

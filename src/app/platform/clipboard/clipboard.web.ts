@@ -1,0 +1,19 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { PlatformError, toPlatformError } from '../platform-error';
+import { Clipboard } from './clipboard.port';
+
+/** `navigator.clipboard`; needs a secure context and a user gesture (or the permission). */
+@Injectable()
+export class WebClipboard implements Clipboard {
+  private readonly document = inject(DOCUMENT);
+
+  async copy(text: string): Promise<void> {
+    const clipboard = this.document.defaultView?.navigator.clipboard;
+    if (!clipboard) throw new PlatformError('unavailable', 'no clipboard in this browser');
+    try {
+      await clipboard.writeText(text);
+    } catch (err) {
+      throw toPlatformError(err);
+    }
+  }
+}

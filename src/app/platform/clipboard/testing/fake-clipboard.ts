@@ -1,0 +1,15 @@
+import { PlatformError } from '../../platform-error';
+import { Clipboard } from '../clipboard.port';
+
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  /** When set, the next copy rejects with it. */
+  failNext?: PlatformError;
+
+  async copy(text: string): Promise<void> {
+    const err = this.failNext;
+    this.failNext = undefined;
+    if (err) throw err;
+    this.copied.push(text);
+  }
+}

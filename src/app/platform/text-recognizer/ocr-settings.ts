@@ -1,0 +1,29 @@
+// Engine settings shared by the app and the OCR benchmark, so the bench measures what users get.
+
+/** Page segmentation and binarisation, as tesseract parameters (values are strings). */
+export const PAGE_PARAMETERS: Record<string, string> = {
+  // Automatic layout keeps separate blocks apart; with the skew removed first it reads tilted photos too.
+  tessedit_pageseg_mode: '3',
+  // Sauvola (local) thresholding: a page lit from one side keeps its text in the shadow.
+  thresholding_method: '2',
+};
+
+/** Straighten the page before reading: the engine measures the text lines' skew and rotates the image. */
+export const PAGE_RECOGNIZE_OPTIONS = { rotateAuto: true };
+
+/** Time limits after which a silent engine is given up on. */
+export const FIRST_LOAD_LIMIT_MS = 60_000;
+export const PAGE_LIMIT_MS = 30_000;
+
+/** Where the build puts the engine files (see angular.json), relative to the app's base URL. */
+export const ENGINE_PATHS = {
+  worker: 'vendor/tesseract/worker.min.js',
+  core: 'vendor/tesseract-core',
+  lang: 'vendor/tesseract-lang',
+};
+
+/** tesseract's block texts end with a line break; the blocks themselves are what callers join. */
+export function blockTexts(blocks: readonly { text: string }[] | null | undefined): string[] | undefined {
+  if (!blocks) return undefined;
+  return blocks.map((b) => b.text.replace(/\n+$/, '')).filter((t) => t.trim() !== '');
+}

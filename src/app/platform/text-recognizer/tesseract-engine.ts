@@ -1,0 +1,21 @@
+// Loaded on first use only (dynamic import): tesseract.js and its worker stay out of the initial bundle.
+import { createWorker, type Worker } from 'tesseract.js';
+import { ENGINE_PATHS } from './ocr-settings';
+
+export type { Worker as TesseractWorker } from 'tesseract.js';
+
+/**
+ * Starts an English tesseract worker from the files the app serves itself (never a CDN). The worker script
+ * is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
+ */
+export async function startEngine(baseUri: string, parameters: Record<string, string>): Promise<Worker> {
+  const url = (path: string): string => new URL(path, baseUri).href;
+  const worker = await createWorker('eng', 1, {
+    workerPath: url(ENGINE_PATHS.worker),
+    corePath: url(ENGINE_PATHS.core),
+    langPath: url(ENGINE_PATHS.lang),
+    workerBlobURL: false,
+  });
+  await worker.setParameters(parameters);
+  return worker;
+}

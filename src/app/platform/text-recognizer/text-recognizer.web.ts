@@ -1,0 +1,93 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { TemporaryPictures } from '../camera-picture/temporary-pictures';
+import { PlatformError, toPlatformError } from '../platform-error';
+import {
+  FIRST_LOAD_LIMIT_MS,
+  PAGE_LIMIT_MS,
+  PAGE_PARAMETERS,
+  PAGE_RECOGNIZE_OPTIONS,
+  blockTexts,
+} from './ocr-settings';
+import type { TesseractWorker } from './tesseract-engine';
+import { withTimeLimit } from './time-limit';
+import { RecognizerSourceType, TextRecognition, TextRecognizer } from './text-recognizer.port';
+
+/** tesseract.js in its own worker, started on first use and kept for the next pages. */
+@Injectable()
+export class TesseractTextRecognizer implements TextRecognizer {
+  private readonly doc = inject(DOCUMENT);
+  private readonly pictures = inject(TemporaryPictures);
+  private engine?: Promise<TesseractWorker>;
+  /** Runs one page at a time: the engine is single-threaded and a queue keeps each time limit honest. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  recognizeText(sourceType: RecognizerSourceType, source: string): Promise<TextRecognition> {
+    const run = this.queue.then(
+      () => this.recognize(sourceType, source),
+      () => this.recognize(sourceType, source),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recognize(sourceType: RecognizerSourceType, source: string): Promise<TextRecognition> {
+    let image: Blob;
+    try {
+      image = await this.load(sourceType, source);
+    } finally {
+      this.pictures.release(source);
+    }
+    const engine = await this.startedEngine();
+    try {
+      const { data } = await withTimeLimit(
+        engine.recognize(image, PAGE_RECOGNIZE_OPTIONS, { blocks: true, text: false }),
+        PAGE_LIMIT_MS,
+        () => this.drop(engine),
+      );
+      const blocktext = blockTexts(data.blocks);
+      return blocktext === undefined ? {} : { blocks: { blocktext } };
+    } catch (err) {
+      throw toPlatformError(err);
+    }
+  }
+
+  private startedEngine(): Promise<TesseractWorker> {
+    if (!this.engine) {
+      const starting = import('./tesseract-engine').then((m) => m.startEngine(this.doc.baseURI, PAGE_PARAMETERS));
+      this.engine = withTimeLimit(starting, FIRST_LOAD_LIMIT_MS, () => {
+        // A worker that starts after all is of no use any more.
+        starting.then((w) => void w.terminate(), () => undefined);
+      }).catch((err) => {
+        this.engine = undefined;
+        throw toPlatformError(err);
+      });
+    }
+    return this.engine;
+  }
+
+  /** Ends a stuck engine; the next page starts a fresh one. */
+  private drop(engine: TesseractWorker): void {
+    this.engine = undefined;
+    void engine.terminate().catch(() => undefined);
+  }
+
+  private async load(sourceType: RecognizerSourceType, source: string): Promise<Blob> {
+    if (sourceType === 'base64') {
+      const bytes = Uint8Array.from(atob(source), (c) => c.charCodeAt(0));
+      return new Blob([bytes], { type: 'image/jpeg' });
+    }
+    if (this.pictures.has(source)) return this.pictures.get(source);
+    // Only pictures the app itself holds: object URLs and same-origin files.
+    const url = new URL(source, this.doc.baseURI);
+    if (url.protocol !== 'blob:' && url.origin !== new URL(this.doc.baseURI).origin) {
+      throw new PlatformError('invalid-input', 'not a local picture');
+    }
+    try {
+      const res = await fetch(url.href);
+      if (!res.ok) throw new PlatformError('not-found', `picture not found (${res.status})`);
+      return await res.blob();
+    } catch (err) {
+      throw toPlatformError(err);
+    }
+  }
+}
