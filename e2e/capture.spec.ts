@@ -1,0 +1,157 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  captureView,
+  cornerEditor,
+  cornerError,
+  editorCorners,
+  openEditor,
+  pickPhoto,
+  tapDone,
+  type Point,
+} from './support/capture';
+import { expect, test } from './support/fixtures';
+
+const PAGES = path.resolve('e2e/fixtures/pages');
+
+interface Fixture {
+  file: string;
+  width: number;
+  height: number;
+  quad: Point[];
+  ref_size: [number, number];
+}
+
+function fixture(name: string): Fixture {
+  const meta = JSON.parse(readFileSync(path.join(PAGES, `${name}.json`), 'utf8')) as Omit<Fixture, 'file'>;
+  return { ...meta, file: path.join(PAGES, `${name}.jpg`) };
+}
+
+const importTile = (page: Page) => () => page.getByRole('button', { name: 'Import & Scan' }).click();
+
+/** Natural size of each page image the batch screen shows. */
+async function batchPageSizes(page: Page): Promise<{ width: number; height: number; bytes: number }[]> {
+  const imgs = page.locator('app-scan-doc img');
+  await expect(imgs.first()).toBeVisible();
+  return imgs.evaluateAll((els) =>
+    (els as HTMLImageElement[]).map((img) => ({
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+      bytes: Math.floor(((img.getAttribute('src') ?? '').split(',')[1] ?? '').length * 0.75),
+    })),
+  );
+}
+
+test.describe('page capture from the photo library', () => {
+  for (const name of ['0001', '0004', '0013']) {
+    test(`fixture ${name}: handles on the page corners, Done adds a page of the page's own shape`, async ({ app }) => {
+      const fx = fixture(name);
+      await openEditor(app, fx.file, importTile(app));
+      const shown = await editorCorners(app);
+      expect([shown.width, shown.height]).toEqual([fx.width, fx.height]);
+      expect(cornerError(shown.corners, fx.quad, fx.width, fx.height)).toBeLessThan(0.04);
+
+      await tapDone(app);
+      await expect(app).toHaveURL(/\/scandoc$/);
+      const [out] = await batchPageSizes(app);
+      const want = fx.ref_size[0] / fx.ref_size[1];
+      expect(Math.abs(out.width / out.height / want - 1)).toBeLessThan(0.03);
+    });
+  }
+
+  test('the keyboard moves a handle; rotating turns the page', async ({ app }) => {
+    const fx = fixture('0001');
+    const editor = await openEditor(app, fx.file, importTile(app));
+    const before = await editorCorners(app);
+    const handle = editor.getByRole('button', { name: 'Bottom right corner', exact: true });
+    await handle.focus();
+    for (let i = 0; i < 4; i++) await app.keyboard.press('ArrowLeft');
+    const after = await editorCorners(app);
+    // Four steps of 0.5% of the long side.
+    expect(before.corners[2][0] - after.corners[2][0]).toBeCloseTo(0.02 * fx.width, -1);
+    expect(after.corners[2][1]).toBeCloseTo(before.corners[2][1], 0);
+
+    await captureView(app).getByRole('button', { name: 'Rotate right' }).click();
+    const turned = await editorCorners(app);
+    expect([turned.width, turned.height]).toEqual([fx.height, fx.width]);
+    await tapDone(app);
+    const [out] = await batchPageSizes(app);
+    // The portrait page now lies on its side.
+    expect(out.width).toBeGreaterThan(out.height);
+  });
+
+  test('a page from the batch screen gallery button is appended behind the first', async ({ app }) => {
+    await openEditor(app, fixture('0001').file, importTile(app));
+    await tapDone(app);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await openEditor(app, fixture('0004').file, () =>
+      app.getByRole('button', { name: 'Add a page from the gallery' }).click(),
+    );
+    await tapDone(app);
+    await expect(app.locator('app-scan-doc img')).toHaveCount(2);
+    const sizes = await batchPageSizes(app);
+    expect(sizes[0].width / sizes[0].height).toBeLessThan(1);
+  });
+
+  test('quality 2.0 gives a page of at most 2340 px on its long side', async ({ app }) => {
+    await openEditor(app, fixture('0013').file, importTile(app));
+    await tapDone(app);
+    const [out] = await batchPageSizes(app);
+    expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(2340);
+    expect(out.bytes).toBeGreaterThan(20_000);
+  });
+
+  test.describe('files that are not pictures', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
+    const empty = path.join(dir, 'empty.jpg');
+    const corrupt = path.join(dir, 'corrupt.jpg');
+    writeFileSync(empty, '');
+    // A JPEG start marker followed by noise: the type looks right, the bytes do not decode.
+    writeFileSync(corrupt, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x5a)]));
+
+    for (const [label, file] of [
+      ['a zero-byte file', empty],
+      ['a corrupt JPEG', corrupt],
+    ] as const) {
+      test(`${label} shows a message and adds nothing`, async ({ app }) => {
+        await pickPhoto(app, file, importTile(app));
+        const alert = captureView(app).getByRole('alert');
+        await expect(alert).toContainText("can't be opened as a picture");
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(captureView(app)).toHaveCount(0);
+        await expect(app).toHaveURL(/\/home$/);
+      });
+    }
+  });
+
+  test.describe('cancelling changes nothing', () => {
+    test('closing the picker without a choice', async ({ app }) => {
+      const chooser = app.waitForEvent('filechooser');
+      await importTile(app)();
+      await (await chooser).setFiles([]);
+      await app.waitForTimeout(300);
+      await expect(captureView(app)).toHaveCount(0);
+      await expect(app).toHaveURL(/\/home$/);
+      // The view is free for the next capture.
+      await openEditor(app, fixture('0001').file, importTile(app));
+    });
+
+    test('"Cancel" in the editor', async ({ app }) => {
+      const editor = await openEditor(app, fixture('0001').file, importTile(app));
+      await captureView(app).getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(editor).toHaveCount(0);
+      await expect(app).toHaveURL(/\/home$/);
+    });
+
+    test('Escape (a back press) in the editor closes only the capture view', async ({ app }) => {
+      await openEditor(app, fixture('0001').file, importTile(app));
+      await app.keyboard.press('Escape');
+      await expect(cornerEditor(app)).toHaveCount(0);
+      await expect(app).toHaveURL(/\/home$/);
+      // The app's own back handling did not act (on home it would offer to leave the app).
+      await expect(app.locator('ion-alert')).toHaveCount(0);
+    });
+  });
+});
