@@ -1,0 +1,65 @@
+// Start-up benchmark: initial JS size and time until the home screen is interactive under 4x CPU throttling.
+// Prints figures only; it never fails on them.
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { listen } from '../../server/server.mjs';
+import { readSettings } from '../../server/settings.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const settings = { ...readSettings(), port: 0 };
+const index = path.join(settings.staticDir, 'index.html');
+if (!existsSync(index)) {
+  console.error('No build: run "npm run build" first.');
+  process.exit(1);
+}
+
+// The initial scripts: those the index page loads, and their module preloads.
+const html = readFileSync(index, 'utf8');
+const initial = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+const gz = initial.map((f) => gzipSync(readFileSync(path.join(settings.staticDir, f)), { level: 9 }).length);
+const raw = initial.map((f) => readFileSync(path.join(settings.staticDir, f)).length);
+
+const server = await listen(settings);
+const url = `http://127.0.0.1:${server.address().port}/`;
+const executablePath = findChromium();
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+const times = [];
+let wire = 0;
+for (let i = 0; i < RUNS; i++) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  await page.goto(url, { waitUntil: 'commit' });
+  // Interactive: the start-up ran (splash gone) and the tiles take taps.
+  const t = await page.waitForFunction(
+    () => !document.getElementById('splash') && document.querySelectorAll('.tile').length === 8 && performance.now(),
+    null,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  times.push(await t.jsonValue());
+  await page.waitForLoadState('networkidle');
+  if (i === 0) wire = bytes;
+  await context.close();
+}
+await browser.close();
+server.close();
+
+times.sort((a, b) => a - b);
+const kb = (n) => (n / 1024).toFixed(1) + ' kB';
+console.log(`Initial JS (${initial.length} files): ${kb(raw.reduce((a, b) => a + b, 0))} raw, ${kb(gz.reduce((a, b) => a + b, 0))} gzipped (goal <= 150 kB)`);
+console.log(`Bytes over the wire for the first visit (all responses, server compression): ${kb(wire)}`);
+console.log(
+  `Home interactive under 4x CPU throttling, ${RUNS} cold runs: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, ` +
+    `min ${times[0].toFixed(0)} ms, max ${times.at(-1).toFixed(0)} ms (goal <= 1000 ms)`,
+);
