@@ -1,6 +1,7 @@
 // Page corner detection on JPEG files: `npm run detect -- a.jpg b.jpg`.
 // Prints one JSON object keyed by file name: { quad: [[x, y] x4] | null, ms }.
 import { readFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 import { detectQuad, type RgbaImage } from '../src/app/platform/page-capture/detect/detect-quad';
 import {
@@ -52,10 +53,13 @@ function round2(v: number): number {
   return Math.round(v * 100) / 100;
 }
 
-main(process.argv.slice(2)).then(
-  (code) => (process.exitCode = code),
-  (err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
-    process.exitCode = 1;
-  },
-);
+// Run only as a command: the benchmark imports decodeJpeg from here.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -96,51 +96,89 @@ export function warpPerspective(
   const dst = new Uint32Array(out.buffer);
   const sw = image.width;
   const sh = image.height;
-  const maxX = sw - 1;
-  const maxY = sh - 1;
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
-  let o = 0;
+  // The exact projective map is evaluated every SPAN pixels; in between, source
+  // positions step linearly in 16.16 fixed point (the error is far below a pixel),
+  // which takes the per-pixel division and float-to-int work out of the loop.
+  const SPAN = 16;
+  const maxFx = (sw - 1) * 65536 - 1;
+  const maxFy = (sh - 1) * 65536 - 1;
   for (let y = 0; y < outH0; y++) {
     const cy = y + 0.5;
-    // Pixel centres: +0.5 in, -0.5 out.
-    let nx = h0 * 0.5 + h1 * cy + h2;
-    let ny = h3 * 0.5 + h4 * cy + h5;
-    let nw = h6 * 0.5 + h7 * cy + h8;
-    for (let x = 0; x < outW0; x++) {
-      const inv = 1 / nw;
-      let fx = nx * inv - 0.5;
-      let fy = ny * inv - 0.5;
-      nx += h0;
-      ny += h3;
-      nw += h6;
-      if (fx < 0) fx = 0;
-      else if (fx > maxX) fx = maxX;
-      if (fy < 0) fy = 0;
-      else if (fy > maxY) fy = maxY;
-      const ix = fx | 0;
-      const iy = fy | 0;
-      // 8-bit weights; red/blue and green/alpha are blended two lanes at a time.
-      const wx = ((fx - ix) * 256) | 0;
-      const wy = ((fy - iy) * 256) | 0;
-      const i00 = iy * sw + ix;
-      const dx = ix < maxX ? 1 : 0;
-      const dy = iy < maxY ? sw : 0;
-      const p00 = src[i00];
-      const p01 = src[i00 + dx];
-      const p10 = src[i00 + dy];
-      const p11 = src[i00 + dy + dx];
-      const wx0 = 256 - wx;
-      const wy0 = 256 - wy;
-      const rbT = ((((p00 & 0xff00ff) * wx0 + (p01 & 0xff00ff) * wx) >>> 8) & 0xff00ff) >>> 0;
-      const rbB = ((((p10 & 0xff00ff) * wx0 + (p11 & 0xff00ff) * wx) >>> 8) & 0xff00ff) >>> 0;
-      const gaT = ((((p00 >>> 8) & 0xff00ff) * wx0 + ((p01 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-      const gaB = ((((p10 >>> 8) & 0xff00ff) * wx0 + ((p11 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-      const rb = ((rbT * wy0 + rbB * wy) >>> 8) & 0xff00ff;
-      const ga = (gaT * wy0 + gaB * wy) & 0xff00ff00;
-      dst[o++] = (rb | ga) >>> 0;
+    const rowOut = y * outW0;
+    let x0 = 0;
+    const w0 = h6 * 0.5 + h7 * cy + h8;
+    let ax = ((h0 * 0.5 + h1 * cy + h2) / w0 - 0.5) * 65536;
+    let ay = ((h3 * 0.5 + h4 * cy + h5) / w0 - 0.5) * 65536;
+    while (x0 < outW0) {
+      const n = Math.min(SPAN, outW0 - x0);
+      const cx = x0 + n + 0.5;
+      const w1 = h6 * cx + h7 * cy + h8;
+      const bx = ((h0 * cx + h1 * cy + h2) / w1 - 0.5) * 65536;
+      const by = ((h3 * cx + h4 * cy + h5) / w1 - 0.5) * 65536;
+      const dx = (bx - ax) / n;
+      const dy = (by - ay) / n;
+      let fx = ax;
+      let fy = ay;
+      const lastX = ax + dx * (n - 1);
+      const lastY = ay + dy * (n - 1);
+      let o = rowOut + x0;
+      if (
+        ax >= 0 && lastX >= 0 && ax <= maxFx && lastX <= maxFx &&
+        ay >= 0 && lastY >= 0 && ay <= maxFy && lastY <= maxFy
+      ) {
+        // Whole span inside: no clamping; neighbours at +1 and +width always exist.
+        let ix = fx | 0;
+        let iy = fy | 0;
+        const sx = dx | 0;
+        const sy = dy | 0;
+        for (let k = 0; k < n; k++) {
+          const i00 = (iy >>> 16) * sw + (ix >>> 16);
+          const wx = (ix >>> 8) & 255;
+          const wy = (iy >>> 8) & 255;
+          dst[o++] = blend(src[i00], src[i00 + 1], src[i00 + sw], src[i00 + sw + 1], wx, wy);
+          ix += sx;
+          iy += sy;
+        }
+      } else {
+        for (let k = 0; k < n; k++) {
+          let px = fx;
+          let py = fy;
+          if (px < 0) px = 0;
+          else if (px > maxFx) px = maxFx;
+          if (py < 0) py = 0;
+          else if (py > maxFy) py = maxFy;
+          const ix = px | 0;
+          const iy = py | 0;
+          const cxI = ix >>> 16;
+          const cyI = iy >>> 16;
+          const i00 = cyI * sw + cxI;
+          const ddx = cxI < sw - 1 ? 1 : 0;
+          const ddy = cyI < sh - 1 ? sw : 0;
+          dst[o++] = blend(src[i00], src[i00 + ddx], src[i00 + ddy], src[i00 + ddy + ddx], (ix >>> 8) & 255, (iy >>> 8) & 255);
+          fx += dx;
+          fy += dy;
+        }
+      }
+      x0 += n;
+      ax = bx;
+      ay = by;
     }
   }
   return { data: out, width: outW0, height: outH0 };
+}
+
+/** Bilinear blend of four RGBA words with 8-bit weights, red/blue and green/alpha two lanes at a time. */
+function blend(p00: number, p01: number, p10: number, p11: number, wx: number, wy: number): number {
+  const wx0 = 256 - wx;
+  const wy0 = 256 - wy;
+  const rbT = (((p00 & 0xff00ff) * wx0 + (p01 & 0xff00ff) * wx) >>> 8) & 0xff00ff;
+  const rbB = (((p10 & 0xff00ff) * wx0 + (p11 & 0xff00ff) * wx) >>> 8) & 0xff00ff;
+  const gaT = ((((p00 >>> 8) & 0xff00ff) * wx0 + ((p01 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
+  const gaB = ((((p10 >>> 8) & 0xff00ff) * wx0 + ((p11 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
+  const rb = ((rbT * wy0 + rbB * wy) >>> 8) & 0xff00ff;
+  const ga = (gaT * wy0 + gaB * wy) & 0xff00ff00;
+  return (rb | ga) >>> 0;
 }
 
 /** One 32-bit word per RGBA pixel (little-endian: R in the low byte), copying only if unaligned. */

@@ -1,0 +1,54 @@
+// Runs in headless Chromium: decode as the app does (createImageBitmap), detect, warp.
+import { detectQuad } from '../../src/app/platform/page-capture/detect/detect-quad';
+import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
+
+interface BrowserResult {
+  quad: [number, number][] | null;
+  ms: number;
+  width: number;
+  height: number;
+}
+
+async function decode(url: string): Promise<ImageData> {
+  const blob = await (await fetch(url)).blob();
+  const bmp = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(bmp, 0, 0);
+  bmp.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** Detection on one photo, `runs` times; the median time is reported. */
+async function detect(url: string, runs = 3): Promise<BrowserResult> {
+  const img = await decode(url);
+  const times: number[] = [];
+  let det: ReturnType<typeof detectQuad> = null;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    det = detectQuad(img);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { quad: det ? det.corners : null, ms: times[times.length >> 1], width: img.width, height: img.height };
+}
+
+async function warp(url: string, runs: number): Promise<number[]> {
+  const img = await decode(url);
+  const det = detectQuad(img);
+  const corners = det?.corners ?? [
+    [0, 0],
+    [img.width, 0],
+    [img.width, img.height],
+    [0, img.height],
+  ];
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    warpPerspective(img, corners, 2480, 3508);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+(globalThis as unknown as { bench: unknown }).bench = { detect, warp };
