@@ -1,0 +1,151 @@
+import {
+  PDFDocument,
+  PDFImage,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+} from '@cantoo/pdf-lib';
+import { PlatformError } from '../platform-error';
+import { JpegInfo, readJpegInfo } from './jpeg-info';
+import type { PlannedPage, PointSize } from './pdf-plan';
+
+/**
+ * Makes a smaller JPEG of a page for its placed size, already turned upright (no EXIF orientation left);
+ * null keeps the original.
+ */
+export type Shrink = (
+  jpeg: Uint8Array,
+  info: JpegInfo,
+  targetPixels: PointSize,
+) => Promise<Uint8Array | null>;
+
+/** Resolution a compressed page keeps at its placed size. */
+export const COMPRESS_DPI = 150;
+
+/**
+ * Builds one PDF from planned pages and JPEG images that arrive one at a time (so the caller can drop each
+ * page's bytes as it hands them over). The JPEG bytes are embedded as they are; EXIF orientation is applied
+ * by the drawing matrix, never by re-encoding.
+ */
+export class PdfAssembler {
+  private readonly images: (PDFImage | undefined)[];
+  private readonly orientations: number[];
+  private readonly placedSize: (PointSize | undefined)[];
+
+  private constructor(
+    private readonly doc: PDFDocument,
+    private readonly pages: readonly PlannedPage[],
+    imageCount: number,
+    private readonly shrink?: Shrink,
+  ) {
+    this.images = new Array<PDFImage | undefined>(imageCount);
+    this.orientations = new Array<number>(imageCount).fill(1);
+    this.placedSize = new Array<PointSize | undefined>(imageCount);
+    for (const page of pages) {
+      for (const p of page.images) {
+        if (!(p.image >= 0 && p.image < imageCount))
+          throw new PlatformError('invalid-input', `no image ${p.image}`);
+        const prev = this.placedSize[p.image];
+        if (!prev || p.width * p.height > prev.width * prev.height) this.placedSize[p.image] = p;
+      }
+    }
+  }
+
+  static async start(
+    pages: readonly PlannedPage[],
+    imageCount: number,
+    shrink?: Shrink,
+  ): Promise<PdfAssembler> {
+    if (pages.length === 0) throw new PlatformError('invalid-input', 'a PDF needs a page');
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    doc.setProducer('Tavolio');
+    return new PdfAssembler(doc, pages, imageCount, shrink);
+  }
+
+  async add(index: number, jpeg: Uint8Array): Promise<void> {
+    if (!(index >= 0 && index < this.images.length))
+      throw new PlatformError('invalid-input', `no image ${index}`);
+    let bytes = jpeg;
+    let info = readJpegInfo(bytes);
+    if (!info) throw new PlatformError('invalid-input', `image ${index} is not a JPEG`);
+    const placed = this.placedSize[index];
+    if (this.shrink && placed) {
+      const smaller = await this.shrink(bytes, info, targetPixels(info, placed));
+      const smallerInfo = smaller && readJpegInfo(smaller);
+      if (smaller && smallerInfo && smaller.length < bytes.length) {
+        bytes = smaller;
+        info = smallerInfo;
+      }
+    }
+    this.orientations[index] = info.orientation;
+    this.images[index] = await this.doc.embedJpg(bytes);
+  }
+
+  async finish(): Promise<Uint8Array> {
+    for (const planned of this.pages) {
+      const page = this.doc.addPage([planned.width, planned.height]);
+      for (const p of planned.images) {
+        const image = this.images[p.image];
+        if (!image) throw new PlatformError('invalid-input', `image ${p.image} never arrived`);
+        const name = page.node.newXObject('Image', image.ref);
+        const bottom = planned.height - p.y - p.height;
+        const [a, b, c, d, e, f] = orientationMatrix(
+          this.orientations[p.image],
+          p.x,
+          bottom,
+          p.width,
+          p.height,
+        );
+        page.pushOperators(
+          pushGraphicsState(),
+          concatTransformationMatrix(a, b, c, d, e, f),
+          drawObject(name),
+          popGraphicsState(),
+        );
+      }
+    }
+    return this.doc.save({ useObjectStreams: false, objectsPerTick: Infinity });
+  }
+}
+
+/** Pixels a page needs at its placed size; never more than it has. */
+export function targetPixels(info: JpegInfo, placed: PointSize): PointSize {
+  const s = Math.min(
+    1,
+    (placed.width * COMPRESS_DPI) / 72 / info.width,
+    (placed.height * COMPRESS_DPI) / 72 / info.height,
+  );
+  return {
+    width: Math.max(1, Math.round(info.width * s)),
+    height: Math.max(1, Math.round(info.height * s)),
+  };
+}
+
+// For each EXIF orientation, where the stored image's unit square (u right, v up) lands in the upright one:
+// p = a1 u + b1 v + c1, q = a2 u + b2 v + c2.
+const ORIENT: Record<number, [number, number, number, number, number, number]> = {
+  1: [1, 0, 0, 0, 1, 0],
+  2: [-1, 0, 1, 0, 1, 0],
+  3: [-1, 0, 1, 0, -1, 1],
+  4: [1, 0, 0, 0, -1, 1],
+  5: [0, -1, 1, -1, 0, 1],
+  6: [0, 1, 0, -1, 0, 1],
+  7: [0, 1, 0, 1, 0, 0],
+  8: [0, -1, 1, 1, 0, 0],
+};
+
+/**
+ * The `cm` matrix that draws an image XObject (the unit square) upright into the rectangle at
+ * (`x`, `bottom`) of `w` x `h` points, PDF coordinates (origin bottom left).
+ */
+export function orientationMatrix(
+  orientation: number,
+  x: number,
+  bottom: number,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
+  const [a1, b1, c1, a2, b2, c2] = ORIENT[orientation] ?? ORIENT[1];
+  return [w * a1, h * a2, w * b1, h * b2, x + w * c1, bottom + h * c2];
+}

@@ -1,0 +1,19 @@
+import type { PlatformErrorCode } from '../platform-error';
+import type { PlannedPage } from './pdf-plan';
+
+/** Messages between the PDF generator and its worker; one job at a time per worker. */
+export type PdfRequest =
+  | {
+      type: 'start';
+      job: number;
+      pages: readonly PlannedPage[];
+      imageCount: number;
+      compress: boolean;
+    }
+  | { type: 'image'; job: number; index: number; bytes: Uint8Array }
+  | { type: 'finish'; job: number };
+
+export type PdfReply =
+  | { type: 'taken'; job: number; index: number }
+  | { type: 'done'; job: number; bytes: Uint8Array }
+  | { type: 'error'; job: number; code: PlatformErrorCode; message: string };

@@ -1,0 +1,28 @@
+import { InjectionToken } from '@angular/core';
+import type { PlannedPage } from './pdf-plan';
+
+export type { Placement, PlannedPage, PointSize } from './pdf-plan';
+
+export interface PdfOptions {
+  /**
+   * false: every image's JPEG bytes go into the file untouched. true: an image is scaled down to what its
+   * placed size needs (about 150 dpi) and re-encoded, unless that would not make it smaller.
+   */
+  compress: boolean;
+}
+
+/**
+ * Builds a whole PDF in memory. `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
+ * `pages` draws the images its placements name. Rejects `invalid-input` when an image is no readable JPEG or a
+ * placement names a missing image, `quota` when memory runs out, `failed` otherwise. The web adapter does the
+ * work in a worker, so the screen stays responsive.
+ */
+export interface PdfGenerator {
+  generate(
+    pages: readonly PlannedPage[],
+    images: readonly string[],
+    options: PdfOptions,
+  ): Promise<Uint8Array>;
+}
+
+export const PDF_GENERATOR = new InjectionToken<PdfGenerator>('PdfGenerator');

@@ -1,0 +1,27 @@
+import { PlatformError } from '../../platform-error';
+import type { PdfGenerator, PdfOptions } from '../pdf.port';
+import type { PlannedPage } from '../pdf-plan';
+
+/** Records each request and answers a small stand-in file, or the queued failure. */
+export class FakePdfGenerator implements PdfGenerator {
+  readonly calls: {
+    pages: readonly PlannedPage[];
+    images: readonly string[];
+    options: PdfOptions;
+  }[] = [];
+  failNext?: PlatformError;
+
+  async generate(
+    pages: readonly PlannedPage[],
+    images: readonly string[],
+    options: PdfOptions,
+  ): Promise<Uint8Array> {
+    this.calls.push({ pages, images, options });
+    const f = this.failNext;
+    if (f) {
+      this.failNext = undefined;
+      throw f;
+    }
+    return new TextEncoder().encode(`%PDF-1.7 fake, ${pages.length} pages\n%%EOF\n`);
+  }
+}
