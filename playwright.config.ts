@@ -1,5 +1,13 @@
 import { defineConfig } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { chromiumLaunchOptions } from './e2e/support/browser';
+import { writeFakeCameraVideo } from './e2e/support/capture';
+
+// The fake camera films one fixture photo; written once, before any browser starts.
+const fakeCamera = writeFakeCameraVideo(
+  fileURLToPath(new URL('./e2e/fixtures/pages/0001.jpg', import.meta.url)),
+  fileURLToPath(new URL('./e2e/.tmp/camera-0001.y4m', import.meta.url)),
+);
 
 export default defineConfig({
   testDir: './e2e',
@@ -15,5 +23,19 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     trace: 'off',
   },
-  projects: [{ name: 'chromium', use: { launchOptions: chromiumLaunchOptions() } }],
+  projects: [
+    { name: 'chromium', testIgnore: /camera\.spec\.ts/, use: { launchOptions: chromiumLaunchOptions() } },
+    {
+      name: 'fake-camera',
+      testMatch: /camera\.spec\.ts/,
+      use: {
+        permissions: ['camera'],
+        launchOptions: chromiumLaunchOptions([
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${fakeCamera}`,
+        ]),
+      },
+    },
+  ],
 });

@@ -1,4 +1,7 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 
 /**
  * Helpers for the page capture view (the full-screen view the capture port opens above the app).
@@ -85,4 +88,44 @@ export function cornerError(a: readonly Point[], b: readonly Point[], width: num
   let worst = 0;
   for (let i = 0; i < 4; i++) worst = Math.max(worst, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]) / diag);
   return worst;
+}
+
+/**
+ * Writes a short Y4M video of one photo (scaled to `width` x `height`, 4:2:0) for Chromium's fake camera
+ * (`--use-file-for-fake-video-capture`). Returns `out`. Reuses a file that is already there.
+ */
+export function writeFakeCameraVideo(jpegFile: string, out: string, width = 1280, height = 960): string {
+  if (existsSync(out)) return out;
+  const src = jpeg.decode(readFileSync(jpegFile), { useTArray: true, formatAsRGBA: true });
+  const y = Buffer.alloc(width * height);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  const at = (x: number, yy: number): number =>
+    (Math.min(src.height - 1, Math.floor(((yy + 0.5) * src.height) / height)) * src.width +
+      Math.min(src.width - 1, Math.floor(((x + 0.5) * src.width) / width))) *
+    4;
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const k = at(i, j);
+      const [r, g, b] = [src.data[k], src.data[k + 1], src.data[k + 2]];
+      y[j * width + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+      if (i % 2 === 0 && j % 2 === 0) {
+        const c = (j / 2) * (width / 2) + i / 2;
+        u[c] = clampByte(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
+        v[c] = clampByte(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+  mkdirSync(path.dirname(out), { recursive: true });
+  // Generated files stay out of git.
+  if (!existsSync(path.join(path.dirname(out), '.gitignore'))) writeFileSync(path.join(path.dirname(out), '.gitignore'), '*\n');
+  const tmp = `${out}.${process.pid}.tmp`;
+  writeFileSync(tmp, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  renameSync(tmp, out);
+  return out;
+}
+
+function clampByte(n: number): number {
+  return Math.max(0, Math.min(255, Math.round(n)));
 }

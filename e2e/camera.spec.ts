@@ -1,0 +1,74 @@
+// Runs in the "fake-camera" project: Chromium's fake camera films fixture 0001 (see playwright.config.ts).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { captureView, cornerEditor, cornerError, editorCorners, tapDone, type Point } from './support/capture';
+import { expect, test } from './support/fixtures';
+
+const fx = JSON.parse(readFileSync(path.resolve('e2e/fixtures/pages/0001.json'), 'utf8')) as {
+  width: number;
+  height: number;
+  quad: Point[];
+  ref_size: [number, number];
+};
+
+const scanTile = (page: Page) => page.getByRole('button', { name: 'Scan Document' });
+const autoSwitch = (page: Page) => captureView(page).getByRole('switch', { name: 'Auto capture' });
+
+async function expectEditorOnFixture(page: Page): Promise<void> {
+  await expect(cornerEditor(page).getByRole('button', { name: 'Top left corner' })).toBeVisible({ timeout: 20_000 });
+  const shown = await editorCorners(page);
+  // The still has the video's size; the fixture's corners scale with it.
+  const k = shown.width / fx.width;
+  expect(shown.height / fx.height).toBeCloseTo(k, 2);
+  const want = fx.quad.map(([x, y]) => [x * k, y * k] as Point);
+  expect(cornerError(shown.corners, want, shown.width, shown.height)).toBeLessThan(0.04);
+}
+
+test.describe('page capture from the camera', () => {
+  test('the outline settles, auto-capture takes the page, Done adds it with its own shape', async ({ app }) => {
+    await scanTile(app).click();
+    await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
+    await expect(autoSwitch(app)).toBeChecked();
+    await expectEditorOnFixture(app);
+    await tapDone(app);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    const img = app.locator('app-scan-doc img').first();
+    await expect(img).toBeVisible();
+    const [w, h] = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    expect(Math.abs(w / h / (fx.ref_size[0] / fx.ref_size[1]) - 1)).toBeLessThan(0.03);
+  });
+
+  test('with auto-capture off (remembered) the shutter takes the page; Retake goes back to the camera', async ({
+    app,
+  }) => {
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    // Long enough for a steady outline to have fired the auto-capture.
+    await app.waitForTimeout(2500);
+    await expect(cornerEditor(app)).toHaveCount(0);
+    await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+    await expectEditorOnFixture(app);
+
+    await captureView(app).getByRole('button', { name: 'Retake' }).click();
+    await expect(captureView(app).getByRole('button', { name: 'Take photo' })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(captureView(app)).toHaveCount(0);
+    await expect(app).toHaveURL(/\/home$/);
+
+    await app.reload();
+    await scanTile(app).click();
+    await expect(autoSwitch(app)).not.toBeChecked();
+    await captureView(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(captureView(app)).toHaveCount(0);
+  });
+
+  test('Escape in the camera view cancels and leaves the camera off', async ({ app }) => {
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(captureView(app)).toHaveCount(0);
+    await expect(app).toHaveURL(/\/home$/);
+  });
+});
