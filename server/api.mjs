@@ -24,7 +24,11 @@ export function sendJson(res, status, body, headers = {}) {
   res.end(text);
 }
 
-/** Compares secrets in constant time, whatever their lengths. */
+/**
+ * Compares secrets in constant time, whatever their lengths.
+ * @param {unknown} given
+ * @param {string} expected
+ */
 export function tokenMatches(given, expected) {
   if (typeof given !== 'string') return false;
   const a = createHash('sha256').update(given).digest();
