@@ -1,15 +1,193 @@
-import { Component } from '@angular/core';
+import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { CLOCK, Clock } from '../platform/clock/clock';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { isSafeFileName } from '../platform/files/file-name';
+import {
+  DOCUMENT_FOLDER,
+  DocumentFolder,
+  FILE_TRANSFER,
+  FileTransfer,
+} from '../platform/files/files.port';
+import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
+import { readJpegInfoFromDataUrl } from '../platform/pdf/jpeg-info';
+import { PDF_GENERATOR, PdfGenerator } from '../platform/pdf/pdf.port';
+import { PlatformError } from '../platform/platform-error';
+import {
+  DIALOGS,
+  DialogValues,
+  Dialogs,
+  LOADING,
+  LoadingHandle,
+  LoadingOverlays,
+  TOASTS,
+  Toasts,
+} from '../platform/ui/ui.port';
+import { AdmobFreeService } from '../services/admobfree.service';
+import { GlobalService } from '../services/global.service';
+import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from './pdf-layout';
+
+export const SAVED_TOAST = 'Document save Successfully.';
+export const FAILED_TOAST = 'Something is wrong try again later!';
+export const NAME_TOAST = 'Enter file name.';
 
 @Component({
   selector: 'app-scan-doc',
   templateUrl: 'scan-doc.page.html',
+  styleUrls: ['scan-doc.page.scss'],
   standalone: false,
 })
 export class MultiDocPage {
-  constructor(private readonly router: Router) {}
+  pageSize = 'A4';
+  pageCompress = 'yes';
+  loading?: LoadingHandle;
+  readonly pageSizes = PAGE_SIZE_NAMES;
+
+  constructor(
+    private readonly router: Router,
+    private readonly admob: AdmobFreeService,
+    readonly global: GlobalService,
+    @Inject(PAGE_CAPTURE) private readonly pageCapture: PageCapture,
+    @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays,
+    @Inject(TOASTS) private readonly toasts: Toasts,
+    @Inject(FILE_TRANSFER) private readonly fileTransfer: FileTransfer,
+    @Inject(DOCUMENT_FOLDER) private readonly folder: DocumentFolder,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(PDF_GENERATOR) private readonly pdf: PdfGenerator,
+    @Inject(CLOCK) private readonly clock: Clock,
+    @Inject(DEBUG_LOG) private readonly debug: DebugLog,
+  ) {}
 
   back(): void {
-    void this.router.navigateByUrl('/home');
+    void this.DiscardConfirm();
   }
+
+  async DiscardConfirm(): Promise<void> {
+    await this.dialogs.show({
+      header: 'Orbenta',
+      message: 'Are you sure you want to discard selection!',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            this.global.scanDocs = [];
+            void this.router.navigateByUrl('/home');
+          },
+        },
+      ],
+    });
+  }
+
+  removeDoc(index: number): void {
+    this.global.scanDocs.splice(index, 1);
+  }
+
+  addMoreDoc(type: 0 | 1): Promise<void> {
+    return this.pageCapture.capture({ sourceType: type, quality: 2.0, returnBase64: true }).then(
+      (page) => {
+        this.global.scanDocs.push('data:image/jpeg;base64,' + page);
+      },
+      (err: unknown) => {
+        this.debug.log('singleDocScan >>>>>>>>>>>>>' + errorText(err));
+      },
+    );
+  }
+
+  async presentLoading(): Promise<void> {
+    this.loading = await this.loadingOverlays.show('Exporting...');
+  }
+
+  async exportAsPdf(): Promise<void> {
+    await this.dialogs.show({
+      header: 'Enter document name',
+      backdropDismiss: false,
+      inputs: [{ name: 'filename', placeholder: 'File Name' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (values: DialogValues) => this.onSaveName(values['filename'] ?? ''),
+        },
+      ],
+    });
+  }
+
+  /**
+   * The name is used exactly as typed (blanks included), but it has to name a file directly in the
+   * document folder: an empty name, or one holding a path separator or a control character, or "." / "..",
+   * is refused the same way, and the prompt stays open.
+   */
+  private async onSaveName(name: string): Promise<boolean> {
+    if (!isSafeFileName(name)) {
+      void this.toasts.show(NAME_TOAST, 5000, 'top');
+      return false;
+    }
+    const content = contentList(this.global.scanDocs, this.pageSize);
+    await this.presentLoading();
+    void this.saveAsPdf(name, content, this.pageSize);
+    return true;
+  }
+
+  async saveAsPdf(filename: string, content: ContentItem[], pageSize: string): Promise<void> {
+    try {
+      const pixels = content.map((item, i) => {
+        const info = readJpegInfoFromDataUrl(item.image);
+        if (!info) throw new PlatformError('invalid-input', `page ${i + 1} is not a JPEG`);
+        return info;
+      });
+      const pages = layoutPdf(pageSize, pixels);
+      const bytes = await this.pdf.generate(
+        pages,
+        content.map((item) => item.image),
+        { compress: this.pageCompress !== 'no' },
+      );
+      await this.folder.writeFile(filename + '.pdf', bytes, { replace: true });
+    } catch {
+      await this.dismissLoading();
+      void this.toasts.show(FAILED_TOAST, 3000, 'center');
+      return;
+    }
+    this.global.scanDocs = [];
+    void this.toasts.show(SAVED_TOAST, 3000, 'center');
+    await this.dismissLoading();
+    this.admob.showInterstitialAdMob();
+    await this.router.navigateByUrl('/doc');
+  }
+
+  async exportAsImage(): Promise<void> {
+    await this.presentLoading();
+    const transfer = this.fileTransfer;
+    // Names given out in this run: a page never takes the name of an earlier page, even one whose copy
+    // failed or is still being written.
+    const used = new Set<number>();
+    for (let p = 0; p < this.global.scanDocs.length; p++) {
+      const ms = await this.freeMillisecond(used);
+      used.add(ms);
+      await transfer
+        .download(this.global.scanDocs[p], this.folder.folderPath + ms + '.jpg')
+        .catch(() => undefined);
+    }
+    this.global.scanDocs = [];
+    await this.dismissLoading();
+    void this.toasts.show(SAVED_TOAST, 5000, 'center');
+    this.admob.showInterstitialAdMob();
+    await this.router.navigateByUrl('/doc');
+  }
+
+  /** The clock's millisecond, or the next one no file in the folder and no page of this run has. */
+  private async freeMillisecond(used: ReadonlySet<number>): Promise<number> {
+    let ms = this.clock.now();
+    while (used.has(ms) || (await this.folder.exists(ms + '.jpg').catch(() => false))) ms++;
+    return ms;
+  }
+
+  private async dismissLoading(): Promise<void> {
+    await this.loading?.dismiss().catch(() => undefined);
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : JSON.stringify(err);
 }

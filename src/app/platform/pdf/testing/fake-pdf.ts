@@ -22,6 +22,9 @@ export class FakePdfGenerator implements PdfGenerator {
       this.failNext = undefined;
       throw f;
     }
-    return new TextEncoder().encode(`%PDF-1.7 fake, ${pages.length} pages\n%%EOF\n`);
+    // Copied into this realm's Uint8Array: test environments may hand TextEncoder output from another one.
+    return Uint8Array.from(
+      new TextEncoder().encode(`%PDF-1.7 fake, ${pages.length} pages\n%%EOF\n`),
+    );
   }
 }
