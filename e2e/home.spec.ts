@@ -33,6 +33,13 @@ test.describe('home screen', () => {
     await expect(alert).toHaveCount(0);
     await expect(app).toHaveURL(/\/home$/);
   });
+
+  test('"Yes" in the exit confirmation ends the app', async ({ app }) => {
+    await expect(app.locator('.tile').first()).toBeVisible();
+    await app.keyboard.press('Escape');
+    await app.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(app).toHaveURL('about:blank');
+  });
 });
 
 test.describe('with a promoted app in the record', () => {
