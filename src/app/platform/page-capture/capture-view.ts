@@ -28,8 +28,11 @@ export interface CaptureViewHost {
 
 /** Photos larger than this on their long side are scaled down on decoding (50 MP would not fit in memory). */
 export const MAX_PHOTO_SIDE = 4096;
-/** Long side of the preview copy the live outline is found on. */
-const FRAME_SIDE = 480;
+/**
+ * Long side of the preview copy the live outline is found on: about 15 ms a frame on a laptop core, so a
+ * phone still gets well over 10 outlines a second. The still is searched again at full size.
+ */
+const FRAME_SIDE = 320;
 const AUTO_KEY = 'tavolio.capture.auto';
 
 export const MESSAGES = {

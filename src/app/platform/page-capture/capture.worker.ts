@@ -1,8 +1,8 @@
 // Detection and the crop run here so the preview and the editor never stall.
 import { bytesToBase64, type Quad } from './capture-geometry';
 import type { WorkerRequest, WorkerResponse } from './capture-protocol';
+import { drawWarp, warpCells } from './cell-warp';
 import { detectQuad, type RgbaImage } from './detect/detect-quad';
-import { warpPerspective } from './detect/warp';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -10,13 +10,11 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-/** Side of the copy the live outline is found on; the detector refines on this copy too. */
-const FRAME_SIDE = 480;
-
-let photo: RgbaImage | null = null;
+/** The photo being edited; its pixels are read only for the detection and then let go. */
+let photo: ImageBitmap | null = null;
 let frameCanvas: OffscreenCanvas | null = null;
 
-function pixels(bitmap: ImageBitmap, reuse: boolean): RgbaImage {
+function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
   const { width, height } = bitmap;
   let canvas: OffscreenCanvas;
   if (reuse) {
@@ -32,7 +30,7 @@ function pixels(bitmap: ImageBitmap, reuse: boolean): RgbaImage {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d context in the worker');
   ctx.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  if (!keep) bitmap.close();
   const data = ctx.getImageData(0, 0, width, height).data;
   return { data, width, height };
 }
@@ -42,13 +40,15 @@ function detect(image: RgbaImage, maxSide?: number): { quad: Quad | null; confid
   return found ? { quad: found.corners, confidence: found.confidence } : { quad: null, confidence: 0 };
 }
 
-async function encode(image: RgbaImage, jpegQuality: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(image.width, image.height);
+async function crop(req: Extract<WorkerRequest, { kind: 'warp' }>): Promise<Uint8Array> {
+  if (!photo) throw new Error('no photo loaded');
+  const cells = warpCells(req.corners, req.width, req.height);
+  if (!cells) throw new Error('the corners do not form a page');
+  const canvas = new OffscreenCanvas(req.width, req.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context in the worker');
-  const data = new Uint8ClampedArray(image.data.buffer as ArrayBuffer, image.data.byteOffset, image.data.length);
-  ctx.putImageData(new ImageData(data, image.width, image.height), 0, 0);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+  drawWarp(ctx, photo, cells, req.width, req.height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.jpegQuality });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
@@ -56,29 +56,31 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   const t0 = performance.now();
   switch (req.kind) {
     case 'frame': {
+      // Preview frames come already small: detect at their own size, no second copy.
       const image = pixels(req.bitmap, true);
-      return { id: req.id, kind: 'quad', ...detect(image, FRAME_SIDE), ms: performance.now() - t0 };
+      const side = Math.max(image.width, image.height);
+      return { id: req.id, kind: 'quad', ...detect(image, side), ms: performance.now() - t0 };
     }
     case 'load': {
-      photo = null;
-      photo = pixels(req.bitmap, false);
-      return { id: req.id, kind: 'quad', ...detect(photo), ms: performance.now() - t0 };
+      photo?.close();
+      photo = req.bitmap;
+      const found = detect(pixels(photo, false, true));
+      return { id: req.id, kind: 'quad', ...found, ms: performance.now() - t0 };
     }
     case 'warp': {
-      if (!photo) throw new Error('no photo loaded');
-      const page = warpPerspective(photo, req.corners, req.width, req.height);
-      const jpeg = await encode(page, req.jpegQuality);
+      const jpeg = await crop(req);
       return {
         id: req.id,
         kind: 'page',
         base64: bytesToBase64(jpeg),
         bytes: jpeg.length,
-        width: page.width,
-        height: page.height,
+        width: req.width,
+        height: req.height,
         ms: performance.now() - t0,
       };
     }
     case 'release':
+      photo?.close();
       photo = null;
       return { id: req.id, kind: 'done' };
   }

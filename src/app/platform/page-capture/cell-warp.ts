@@ -1,0 +1,136 @@
+// Perspective crop as many small affine pieces, so the browser's own (native, bilinear) image drawing does
+// the pixel work: faster than a per-pixel loop in script, and it needs no copy of the photo's pixels.
+// Over a cell of a few dozen to a few hundred pixels the projective map is affine to well under a pixel.
+import { applyHomography, homographyFromPoints, type Homography } from './detect/warp';
+import type { Pt } from './capture-geometry';
+
+/** One output cell [x, x+w) x [y, y+h) and the affine map photo -> output for it (canvas `setTransform` order). */
+export interface WarpCell {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  m: [number, number, number, number, number, number];
+}
+
+/** Largest error (output pixels) the piecewise-affine crop may make anywhere in a cell. */
+export const MAX_CELL_ERROR = 0.5;
+
+/**
+ * Cells covering an `outW` x `outH` output onto which the photo quad `corners` (clockwise from the output's
+ * top-left) is mapped. Each cell's affine map is the projective map's first-order expansion at the cell's
+ * centre; cells are made as large as keeps the error under `maxError` pixels (steep views need smaller ones).
+ * Null for a degenerate quad.
+ */
+export function warpCells(
+  corners: readonly Pt[],
+  outW: number,
+  outH: number,
+  maxError = MAX_CELL_ERROR,
+): WarpCell[] | null {
+  const inv = homographyFromPoints(
+    [
+      [0, 0],
+      [outW, 0],
+      [outW, outH],
+      [0, outH],
+    ],
+    corners,
+  );
+  if (!inv) return null;
+  let cells: WarpCell[] | null = null;
+  for (const size of [512, 256, 128, 64, 32, 16]) {
+    cells = cellsOf(inv, outW, outH, size);
+    if (!cells) return null;
+    if (worstError(inv, cells) <= maxError) return cells;
+  }
+  return cells;
+}
+
+function cellsOf(inv: Homography, outW: number, outH: number, size: number): WarpCell[] | null {
+  const cells: WarpCell[] = [];
+  for (let y = 0; y < outH; y += size) {
+    for (let x = 0; x < outW; x += size) {
+      const w = Math.min(size, outW - x);
+      const h = Math.min(size, outH - y);
+      const m = tangentAffine(inv, x + w / 2, y + h / 2);
+      if (!m) return null;
+      cells.push({ x, y, w, h, m });
+    }
+  }
+  return cells;
+}
+
+/** Photo -> output affine map agreeing to first order, at output point (qx, qy), with `inv` (output -> photo). */
+function tangentAffine(inv: Homography, qx: number, qy: number): WarpCell['m'] | null {
+  const w = inv[6] * qx + inv[7] * qy + inv[8];
+  if (!(Math.abs(w) > 1e-12)) return null;
+  const px = (inv[0] * qx + inv[1] * qy + inv[2]) / w;
+  const py = (inv[3] * qx + inv[4] * qy + inv[5]) / w;
+  // Jacobian d(photo)/d(output) at q; the cell's map is its inverse.
+  const j00 = (inv[0] - px * inv[6]) / w;
+  const j01 = (inv[1] - px * inv[7]) / w;
+  const j10 = (inv[3] - py * inv[6]) / w;
+  const j11 = (inv[4] - py * inv[7]) / w;
+  const det = j00 * j11 - j01 * j10;
+  if (!(Math.abs(det) > 1e-12)) return null;
+  const m00 = j11 / det;
+  const m01 = -j01 / det;
+  const m10 = -j10 / det;
+  const m11 = j00 / det;
+  return [m00, m10, m01, m11, qx - (m00 * px + m01 * py), qy - (m10 * px + m11 * py)];
+}
+
+/** Largest distance, over all cell corners, between where a cell's map and the true map put the photo point. */
+function worstError(inv: Homography, cells: readonly WarpCell[]): number {
+  let worst = 0;
+  for (const c of cells) {
+    for (const [qx, qy] of [
+      [c.x, c.y],
+      [c.x + c.w, c.y],
+      [c.x, c.y + c.h],
+      [c.x + c.w, c.y + c.h],
+    ]) {
+      const p = applyHomography(inv, [qx, qy]);
+      if (!p) return Infinity;
+      const m = c.m;
+      worst = Math.max(worst, Math.hypot(m[0] * p[0] + m[2] * p[1] + m[4] - qx, m[1] * p[0] + m[3] * p[1] + m[5] - qy));
+    }
+  }
+  return worst;
+}
+
+/** Minimal 2D context surface the drawing needs (OffscreenCanvas or canvas). */
+export interface WarpContext {
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  imageSmoothingEnabled: boolean;
+  imageSmoothingQuality: ImageSmoothingQuality;
+}
+
+/** Draws the crop into `ctx` (sized `outW` x `outH`). Parts of the quad outside the photo come out white. */
+export function drawWarp(ctx: WarpContext, photo: CanvasImageSource, cells: readonly WarpCell[], outW: number, outH: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, outW, outH);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  for (const cl of cells) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // Integer, axis-aligned clips: no anti-aliased seams between cells.
+    ctx.beginPath();
+    ctx.rect(cl.x, cl.y, cl.w, cl.h);
+    ctx.clip();
+    ctx.setTransform(cl.m[0], cl.m[1], cl.m[2], cl.m[3], cl.m[4], cl.m[5]);
+    ctx.drawImage(photo, 0, 0);
+    ctx.restore();
+  }
+}
