@@ -277,7 +277,9 @@ export function orderCorners(pts: readonly Point[]): [Point, Point, Point, Point
     const t2 = unit(p2[0] - p3[0], p2[1] - p3[1]);
     const cost = Math.abs(Math.atan2(t1[1] + t2[1], t1[0] + t2[0]));
     // Ties (a quad at 45 degrees): the corner nearer the photo's top-left wins.
-    if (cost < bestCost - 1e-9 || (Math.abs(cost - bestCost) <= 1e-9 && p0[0] + p0[1] < cw[bestK][0] + cw[bestK][1])) {
+    const b = cw[bestK];
+    const nearer = p0[0] + p0[1] < b[0] + b[1] || (p0[0] + p0[1] === b[0] + b[1] && p0[0] < b[0]);
+    if (cost < bestCost - 1e-9 || (Math.abs(cost - bestCost) <= 1e-9 && nearer)) {
       bestCost = cost;
       bestK = k;
     }
@@ -294,8 +296,9 @@ function unit(x: number, y: number): [number, number] {
  * Estimated true aspect ratio (width / height) of the rectangle photographed as
  * `corners` (clockwise from top-left), from the projective geometry of the quad
  * with the focal length estimated and the principal point at the image centre.
- * Falls back to the ratio of mean side lengths when the estimate is ill-posed
- * (sides nearly parallel, or an implausible focal length).
+ * With one pair of sides parallel the focal length is unknowable and a phone's
+ * usual one is assumed; with an implausible focal length (corners that no
+ * rectangle could have made) it falls back to the ratio of mean side lengths.
  */
 export function quadAspectRatio(corners: readonly Point[], imageWidth: number, imageHeight: number): number {
   const [tl, tr, br, bl] = corners;
@@ -316,19 +319,32 @@ export function quadAspectRatio(corners: readonly Point[], imageWidth: number, i
   const n2 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
   const n3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
   const diag = Math.hypot(imageWidth, imageHeight);
-  const zz = n2[2] * n3[2];
   if (!Number.isFinite(k2) || !Number.isFinite(k3)) return fallback;
-  if (Math.abs(zz) < 1e-12) {
-    // Parallel sides: the affine case.
+  const eps = 1e-9;
+  if (Math.abs(n2[2]) < eps && Math.abs(n3[2]) < eps) {
+    // Both pairs of sides parallel: the affine case, no focal length needed.
     const r = Math.sqrt((n2[0] ** 2 + n2[1] ** 2) / (n3[0] ** 2 + n3[1] ** 2));
     return Number.isFinite(r) && r > 0 ? r : fallback;
   }
+  const ratioFor = (f2: number): number =>
+    Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+  if (Math.abs(n2[2]) < eps || Math.abs(n3[2]) < eps) {
+    // One pair parallel (a page tilted straight back): the focal length cannot be
+    // recovered, so assume a phone's main camera (about 26 mm equivalent).
+    const r = ratioFor((NOMINAL_FOCAL * diag) ** 2);
+    return Number.isFinite(r) && r > 0 ? r : fallback;
+  }
+  const zz = n2[2] * n3[2];
   const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / zz;
   const f = Math.sqrt(f2);
-  if (!(f2 > 0) || f < 0.2 * diag || f > 20 * diag) return fallback;
-  const r = Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+  // Wider than an ultra-wide lens or longer than a 10x tele: the corners are off, not the lens.
+  if (!(f2 > 0) || f < 0.3 * diag || f > 10 * diag) return fallback;
+  const r = ratioFor(f2);
   return Number.isFinite(r) && r > 0 ? r : fallback;
 }
+
+/** Focal length of a typical phone main camera (26 mm equivalent) over the image diagonal. */
+const NOMINAL_FOCAL = 26 / 43.27;
 
 function cross3(a: number[], b: number[]): number[] {
   return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];

@@ -101,8 +101,8 @@ export function warpPerspective(
   // positions step linearly in 16.16 fixed point (the error is far below a pixel),
   // which takes the per-pixel division and float-to-int work out of the loop.
   const SPAN = 16;
-  const maxFx = (sw - 1) * 65536 - 1;
-  const maxFy = (sh - 1) * 65536 - 1;
+  const maxFx = (sw - 1) * 65536;
+  const maxFy = (sh - 1) * 65536;
   for (let y = 0; y < outH0; y++) {
     const cy = y + 0.5;
     const rowOut = y * outW0;
@@ -124,8 +124,8 @@ export function warpPerspective(
       const lastY = ay + dy * (n - 1);
       let o = rowOut + x0;
       if (
-        ax >= 0 && lastX >= 0 && ax <= maxFx && lastX <= maxFx &&
-        ay >= 0 && lastY >= 0 && ay <= maxFy && lastY <= maxFy
+        ax >= 0 && lastX >= 0 && ax < maxFx && lastX < maxFx &&
+        ay >= 0 && lastY >= 0 && ay < maxFy && lastY < maxFy
       ) {
         // Whole span inside: no clamping; neighbours at +1 and +width always exist.
         let ix = fx | 0;
