@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,20 @@ interface Fixture {
 function fixture(name: string): Fixture {
   const meta = JSON.parse(readFileSync(path.join(PAGES, `${name}.json`), 'utf8')) as Omit<Fixture, 'file'>;
   return { ...meta, file: path.join(PAGES, `${name}.jpg`) };
+}
+
+/** The fixture with an EXIF orientation tag inserted: 6 means "turn 90 degrees clockwise to view". */
+function withOrientation(jpegFile: string, orientation: number, out: string): string {
+  const jpg = readFileSync(jpegFile);
+  // APP1 "Exif": big-endian TIFF header, one IFD with the single Orientation (0x0112) SHORT entry.
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01,
+    0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255]), body]);
+  writeFileSync(out, Buffer.concat([jpg.subarray(0, 2), app1, jpg.subarray(2)]));
+  return out;
 }
 
 const importTile = (page: Page) => () => page.getByRole('button', { name: 'Import & Scan' }).click();
@@ -101,6 +116,44 @@ test.describe('page capture from the photo library', () => {
     const [out] = await batchPageSizes(app);
     expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(2340);
     expect(out.bytes).toBeGreaterThan(20_000);
+  });
+
+  test('EXIF orientation is applied: a photo tagged "turn right" is edited upright', async ({ app }) => {
+    const fx = fixture('0001');
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
+    const turned = withOrientation(fx.file, 6, path.join(dir, 'turned.jpg'));
+    await openEditor(app, turned, importTile(app));
+    const shown = await editorCorners(app);
+    expect([shown.width, shown.height]).toEqual([fx.height, fx.width]);
+    // Shown turned right: a photo point (x, y) is now at (height - y, x); the page's own corners follow.
+    const want = fx.quad.map(([x, y]) => [fx.height - y, x] as Point);
+    const err = Math.min(
+      ...[0, 1, 2, 3].map((k) => cornerError(shown.corners, want.map((_, i) => want[(i + k) % 4]), shown.width, shown.height)),
+    );
+    expect(err).toBeLessThan(0.04);
+  });
+
+  test('a 50 MP photo is scaled down on opening and still gives a page', async ({ app }) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
+    const big = path.join(dir, 'big.jpg');
+    execFileSync('convert', [fixture('0001').file, '-resize', '8200x6150!', '-quality', '85', big]);
+    await openEditor(app, big, importTile(app));
+    const shown = await editorCorners(app);
+    expect(Math.max(shown.width, shown.height)).toBeLessThanOrEqual(4096);
+    expect(shown.width / shown.height).toBeCloseTo(8200 / 6150, 2);
+    await tapDone(app);
+    const [out] = await batchPageSizes(app);
+    expect(Math.max(out.width, out.height)).toBe(2340);
+  });
+
+  test('"Scan Document" without a camera says so and adds nothing', async ({ app }) => {
+    await app.getByRole('button', { name: 'Scan Document' }).click();
+    const alert = captureView(app).getByRole('alert');
+    await expect(alert).toContainText(/camera/i);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(captureView(app)).toHaveCount(0);
+    await expect(app).toHaveURL(/\/home$/);
   });
 
   test.describe('files that are not pictures', () => {
