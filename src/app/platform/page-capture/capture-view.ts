@@ -304,7 +304,8 @@ class CaptureView {
     await video.play().catch(() => undefined);
     const tracker = new SteadyTracker(1000, 0.02);
     let stop = false;
-    let busy = false;
+    // Two frames in flight: the next one is grabbed while the worker searches the last.
+    let inFlight = 0;
 
     return this.race(
       new Promise<ImageBitmap>((resolve, reject) => {
@@ -324,8 +325,8 @@ class CaptureView {
           if (stop || this.cancelled) return;
           const vw = video.videoWidth;
           const vh = video.videoHeight;
-          if (!busy && vw > 0 && vh > 0) {
-            busy = true;
+          if (inFlight < 2 && vw > 0 && vh > 0) {
+            inFlight++;
             svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
             const s = fitScale(vw, vh, FRAME_SIDE);
             createImageBitmap(video, {
@@ -348,7 +349,7 @@ class CaptureView {
                 if (q && auto.checked && progress >= 1) take();
               })
               .catch(() => undefined)
-              .finally(() => (busy = false));
+              .finally(() => inFlight--);
           }
           schedule(video, tick);
         };
