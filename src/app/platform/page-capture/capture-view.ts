@@ -378,10 +378,16 @@ class CaptureView {
     const poly = doc.createElementNS(SVG_NS, 'polygon');
     svg.appendChild(poly);
     const lens = h(doc, 'canvas', { class: 'tav-lens', width: '128', height: '128', 'aria-hidden': 'true' });
-    const handles = CORNER_LABELS.map((label) =>
-      h(doc, 'button', { type: 'button', class: 'tav-handle', 'aria-label': label }),
+    const help = h(
+      doc,
+      'p',
+      { id: 'tav-editor-help', class: 'tav-sr-only' },
+      "Drag each corner onto the page's corner, or focus it and use the arrow keys; hold Shift for bigger steps.",
     );
-    editor.append(canvas, svg, ...handles, lens);
+    const handles = CORNER_LABELS.map((label) =>
+      h(doc, 'button', { type: 'button', class: 'tav-handle', 'aria-label': label, 'aria-describedby': help.id }),
+    );
+    editor.append(canvas, svg, help, ...handles, lens);
 
     const bar = h(doc, 'div', { class: 'tav-bar' });
     const back = h(doc, 'button', { type: 'button', class: 'tav-btn' }, mode === 'camera' ? 'Retake' : 'Cancel');
@@ -505,7 +511,9 @@ class CaptureView {
         if (!next) return;
         e.preventDefault();
         moveHandle(i, next);
+        showLens(view()[i]);
       });
+      el.addEventListener('blur', () => (lens.style.display = 'none'));
     });
 
     const resize = new ResizeObserver(() => drawPhoto());
