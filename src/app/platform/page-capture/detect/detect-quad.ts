@@ -30,8 +30,10 @@ export const DETECT_TUNING = {
   area: 0.5,
   /** Penalty per unit of edge evidence where a side's line runs on past its corners (an inner line cut by a page side). */
   overshoot: 0.8,
-  /** How far past a corner that is looked at, as a share of the side. */
+  /** How far past a corner that is looked at, as a share of the side... */
   overshootShare: 0.25,
+  /** ...and at most this share of the working image's longer side. */
+  overshootMax: 0.05,
   /** Penalty per working pixel of a side outside the frame. */
   outside: 0.05,
   /** Opposite sides may differ in direction by this much (perspective). */
@@ -39,6 +41,10 @@ export const DETECT_TUNING = {
   /** The two side directions must cross at least this steeply. */
   minCrossDeg: 50,
   minAreaFrac: 0.03,
+  /** Longest side over shortest, as seen. */
+  maxAspect: 7,
+  /** Least mean evidence per visible sample of a side that is not a frame border. */
+  minSideEvidence: 0.35,
   minCornerDeg: 35,
 };
 
@@ -175,7 +181,7 @@ export function evaluate(
 ): Evaluation | null {
   const T = DETECT_TUNING;
   const { w, h } = frame;
-  const overshootMax = 0.05 * Math.max(w, h);
+  const overshootMax = T.overshootMax * Math.max(w, h);
   const corners: [number, number][] = [];
   for (let k = 0; k < 4; k++) {
     const p = intersect(profiles[li[(k + 3) % 4]].line, profiles[li[k]].line);
@@ -207,6 +213,9 @@ export function evaluate(
   }
   if (Math.min(lens[0], lens[2]) < 0.3 * Math.max(lens[0], lens[2])) return null;
   if (Math.min(lens[1], lens[3]) < 0.3 * Math.max(lens[1], lens[3])) return null;
+  // Longer than any receipt is long (a sliver between two long lines).
+  const aspect = (lens[0] + lens[2]) / (lens[1] + lens[3]);
+  if (aspect > T.maxAspect || aspect < 1 / T.maxAspect) return null;
   const visArea = Math.abs(polygonArea(clipToRect(
     corners.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]),
     w,
@@ -240,6 +249,9 @@ export function evaluate(
       continue;
     }
     const s = scoreSide(pr, ta, tb, detail);
+    // A side that shows (almost) no edge anywhere is not a page side: real ones,
+    // even white on white or half hidden by a finger, average several times this.
+    if (s.visible >= 8 && s.evidence < T.minSideEvidence * s.visible) return null;
     score += s.evidence - T.missing * s.missing - T.outside * Math.max(0, len - s.visible);
     const ext = Math.min(T.overshootShare * len, overshootMax);
     const dir = tb > ta ? 1 : -1;

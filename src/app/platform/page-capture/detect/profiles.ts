@@ -5,6 +5,11 @@ import type { Line } from './lines';
 export const PLANE_CAP = [10, 6, 6, 14];
 /** Half distance across the line at which the two sides are compared, working pixels. */
 const REACH = 1.5;
+/**
+ * A second, wider look across the line: a page edge separates page from background
+ * however far one looks, while a text row or a ruled line has paper on both sides.
+ */
+const FAR = 4;
 /** Below this summed normalised difference a sample counts as "no edge here". */
 const NO_EDGE = 0.25;
 
@@ -70,10 +75,14 @@ export function clipLine(
   return hi > lo ? [lo, hi] : null;
 }
 
+function clamp1(v: number): number {
+  return v > 1 ? 1 : v < -1 ? -1 : v;
+}
+
 export function buildProfile(line: Line, img: LabImage): LineProfile {
   const { width: w, height: h, planes } = img;
   const f = lineFrame(line, w, h);
-  const m = 1 + REACH;
+  const m = 1 + FAR;
   // A frame border keeps its extent (for length along the frame) but has no samples.
   const r = line.border
     ? clipLine(f.ox, f.oy, f.tx, f.ty, -0.51, -0.51, w - 0.49, h - 0.49)
@@ -86,6 +95,8 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const total = new Float64Array(n + 1);
   const dx = line.nx * REACH;
   const dy = line.ny * REACH;
+  const fx = line.nx * FAR;
+  const fy = line.ny * FAR;
   const np = planes.length;
   for (let k = 0; k < n; k++) {
     const t = t0 + k;
@@ -95,8 +106,9 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
     for (let c = 0; c < np; c++) {
       const p = planes[c];
       let v = (samplePlane(p, w, h, x + dx, y + dy) - samplePlane(p, w, h, x - dx, y - dy)) / PLANE_CAP[c];
-      if (v > 1) v = 1;
-      else if (v < -1) v = -1;
+      const u = (samplePlane(p, w, h, x + fx, y + fy) - samplePlane(p, w, h, x - fx, y - fy)) / PLANE_CAP[c];
+      // Half near, half far: a thin rule or a text row gets half the evidence of a step edge.
+      v = 0.5 * (clamp1(v) + clamp1(u));
       signed[c][k + 1] = signed[c][k] + v;
       e += v < 0 ? -v : v;
     }
@@ -154,3 +166,4 @@ export function signedEvidence(p: LineProfile, ta: number, tb: number): number {
   }
   return ev;
 }
+
