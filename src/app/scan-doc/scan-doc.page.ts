@@ -137,12 +137,12 @@ export class MultiDocPage {
         return info;
       });
       const pages = layoutPdf(pageSize, pixels);
-      const bytes = await this.pdf.generate(
+      const pdf = await this.pdf.generate(
         pages,
         content.map((item) => item.image),
         { compress: this.pageCompress !== 'no' },
       );
-      await this.folder.writeFile(filename + '.pdf', bytes, { replace: true });
+      await this.folder.writeFile(filename + '.pdf', pdf, { replace: true });
     } catch {
       await this.dismissLoading();
       void this.toasts.show(FAILED_TOAST, 3000, 'center');

@@ -27,7 +27,9 @@ async function build(
 ): Promise<Uint8Array> {
   const a = await PdfAssembler.start(pages, images.length, shrink);
   for (const [i, bytes] of images.entries()) await a.add(i, bytes);
-  return a.finish();
+  const pdf = await a.finish();
+  expect(pdf.type).toBe('application/pdf');
+  return new Uint8Array(await pdf.arrayBuffer());
 }
 
 /** Each page's images (bytes and pixel size) and its content stream text, as a parser reads them back. */

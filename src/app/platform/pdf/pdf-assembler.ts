@@ -1,6 +1,12 @@
 import {
+  PDFContext,
+  PDFCrossRefSection,
   PDFDocument,
   PDFImage,
+  PDFRawStream,
+  PDFRef,
+  PDFTrailer,
+  PDFTrailerDict,
   concatTransformationMatrix,
   drawObject,
   popGraphicsState,
@@ -26,12 +32,13 @@ export const COMPRESS_DPI = 150;
 /**
  * Builds one PDF from planned pages and JPEG images that arrive one at a time (so the caller can drop each
  * page's bytes as it hands them over). The JPEG bytes are embedded as they are; EXIF orientation is applied
- * by the drawing matrix, never by re-encoding.
+ * by the drawing matrix, never by re-encoding. The file comes out as a Blob (see `writePdf`).
  */
 export class PdfAssembler {
   private readonly images: (PDFImage | undefined)[];
   private readonly orientations: number[];
   private readonly placedSize: (PointSize | undefined)[];
+  private readonly out = new PdfOut();
 
   private constructor(
     private readonly doc: PDFDocument,
@@ -50,6 +57,7 @@ export class PdfAssembler {
         if (!prev || p.width * p.height > prev.width * prev.height) this.placedSize[p.image] = p;
       }
     }
+    this.out.header(doc.context);
   }
 
   static async start(
@@ -73,16 +81,21 @@ export class PdfAssembler {
     if (this.shrink && placed) {
       const smaller = await this.shrink(bytes, info, targetPixels(info, placed));
       const smallerInfo = smaller && readJpegInfo(smaller);
-      if (smaller && smallerInfo && smaller.length < bytes.length) {
+      // A re-encode that saves little only loses quality.
+      if (smaller && smallerInfo && smaller.length < 0.9 * bytes.length) {
         bytes = smaller;
         info = smallerInfo;
       }
     }
     this.orientations[index] = info.orientation;
-    this.images[index] = await this.doc.embedJpg(bytes);
+    const image = await this.doc.embedJpg(bytes);
+    // Into the file at once, and out of memory: nothing else refers to an image's stream.
+    await image.embed();
+    this.out.write(this.doc.context, image.ref);
+    this.images[index] = image;
   }
 
-  async finish(): Promise<Uint8Array> {
+  async finish(): Promise<Blob> {
     for (const planned of this.pages) {
       const page = this.doc.addPage([planned.width, planned.height]);
       for (const p of planned.images) {
@@ -105,7 +118,99 @@ export class PdfAssembler {
         );
       }
     }
-    return this.doc.save({ useObjectStreams: false, objectsPerTick: Infinity });
+    await this.doc.flush();
+    return this.out.finish(this.doc.context);
+  }
+}
+
+// Bytes handed to the Blob in one go; bounds what sits in JS memory besides the images still to come.
+const FLUSH_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Writes the file as pdf-lib's own writer does (header, objects, cross-reference table, trailer), but object
+ * by object into a Blob, a few MB at a time: pdf-lib's save() needs every image and the whole file in memory
+ * at once, and spends most of its time copying image bytes one by one into that file. Here each image goes
+ * out as soon as it is embedded, its bytes handed over as they are, and is let go. A Blob made of Blobs
+ * copies none of them.
+ */
+class PdfOut {
+  private offset = 0;
+  private blob = new Blob([]);
+  private parts: Uint8Array[] = [];
+  private pending = 0;
+  private readonly offsets = new Map<PDFRef, number>();
+  private readonly ascii = new TextEncoder();
+
+  header(ctx: PDFContext): void {
+    this.object(ctx.header);
+    this.text('\n\n');
+  }
+
+  /** Writes the indirect object `ref` and drops it from the document. */
+  write(ctx: PDFContext, ref: PDFRef): void {
+    const obj = ctx.lookup(ref);
+    if (!obj) return;
+    this.offsets.set(ref, this.offset);
+    this.text(`${ref.objectNumber} ${ref.generationNumber} obj\n`);
+    if (obj instanceof PDFRawStream) {
+      obj.updateDict();
+      this.object(obj.dict);
+      this.text('\nstream\n');
+      this.bytes(obj.contents);
+      this.text('\nendstream');
+    } else {
+      this.object(obj);
+    }
+    this.text('\nendobj\n\n');
+    ctx.delete(ref);
+  }
+
+  /** Writes every object not yet written, then the cross-reference table and the trailer. */
+  finish(ctx: PDFContext): Blob {
+    for (const [ref] of ctx.enumerateIndirectObjects()) this.write(ctx, ref);
+    const xref = PDFCrossRefSection.create();
+    for (const [ref, offset] of [...this.offsets].sort(
+      (a, b) => a[0].objectNumber - b[0].objectNumber,
+    )) {
+      xref.addEntry(ref, offset);
+    }
+    const xrefOffset = this.offset;
+    this.object(xref);
+    this.text('\n');
+    const { Root, Encrypt, Info, ID } = ctx.trailerInfo;
+    this.object(
+      PDFTrailerDict.of(ctx.obj({ Size: ctx.largestObjectNumber + 1, Root, Encrypt, Info, ID })),
+    );
+    this.text('\n\n');
+    this.object(PDFTrailer.forLastCrossRefSectionOffset(xrefOffset));
+    this.flush();
+    return this.blob;
+  }
+
+  private text(s: string): void {
+    this.bytes(this.ascii.encode(s));
+  }
+
+  private object(o: {
+    sizeInBytes(): number;
+    copyBytesInto(buffer: Uint8Array, offset: number): number;
+  }): void {
+    const b = new Uint8Array(o.sizeInBytes());
+    o.copyBytesInto(b, 0);
+    this.bytes(b);
+  }
+
+  private bytes(b: Uint8Array): void {
+    this.parts.push(b);
+    this.offset += b.length;
+    this.pending += b.length;
+    if (this.pending >= FLUSH_BYTES) this.flush();
+  }
+
+  private flush(): void {
+    this.blob = new Blob([this.blob, ...(this.parts as BlobPart[])], { type: 'application/pdf' });
+    this.parts = [];
+    this.pending = 0;
   }
 }
 

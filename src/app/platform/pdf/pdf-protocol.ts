@@ -15,5 +15,5 @@ export type PdfRequest =
 
 export type PdfReply =
   | { type: 'taken'; job: number; index: number }
-  | { type: 'done'; job: number; bytes: Uint8Array }
+  | { type: 'done'; job: number; pdf: Blob }
   | { type: 'error'; job: number; code: PlatformErrorCode; message: string };

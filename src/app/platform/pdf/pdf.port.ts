@@ -12,7 +12,8 @@ export interface PdfOptions {
 }
 
 /**
- * Builds a whole PDF in memory. `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
+ * Builds a whole PDF, as a Blob of type "application/pdf" (a Blob lets the browser keep the file outside
+ * the page's memory). `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
  * `pages` draws the images its placements name. Rejects `invalid-input` when an image is no readable JPEG or a
  * placement names a missing image, `quota` when memory runs out, `failed` otherwise. The web adapter does the
  * work in a worker, so the screen stays responsive.
@@ -22,7 +23,7 @@ export interface PdfGenerator {
     pages: readonly PlannedPage[],
     images: readonly string[],
     options: PdfOptions,
-  ): Promise<Uint8Array>;
+  ): Promise<Blob>;
 }
 
 export const PDF_GENERATOR = new InjectionToken<PdfGenerator>('PdfGenerator');

@@ -13,11 +13,11 @@ export function startPdfWorker(): Worker {
 
 // Pages decoded ahead of the worker: enough to keep it busy, few enough that only a handful of decoded
 // copies exist at any moment besides the batch's own Base64 texts.
-const IN_FLIGHT = 3;
+const IN_FLIGHT = 4;
 
 /**
  * Builds the PDF in a worker. Each page's Base64 is decoded here (natively where the browser can) and its
- * buffer moved, not copied, to the worker; the finished file's buffer is moved back. One job at a time.
+ * buffer moved, not copied, to the worker; the finished file comes back as a Blob. One job at a time.
  */
 export class WebPdfGenerator implements PdfGenerator {
   private worker?: Worker;
@@ -30,7 +30,7 @@ export class WebPdfGenerator implements PdfGenerator {
     pages: readonly PlannedPage[],
     images: readonly string[],
     options: PdfOptions,
-  ): Promise<Uint8Array> {
+  ): Promise<Blob> {
     const run = this.queue.then(() => this.run(pages, images, options));
     this.queue = run.catch(() => undefined);
     return run;
@@ -40,7 +40,7 @@ export class WebPdfGenerator implements PdfGenerator {
     pages: readonly PlannedPage[],
     images: readonly string[],
     options: PdfOptions,
-  ): Promise<Uint8Array> {
+  ): Promise<Blob> {
     let worker: Worker;
     try {
       worker = this.worker ??= this.startWorker();
@@ -48,7 +48,7 @@ export class WebPdfGenerator implements PdfGenerator {
       return Promise.reject(new PlatformError('unavailable', 'no worker for the PDF', e));
     }
     const job = this.nextJob++;
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Blob>((resolve, reject) => {
       let sent = 0;
       let taken = 0;
       let finished = false;
@@ -90,7 +90,7 @@ export class WebPdfGenerator implements PdfGenerator {
           feed();
         } else if (msg.type === 'done') {
           end();
-          resolve(msg.bytes);
+          resolve(msg.pdf);
         } else {
           fail(new PlatformError(msg.code, msg.message));
         }

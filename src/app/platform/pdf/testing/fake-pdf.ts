@@ -15,16 +15,13 @@ export class FakePdfGenerator implements PdfGenerator {
     pages: readonly PlannedPage[],
     images: readonly string[],
     options: PdfOptions,
-  ): Promise<Uint8Array> {
+  ): Promise<Blob> {
     this.calls.push({ pages, images, options });
     const f = this.failNext;
     if (f) {
       this.failNext = undefined;
       throw f;
     }
-    // Copied into this realm's Uint8Array: test environments may hand TextEncoder output from another one.
-    return Uint8Array.from(
-      new TextEncoder().encode(`%PDF-1.7 fake, ${pages.length} pages\n%%EOF\n`),
-    );
+    return new Blob([`%PDF-1.7 fake, ${pages.length} pages\n%%EOF\n`], { type: 'application/pdf' });
   }
 }

@@ -1,0 +1,240 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import type { Page } from '@playwright/test';
+import { importPhoto } from './support/capture';
+import { expect, test } from './support/fixtures';
+
+const PAGES = path.resolve('e2e/fixtures/pages');
+const FIXTURES = ['0001', '0004', '0013'];
+
+/** Imports fixture photos through the real capture view: the first from home, the rest from the batch screen. */
+async function importPages(app: Page, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const trigger =
+      i === 0
+        ? () => app.getByRole('button', { name: 'Import & Scan' }).click()
+        : () => app.getByRole('button', { name: 'Add a page from the gallery' }).click();
+    await importPhoto(app, path.join(PAGES, `${name}.jpg`), trigger);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(app.locator('app-scan-doc .tile img')).toHaveCount(i + 1);
+  }
+}
+
+/** The batch's pages as the screen shows them: their JPEG bytes. */
+async function batchPages(app: Page): Promise<Buffer[]> {
+  const srcs = await app
+    .locator('app-scan-doc .tile img')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+  return srcs.map((src) => {
+    expect(src).toMatch(/^data:image\/jpeg;base64,/);
+    return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
+  });
+}
+
+/** The document folder's files, read back from the origin private file system. */
+async function folderFiles(app: Page): Promise<{ name: string; bytes: Buffer }[]> {
+  const files = await app.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tavolio-app');
+    const out: { name: string; b64: string }[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(
+        await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+      );
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push({ name, b64: btoa(bin) });
+    }
+    return out;
+  });
+  return files.map((f) => ({ name: f.name, bytes: Buffer.from(f.b64, 'base64') }));
+}
+
+function jpegSize(bytes: Buffer): [number, number] {
+  let p = 2;
+  while (p < bytes.length) {
+    const marker = bytes[p + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return [bytes.readUInt16BE(p + 7), bytes.readUInt16BE(p + 5)];
+    }
+    p += 2 + bytes.readUInt16BE(p + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/** Each page of a PDF: its size and the JPEG streams it draws, read by pdf-lib's parser. */
+async function pdfPages(pdf: Buffer) {
+  const doc = await PDFDocument.load(pdf);
+  return doc.getPages().map((page) => {
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const images = (xobjects?.values() ?? []).map((ref) => {
+      const s = doc.context.lookup(ref);
+      if (!(s instanceof PDFRawStream)) throw new Error('image is no stream');
+      const get = (k: string): string => String(s.dict.lookup(PDFName.of(k)));
+      return {
+        filter: get('Filter'),
+        width: Number(get('Width')),
+        height: Number(get('Height')),
+        bytes: Buffer.from(s.contents),
+      };
+    });
+    return { width: page.getWidth(), height: page.getHeight(), images };
+  });
+}
+
+/** A photo `factor` times the size of `file`, as JPEG bytes, made by the browser. */
+async function upscaled(app: Page, file: string, factor: number): Promise<Buffer> {
+  const b64 = await app.evaluate(
+    async ([src, f]) => {
+      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+      const canvas = new OffscreenCanvas(
+        Math.round(bitmap.width * f),
+        Math.round(bitmap.height * f),
+      );
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    },
+    ['data:image/jpeg;base64,' + readFileSync(file).toString('base64'), factor] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+async function chooseCompress(app: Page, label: 'Yes' | 'No'): Promise<void> {
+  await app.locator('app-scan-doc ion-select').nth(1).click();
+  await app.locator('ion-popover').getByText(label, { exact: true }).click();
+  await expect(app.locator('ion-popover')).toHaveCount(0);
+}
+
+async function savePdf(app: Page, name: string): Promise<void> {
+  await app.getByRole('button', { name: 'Save PDF' }).click();
+  const alert = app.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Enter document name');
+  await alert.getByPlaceholder('File Name').fill(name);
+  await alert.getByRole('button', { name: 'Save' }).click();
+}
+
+test.describe('scan batch screen', () => {
+  test('the main road: three imported pages saved as an A4 PDF holding each page untouched, in order', async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await importPages(app, FIXTURES);
+    const pages = await batchPages(app);
+    await chooseCompress(app, 'No');
+
+    await savePdf(app, 'Minutes 2026');
+    await expect(app.getByText('Document save Successfully.')).toBeVisible();
+    await expect(app).toHaveURL(/\/doc$/);
+
+    const files = await folderFiles(app);
+    expect(files.map((f) => f.name)).toEqual(['Minutes 2026.pdf']);
+    const pdf = files[0].bytes;
+    expect(pdf.length).toBeLessThanOrEqual(1.001 * pages.reduce((n, p) => n + p.length, 0) + 4096);
+    const parsed = await pdfPages(pdf);
+    expect(parsed).toHaveLength(3);
+    parsed.forEach((p, i) => {
+      expect([p.width, p.height]).toEqual([595.28, 841.89]);
+      expect(p.images).toHaveLength(1);
+      const [img] = p.images;
+      expect(img.filter).toBe('/DCTDecode');
+      expect([img.width, img.height]).toEqual(jpegSize(pages[i]));
+      expect(img.bytes.equals(pages[i])).toBe(true);
+    });
+
+    // Back on the batch screen the batch is empty.
+    await app.goto(app.url().replace(/\/doc$/, '/scandoc'));
+    await expect(app.getByText('No docs found.')).toBeVisible();
+  });
+
+  test('compressed by default: a full-size capture goes in at 150 dpi, in far fewer bytes', async ({
+    app,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    // The fixture photos are small; a phone photo of twice their size gives a capture of full size (2339 px).
+    const photo = testInfo.outputPath('large-0001.jpg');
+    writeFileSync(photo, await upscaled(app, path.join(PAGES, '0001.jpg'), 2.5));
+    await importPhoto(app, photo, () => app.getByRole('button', { name: 'Import & Scan' }).click());
+    await expect(app).toHaveURL(/\/scandoc$/);
+    const [captured] = await batchPages(app);
+    const [w, h] = jpegSize(captured);
+    expect(Math.max(w, h)).toBeGreaterThan(2000);
+
+    await savePdf(app, 'small');
+    await expect(app).toHaveURL(/\/doc$/);
+    const [file] = await folderFiles(app);
+    const [page] = await pdfPages(file.bytes);
+    const [img] = page.images;
+    // Upright as captured, about 150 dpi across its placed size (at most the 562 x 800 point box).
+    expect(Math.abs(img.width / img.height - w / h)).toBeLessThan(0.01);
+    expect(img.width).toBeLessThanOrEqual(Math.round((562 * 150) / 72) + 1);
+    expect(img.height).toBeLessThanOrEqual(Math.round((800 * 150) / 72) + 1);
+    // An enlarged photo holds less fine detail than a real one, so it shrinks less than real captures do
+    // (see bench:pdf for those).
+    expect(file.bytes.length).toBeLessThan(0.7 * captured.length);
+  });
+
+  test('storage full: the failure toast, the overlay gone, the batch kept', async ({ app }) => {
+    test.setTimeout(90_000);
+    await importPages(app, FIXTURES.slice(0, 2));
+    const before = await batchPages(app);
+    await app.evaluate(() => {
+      FileSystemWritableFileStream.prototype.write = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    });
+    await savePdf(app, 'too big');
+    await expect(app.getByText('Something is wrong try again later!')).toBeVisible();
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    expect((await batchPages(app)).map((b) => b.toString('base64'))).toEqual(
+      before.map((b) => b.toString('base64')),
+    );
+    expect(await folderFiles(app)).toEqual([]);
+  });
+
+  test('image export writes one file per page, in batch order, each holding the page bytes', async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await importPages(app, FIXTURES);
+    const pages = await batchPages(app);
+    await app.getByRole('button', { name: 'Save Image' }).click();
+    await expect(app.getByText('Document save Successfully.')).toBeVisible();
+    await expect(app).toHaveURL(/\/doc$/);
+    const files = (await folderFiles(app)).sort(
+      (a, b) => Number(a.name.slice(0, -4)) - Number(b.name.slice(0, -4)),
+    );
+    expect(files).toHaveLength(3);
+    for (const [i, f] of files.entries()) {
+      expect(f.name).toMatch(/^\d{13}\.jpg$/);
+      expect(f.bytes.equals(pages[i])).toBe(true);
+    }
+  });
+
+  test('removing the only page leaves the empty screen; the back arrow discards after "Yes"', async ({
+    app,
+  }) => {
+    await importPages(app, FIXTURES.slice(0, 1));
+    await expect(app.getByRole('button', { name: 'Save PDF' })).toBeVisible();
+    await app.getByRole('button', { name: 'Remove page 1' }).click();
+    await expect(app.getByText('No docs found.')).toBeVisible();
+    await expect(app.locator('app-scan-doc ion-select')).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Save PDF' })).toHaveCount(0);
+    await expect(app.getByRole('button', { name: 'Add a page from the camera' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Add a page from the gallery' })).toBeVisible();
+
+    await app.getByRole('button', { name: 'Back' }).click();
+    const alert = app.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Orbenta');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(app).toHaveURL(/\/home$/);
+  });
+});
