@@ -7,6 +7,7 @@ import {
   outputPlan,
   photoQuad,
   rotatedSize,
+  smoothQuad,
   SteadyTracker,
   toView,
   viewQuad,
@@ -153,6 +154,24 @@ describe('SteadyTracker', () => {
     expect(t.feed(shift(30), 1400, 1000)).toBeCloseTo(0.5);
     expect(t.feed(null, 1500, 1000)).toBe(0);
     expect(t.feed(shift(30), 1600, 1000)).toBe(0);
+  });
+});
+
+describe('smoothQuad', () => {
+  const q: Quad = [
+    [0, 0],
+    [100, 0],
+    [100, 100],
+    [0, 100],
+  ];
+  const moved = (d: number): Quad => q.map(([x, y]) => [x + d, y]) as Quad;
+
+  it.each([
+    { name: 'first outline', prev: null, next: moved(0), want: moved(0) },
+    { name: 'small move eased halfway', prev: q, next: moved(20), want: moved(10) },
+    { name: 'large move shown at once', prev: q, next: moved(40), want: moved(40) },
+  ])('$name', ({ prev, next, want }) => {
+    expect(smoothQuad(prev, next, 1000)).toEqual(want);
   });
 });
 

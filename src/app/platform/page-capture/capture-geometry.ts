@@ -170,6 +170,18 @@ export class SteadyTracker {
   }
 }
 
+/**
+ * The live outline shown: small moves (within 3% of the frame diagonal) are eased halfway so the outline
+ * does not shiver with sensor noise; a larger move is a new page position and is shown at once.
+ */
+export function smoothQuad(prev: readonly Pt[] | null, next: readonly Pt[], diagonal: number): Quad {
+  const copy = (): Quad => [next[0], next[1], next[2], next[3]].map((p) => [p[0], p[1]] as Pt) as Quad;
+  if (!prev) return copy();
+  const jump = prev.some((p, i) => Math.hypot(p[0] - next[i][0], p[1] - next[i][1]) > 0.03 * diagonal);
+  if (jump) return copy();
+  return prev.map((p, i) => [(p[0] + next[i][0]) / 2, (p[1] + next[i][1]) / 2] as Pt) as Quad;
+}
+
 /** Base64 of bytes, in chunks so large pages do not overflow the argument list. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;

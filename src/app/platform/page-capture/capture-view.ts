@@ -9,6 +9,7 @@ import {
   outputPlan,
   photoQuad,
   rotatedSize,
+  smoothQuad,
   SteadyTracker,
   fromView,
   viewQuad,
@@ -34,6 +35,8 @@ export const MAX_PHOTO_SIDE = 4096;
  */
 const FRAME_SIDE = 320;
 const AUTO_KEY = 'tavolio.capture.auto';
+/** Detector confidence a live outline needs before it may fire the auto-capture (pages score near 1). */
+const AUTO_MIN_CONFIDENCE = 0.6;
 
 export const MESSAGES = {
   undecodable: "This file can't be opened as a picture. Choose a JPEG, PNG or WebP photo.",
@@ -304,6 +307,7 @@ class CaptureView {
     await video.play().catch(() => undefined);
     const tracker = new SteadyTracker(1000, 0.02);
     let stop = false;
+    let shown: Quad | null = null;
     // Two frames in flight: the next one is grabbed while the worker searches the last.
     let inFlight = 0;
 
@@ -335,18 +339,21 @@ class CaptureView {
               resizeQuality: 'low',
             })
               .then((bmp) => this.worker.frame(bmp))
-              .then(({ quad }) => {
+              .then(({ quad, confidence }) => {
                 if (stop) return;
-                const q = quad ? (quad.map(([x, y]) => [x / s, y / s]) as Quad) : null;
-                poly.setAttribute('points', q ? q.map((p) => p.join(',')).join(' ') : '');
-                const progress = tracker.feed(q, performance.now(), Math.hypot(vw, vh));
+                const found = quad ? (quad.map(([x, y]) => [x / s, y / s]) as Quad) : null;
+                shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
+                poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
+                // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
+                const sure = found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
+                const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
                 svg.classList.toggle('tav-steady', progress > 0.5);
-                hint.textContent = !q
+                hint.textContent = !found
                   ? 'Point the camera at the page'
                   : auto.checked && progress > 0
                     ? 'Hold steady…'
                     : 'Page found';
-                if (q && auto.checked && progress >= 1) take();
+                if (sure && auto.checked && progress >= 1) take();
               })
               .catch(() => undefined)
               .finally(() => inFlight--);
