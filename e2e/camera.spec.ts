@@ -64,11 +64,27 @@ test.describe('page capture from the camera', () => {
   });
 
   test('Escape in the camera view cancels and leaves the camera off', async ({ app }) => {
+    // Keep hold of every stream the app opens, to see that each is stopped.
+    await app.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const streams: MediaStream[] = [];
+      (window as unknown as { streams: MediaStream[] }).streams = streams;
+      media.getUserMedia = async (c) => {
+        const s = await open(c);
+        streams.push(s);
+        return s;
+      };
+    });
     await scanTile(app).click();
     await autoSwitch(app).uncheck();
     await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(captureView(app)).toHaveCount(0);
     await expect(app).toHaveURL(/\/home$/);
+    const live = await app.evaluate(() =>
+      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
+    );
+    expect(live).toEqual(['ended']);
   });
 });

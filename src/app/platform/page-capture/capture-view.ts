@@ -77,15 +77,20 @@ export async function captureFromCamera(quality: number, host: CaptureViewHost):
   try {
     view.busy('Starting the camera…');
     let stream: MediaStream;
+    const opening = openCamera(host.document);
+    // A stream that arrives after the user left must still be switched off.
+    opening.then(
+      (s) => view.adopt(s),
+      () => undefined,
+    );
     try {
-      stream = await view.race(openCamera(host.document));
+      stream = await view.race(opening);
     } catch (e) {
       if (PlatformError.is(e, 'cancelled')) throw e;
       const denied = (e as { name?: string } | null)?.name === 'NotAllowedError';
       await view.message(denied ? MESSAGES.cameraDenied : MESSAGES.noCamera);
       throw new PlatformError('unavailable', 'no camera', e);
     }
-    view.stream = stream;
     for (;;) {
       const photo = await view.shoot(stream);
       const result = await view.cropPhoto(photo, quality, 'camera');
@@ -180,7 +185,8 @@ class CaptureView {
   private cancelWaiters: ((e: PlatformError) => void)[] = [];
   /** What a back press does right now; by default it cancels the capture. */
   private backAction: (() => void) | null = null;
-  stream: MediaStream | null = null;
+  private stream: MediaStream | null = null;
+  private closed = false;
 
   constructor(host: CaptureViewHost) {
     this.doc = host.document;
@@ -215,11 +221,23 @@ class CaptureView {
     this.cancelWaiters = [];
   }
 
+  /** Takes charge of the camera stream: it is stopped when the view closes (or at once if it already has). */
+  adopt(stream: MediaStream): void {
+    this.stream = stream;
+    if (this.closed) this.stopStream();
+  }
+
+  private stopStream(): void {
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+  }
+
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.cancel();
     this.releaseBack();
     this.worker.terminate();
-    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stopStream();
     this.root.remove();
     this.inertApp?.removeAttribute('inert');
     if (this.restoreFocus instanceof HTMLElement) this.restoreFocus.focus();
