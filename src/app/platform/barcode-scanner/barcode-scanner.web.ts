@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PlatformError } from '../platform-error';
 import { BarcodeScanOptions, BarcodeScanResult, BarcodeScanner } from './barcode-scanner.port';
 import type { DecodeReply, DecodeRequest } from './decode-messages';
+import { FRAME_ANGLES } from './frame-rotation';
 import { LiveCameraView } from './live-camera';
 
 /** Frames are decoded at this size: small 1D codes still read, and a frame stays well under 30 ms. */
@@ -35,6 +36,7 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
       });
       const worker = this.decoder();
       let pending = -1;
+      let turn = 0;
       const onReply = (event: MessageEvent<DecodeReply>): void => {
         const reply = event.data;
         if (reply.id !== pending) return;
@@ -48,7 +50,8 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
         const frame = camera.grab(FRAME_SIDE);
         if (!frame) return schedule();
         pending = this.nextId++;
-        const req: DecodeRequest = { type: 'decode', id: pending, width: frame.width, height: frame.height, pixels: frame.data.buffer };
+        const angle = FRAME_ANGLES[turn++ % FRAME_ANGLES.length];
+        const req: DecodeRequest = { type: 'decode', id: pending, width: frame.width, height: frame.height, pixels: frame.data.buffer, angle };
         worker.postMessage(req, [frame.data.buffer]);
       };
       const schedule = (): void => {

@@ -1,6 +1,8 @@
 // Decodes camera frames off the UI thread. Typed against the DOM lib: only postMessage and message events.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decode-messages';
+import { rotateFrame } from './frame-rotation';
+import { readerOptionsFor } from './reader-options';
 
 let ready: Promise<unknown> | undefined;
 
@@ -14,15 +16,16 @@ addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
     });
     return;
   }
-  void decode(req.id, new ImageData(new Uint8ClampedArray(req.pixels), req.width, req.height));
+  const frame = rotateFrame({ data: new Uint8ClampedArray(req.pixels), width: req.width, height: req.height }, req.angle);
+  void decode(req.id, new ImageData(frame.data as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height), req.angle);
 });
 
-async function decode(id: number, image: ImageData): Promise<void> {
+async function decode(id: number, image: ImageData, angle: number): Promise<void> {
   const started = performance.now();
   let reply: DecodeReply;
   try {
     await ready;
-    const [hit] = (await readBarcodes(image, { maxNumberOfSymbols: 1 })).filter((r) => r.isValid);
+    const [hit] = (await readBarcodes(image, readerOptionsFor(angle))).filter((r) => r.isValid);
     reply = { id, found: !!hit, text: hit?.text ?? '', format: hit?.format ?? '', ms: performance.now() - started };
   } catch (err) {
     reply = { id, found: false, text: '', format: '', ms: performance.now() - started, error: String(err) };

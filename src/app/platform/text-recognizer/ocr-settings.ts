@@ -4,12 +4,21 @@
 export const PAGE_PARAMETERS: Record<string, string> = {
   // Automatic layout keeps separate blocks apart; with the skew removed first it reads tilted photos too.
   tessedit_pageseg_mode: '3',
-  // Sauvola (local) thresholding: a page lit from one side keeps its text in the shadow.
-  thresholding_method: '2',
 };
 
-/** Straighten the page before reading: the engine measures the text lines' skew and rotates the image. */
-export const PAGE_RECOGNIZE_OPTIONS = { rotateAuto: true };
+/**
+ * Threshold locally in our own worker (a page lit from one side keeps its text in the shadow). The engine's
+ * Sauvola mode reads as well but costs about half a second more a page.
+ */
+export const PAGE_BINARIZE = true;
+
+/** Options of each recognition; the page has been straightened by our own worker already. */
+export const PAGE_RECOGNIZE_OPTIONS: Record<string, unknown> = {};
+
+/** Long side the picture is scaled down to before recognition: text stays legible, time stays near 1 s. */
+export const PAGE_MAX_SIDE = 2600;
+/** Skews below this are left alone. */
+export const PAGE_MIN_SKEW_DEGREES = 0.3;
 
 /** Time limits after which a silent engine is given up on. */
 export const FIRST_LOAD_LIMIT_MS = 60_000;

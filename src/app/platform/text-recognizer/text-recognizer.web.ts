@@ -3,11 +3,15 @@ import { TemporaryPictures } from '../camera-picture/temporary-pictures';
 import { PlatformError, toPlatformError } from '../platform-error';
 import {
   FIRST_LOAD_LIMIT_MS,
+  PAGE_BINARIZE,
   PAGE_LIMIT_MS,
+  PAGE_MAX_SIDE,
+  PAGE_MIN_SKEW_DEGREES,
   PAGE_PARAMETERS,
   PAGE_RECOGNIZE_OPTIONS,
   blockTexts,
 } from './ocr-settings';
+import type { PreprocessReply, PreprocessRequest } from './preprocess-messages';
 import type { TesseractWorker } from './tesseract-engine';
 import { withTimeLimit } from './time-limit';
 import { RecognizerSourceType, TextRecognition, TextRecognizer } from './text-recognizer.port';
@@ -18,6 +22,8 @@ export class TesseractTextRecognizer implements TextRecognizer {
   private readonly doc = inject(DOCUMENT);
   private readonly pictures = inject(TemporaryPictures);
   private engine?: Promise<TesseractWorker>;
+  private straightener?: Worker;
+  private nextId = 0;
   /** Runs one page at a time: the engine is single-threaded and a queue keeps each time limit honest. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -37,10 +43,10 @@ export class TesseractTextRecognizer implements TextRecognizer {
     } finally {
       this.pictures.release(source);
     }
-    const engine = await this.startedEngine();
+    const [engine, page] = await Promise.all([this.startedEngine(), this.straighten(image)]);
     try {
       const { data } = await withTimeLimit(
-        engine.recognize(image, PAGE_RECOGNIZE_OPTIONS, { blocks: true, text: false }),
+        engine.recognize(page, PAGE_RECOGNIZE_OPTIONS, { blocks: true, text: false }),
         PAGE_LIMIT_MS,
         () => this.drop(engine),
       );
@@ -63,6 +69,38 @@ export class TesseractTextRecognizer implements TextRecognizer {
       });
     }
     return this.engine;
+  }
+
+  /**
+   * Straightens and thresholds the picture in a worker (measured on the OCR bench: tilted and unevenly lit
+   * photos go from mostly unread to read). Where that fails, the engine gets the picture as it is.
+   */
+  private straighten(image: Blob): Promise<Blob> {
+    return new Promise<Blob>((resolve) => {
+      let worker: Worker;
+      try {
+        worker = this.straightener ??= new Worker(new URL('./preprocess.worker', import.meta.url), { type: 'module' });
+      } catch {
+        return resolve(image);
+      }
+      const id = this.nextId++;
+      const timer = setTimeout(() => done(image), PAGE_LIMIT_MS);
+      const onReply = (event: MessageEvent<PreprocessReply>): void => {
+        if (event.data.id !== id) return;
+        done(event.data.error === undefined ? event.data.image : image);
+      };
+      const onError = (): void => done(image);
+      const done = (result: Blob): void => {
+        clearTimeout(timer);
+        worker.removeEventListener('message', onReply);
+        worker.removeEventListener('error', onError);
+        resolve(result);
+      };
+      worker.addEventListener('message', onReply);
+      worker.addEventListener('error', onError);
+      const req: PreprocessRequest = { id, image, maxSide: PAGE_MAX_SIDE, minDegrees: PAGE_MIN_SKEW_DEGREES, binarize: PAGE_BINARIZE };
+      worker.postMessage(req);
+    });
   }
 
   /** Ends a stuck engine; the next page starts a fresh one. */
