@@ -16,7 +16,7 @@ import {
   PAGE_PARAMETERS,
   PAGE_RECOGNIZE_OPTIONS,
 } from '../../src/app/platform/text-recognizer/ocr-settings';
-import { serveDir } from '../lib/static-server';
+import { serveDir } from './static-server';
 import { cer } from './cer';
 
 const root = path.resolve(import.meta.dirname, '../..');
