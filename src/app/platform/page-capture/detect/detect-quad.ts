@@ -1,6 +1,6 @@
 import { toSmallLab, type LabImage } from './lab-image';
 import { frameLines, intersect, mergeSegments, type Line } from './lines';
-import { buildProfile, scoreSide, signedEvidence, type LineProfile } from './profiles';
+import { buildProfile, PLANE_CAP, scoreSide, sideColour, signedEvidence, type LineProfile } from './profiles';
 import { refineQuad, type CoarseSide } from './refine';
 import { clipToRect, polygonArea } from './score';
 import { combinedGradient, detectSegments, emptySegments, SegmentScratch } from './segments';
@@ -20,6 +20,8 @@ export interface QuadDetection {
 const DEBUG = false;
 export const DETECT_TUNING = {
   maxSide: 480,
+  /** Largest share of working pixels that may join segments (textured backgrounds). */
+  maxEdgeShare: 0.25,
   /** Lines (by support) that may form page sides, besides the frame. */
   topLines: 28,
   /** Penalty per visible side sample without edge evidence. */
@@ -43,6 +45,8 @@ export const DETECT_TUNING = {
   minAreaFrac: 0.03,
   /** Longest side over shortest, as seen. */
   maxAspect: 7,
+  /** Penalty per sample and cap unit of colour difference outside the sides from their mean. */
+  outsideMismatch: 0.3,
   /** Least mean evidence per visible sample of a side that is not a frame border. */
   minSideEvidence: 0.35,
   minCornerDeg: 35,
@@ -78,7 +82,7 @@ export function findLines(lab: LabImage): Line[] {
   const segs = emptySegments();
   const minLength = Math.max(8, Math.round(Math.min(w, h) * 0.025));
   const maxMag = combinedGradient(lab, PLANE_SEGMENT_GRADIENT, scratch);
-  detectSegments(w, h, maxMag, { minLength }, scratch, segs);
+  detectSegments(w, h, maxMag, { minLength, maxShare: DETECT_TUNING.maxEdgeShare }, scratch, segs);
   return mergeSegments(segs, 1.6);
 }
 
@@ -223,7 +227,12 @@ export function evaluate(
   )));
   if (visArea < T.minAreaFrac * w * h) return null;
 
+  const cx = (corners[0][0] + corners[1][0] + corners[2][0] + corners[3][0]) / 4;
+  const cy = (corners[0][1] + corners[1][1] + corners[2][1] + corners[3][1]) / 4;
   let score = T.area * Math.sqrt(visArea);
+  // Colour just outside each real side: one page on one surface sees the same all round.
+  const outside: number[][] = [];
+  const outsideLen: number[] = [];
   if (DEBUG && detail) console.log('area', score.toFixed(0));
   let evidence = 0;
   let visible = 0;
@@ -253,6 +262,12 @@ export function evaluate(
     // even white on white or half hidden by a finger, average several times this.
     if (s.visible >= 8 && s.evidence < T.minSideEvidence * s.visible) return null;
     score += s.evidence - T.missing * s.missing - T.outside * Math.max(0, len - s.visible);
+    const col = [0, 0, 0];
+    const plusIsInside = pr.line.nx * (cx - p[0]) + pr.line.ny * (cy - p[1]) > 0;
+    if (sideColour(pr, ta, tb, !plusIsInside, col)) {
+      outside.push(col);
+      outsideLen.push(s.visible);
+    }
     const ext = Math.min(T.overshootShare * len, overshootMax);
     const dir = tb > ta ? 1 : -1;
     score -= T.overshoot * (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
@@ -261,7 +276,25 @@ export function evaluate(
     visible += s.visible;
     thirds.push(s.thirds);
   }
+  if (outside.length >= 2) score -= T.outsideMismatch * colourSpread(outside, outsideLen);
   return { score, evidence, visible, thirds, t: ts };
+}
+
+/** Length-weighted distance of each colour from their mean, in cap units, summed over lengths. */
+function colourSpread(cols: number[][], lens: number[]): number {
+  let wsum = 0;
+  const mean = [0, 0, 0];
+  cols.forEach((c, i) => {
+    wsum += lens[i];
+    for (let k = 0; k < 3; k++) mean[k] += c[k] * lens[i];
+  });
+  for (let k = 0; k < 3; k++) mean[k] /= wsum;
+  let spread = 0;
+  cols.forEach((c, i) => {
+    const d = Math.hypot((c[0] - mean[0]) / PLANE_CAP[0], (c[1] - mean[1]) / PLANE_CAP[1], (c[2] - mean[2]) / PLANE_CAP[2]);
+    spread += lens[i] * Math.min(d, 3);
+  });
+  return spread;
 }
 
 /**

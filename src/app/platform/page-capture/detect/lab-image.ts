@@ -1,15 +1,15 @@
 import type { RgbaImage } from './detect-quad';
 import { pixelView } from './warp';
 
-/** Small working copy of a photo: lightness, two opponent colour planes and a contrast-stretched lightness. */
+/** Small working copy of a photo: lightness and two opponent colour planes (plus a stretch of lightness). */
 export interface LabImage {
   width: number;
   height: number;
   /** Full-resolution pixels per working pixel. */
   scale: number;
-  /** planes[0] = L (0..100), [1] = a, [2] = b, [3] = stretched L. */
+  /** planes[0] = L (0..100), [1] = red-green, [2] = yellow-blue. */
   planes: Float32Array[];
-  /** The stretch of planes[3]: (L - lo) * gain, clamped to 0..100. */
+  /** The stretched lightness, a fourth plane never stored: (clamp(L, lo, hi) - lo) * gain. */
   stretch: { lo: number; hi: number; gain: number };
 }
 
@@ -70,8 +70,12 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
   const L = new Float32Array(n);
   const A = new Float32Array(n);
   const B = new Float32Array(n);
+  // Histogram of the luma index, for the stretch, filled on the way.
+  const hist = new Uint32Array(1024);
   const inv = 1 / (perX * perY);
   const lumScale = (1023 / 255) * inv;
+  const opp = OPP * inv;
+  const two = perX === 2 && perY === 2;
   for (let y = 0; y < sh; y++) {
     const r0 = rowIdx[y * perY];
     const r1 = rowIdx[y * perY + perY - 1];
@@ -80,60 +84,60 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let k = 0; k < perX; k++) {
-        const c = colIdx[x * perX + k];
-        const p = px[r0 + c];
-        r += p & 255;
-        g += (p >>> 8) & 255;
-        b += (p >>> 16) & 255;
-        if (perY > 1) {
-          const q = px[r1 + c];
-          r += q & 255;
-          g += (q >>> 8) & 255;
-          b += (q >>> 16) & 255;
+      if (two) {
+        const c0 = colIdx[2 * x];
+        const c1 = colIdx[2 * x + 1];
+        const p0 = px[r0 + c0];
+        const p1 = px[r0 + c1];
+        const p2 = px[r1 + c0];
+        const p3 = px[r1 + c1];
+        r = (p0 & 255) + (p1 & 255) + (p2 & 255) + (p3 & 255);
+        g = ((p0 >>> 8) & 255) + ((p1 >>> 8) & 255) + ((p2 >>> 8) & 255) + ((p3 >>> 8) & 255);
+        b = ((p0 >>> 16) & 255) + ((p1 >>> 16) & 255) + ((p2 >>> 16) & 255) + ((p3 >>> 16) & 255);
+      } else {
+        for (let k = 0; k < perX; k++) {
+          const c = colIdx[x * perX + k];
+          const p = px[r0 + c];
+          r += p & 255;
+          g += (p >>> 8) & 255;
+          b += (p >>> 16) & 255;
+          if (perY > 1) {
+            const q = px[r1 + c];
+            r += q & 255;
+            g += (q >>> 8) & 255;
+            b += (q >>> 16) & 255;
+          }
         }
       }
-      L[o] = LIGHTNESS[((0.299 * r + 0.587 * g + 0.114 * b) * lumScale + 0.5) | 0];
-      A[o] = OPP * inv * (r - g);
-      B[o] = OPP * inv * (0.5 * (r + g) - b);
+      const li = ((0.299 * r + 0.587 * g + 0.114 * b) * lumScale + 0.5) | 0;
+      hist[li]++;
+      L[o] = LIGHTNESS[li];
+      A[o] = opp * (r - g);
+      B[o] = opp * (0.5 * (r + g) - b);
     }
   }
-  const st = stretch(L);
-  return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B, st.plane], stretch: st };
+  return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B], stretch: stretchOf(hist, n) };
 }
 
 /**
  * Lightness stretched from its median to its 99.5th percentile: a white page on a
- * white desk differs by a few units only, which this brings to the level of a normal edge.
+ * white desk differs by a few units only, which this brings to the level of a normal
+ * edge. Only the mapping is kept; users apply it to L.
  */
-function stretch(L: Float32Array): { plane: Float32Array; lo: number; hi: number; gain: number } {
-  const hist = new Uint32Array(1024);
-  for (let i = 0; i < L.length; i++) {
-    let b = (L[i] * 10.23) | 0;
-    if (b < 0) b = 0;
-    else if (b > 1023) b = 1023;
-    hist[b]++;
-  }
+function stretchOf(hist: Uint32Array, n: number): { lo: number; hi: number; gain: number } {
   const pct = (q: number): number => {
-    const target = q * L.length;
+    const target = q * n;
     let acc = 0;
     for (let b = 0; b < 1024; b++) {
       acc += hist[b];
-      if (acc >= target) return b / 10.23;
+      if (acc >= target) return LIGHTNESS[b];
     }
     return 100;
   };
   const lo = pct(0.5);
   const hi = pct(0.995);
   const gain = Math.min(8, 100 / Math.max(1e-3, hi - lo));
-  const out = new Float32Array(L.length);
-  for (let i = 0; i < L.length; i++) {
-    let v = (L[i] - lo) * gain;
-    if (v < 0) v = 0;
-    else if (v > 100) v = 100;
-    out[i] = v;
-  }
-  return { plane: out, lo, hi: lo + 100 / gain, gain };
+  return { lo, hi: lo + 100 / gain, gain };
 }
 
 /** Bilinear sample of a plane at a continuous position (pixel centres at integers), clamped. */
@@ -150,4 +154,34 @@ export function samplePlane(p: Float32Array, w: number, h: number, x: number, y:
   const a = p[i] + (p[i + 1] - p[i]) * fx;
   const b = p[i + w] + (p[i + w + 1] - p[i + w]) * fx;
   return a + (b - a) * fy;
+}
+
+/**
+ * Bilinear samples of the three planes at one continuous position (pixel centres at
+ * integers), clamped to the image, written to out[at..at+2].
+ */
+export function sample3(img: LabImage, x: number, y: number, out: Float64Array, at: number): void {
+  const { width: w, height: h, planes } = img;
+  if (x < 0) x = 0;
+  else if (x > w - 1.001) x = w - 1.001;
+  if (y < 0) y = 0;
+  else if (y > h - 1.001) y = h - 1.001;
+  const ix = x | 0;
+  const iy = y | 0;
+  const fx = x - ix;
+  const fy = y - iy;
+  const i = iy * w + ix;
+  const j = i + w;
+  const p0 = planes[0];
+  const p1 = planes[1];
+  const p2 = planes[2];
+  let a = p0[i] + (p0[i + 1] - p0[i]) * fx;
+  let b = p0[j] + (p0[j + 1] - p0[j]) * fx;
+  out[at] = a + (b - a) * fy;
+  a = p1[i] + (p1[i + 1] - p1[i]) * fx;
+  b = p1[j] + (p1[j + 1] - p1[j]) * fx;
+  out[at + 1] = a + (b - a) * fy;
+  a = p2[i] + (p2[i + 1] - p2[i]) * fx;
+  b = p2[j] + (p2[j + 1] - p2[j]) * fx;
+  out[at + 2] = a + (b - a) * fy;
 }

@@ -1,4 +1,4 @@
-import { samplePlane, type LabImage } from './lab-image';
+import { sample3, type LabImage } from './lab-image';
 import type { Line } from './lines';
 
 /** Per-plane cap of a cross-edge difference (plane units): texture cannot outvote a few real edges. */
@@ -32,6 +32,9 @@ export interface LineProfile {
   signed: Float64Array[];
   noEdge: Float64Array;
   total: Float64Array;
+  /** Prefix sums of the colour (planes 0..2) at the far reach on the normal's side, then the other. */
+  farPlus: Float64Array[];
+  farMinus: Float64Array[];
 }
 
 export function lineFrame(line: Line, w: number, h: number): { ox: number; oy: number; tx: number; ty: number } {
@@ -79,8 +82,12 @@ function clamp1(v: number): number {
   return v > 1 ? 1 : v < -1 ? -1 : v;
 }
 
+function clampTo(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
 export function buildProfile(line: Line, img: LabImage): LineProfile {
-  const { width: w, height: h, planes } = img;
+  const { width: w, height: h } = img;
   const f = lineFrame(line, w, h);
   const m = 1 + FAR;
   // A frame border keeps its extent (for length along the frame) but has no samples.
@@ -90,32 +97,51 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const t0 = r ? r[0] : 0;
   const t1 = r ? r[1] : 0;
   const n = r && !line.border ? Math.floor(t1 - t0) + 1 : 0;
-  const signed = planes.map(() => new Float64Array(n + 1));
+  const signed = [0, 1, 2, 3].map(() => new Float64Array(n + 1));
+  const [sL, sA, sB, sS] = signed;
   const noEdge = new Float64Array(n + 1);
   const total = new Float64Array(n + 1);
   const dx = line.nx * REACH;
   const dy = line.ny * REACH;
   const fx = line.nx * FAR;
   const fy = line.ny * FAR;
-  const np = planes.length;
+  const { lo, hi, gain } = img.stretch;
+  const cL = 1 / PLANE_CAP[0];
+  const cA = 1 / PLANE_CAP[1];
+  const cB = 1 / PLANE_CAP[2];
+  const cS = gain / PLANE_CAP[3];
+  const q = new Float64Array(12);
+  const farPlus = [0, 1, 2].map(() => new Float64Array(n + 1));
+  const farMinus = [0, 1, 2].map(() => new Float64Array(n + 1));
   for (let k = 0; k < n; k++) {
     const t = t0 + k;
     const x = f.ox + f.tx * t;
     const y = f.oy + f.ty * t;
-    let e = 0;
-    for (let c = 0; c < np; c++) {
-      const p = planes[c];
-      let v = (samplePlane(p, w, h, x + dx, y + dy) - samplePlane(p, w, h, x - dx, y - dy)) / PLANE_CAP[c];
-      const u = (samplePlane(p, w, h, x + fx, y + fy) - samplePlane(p, w, h, x - fx, y - fy)) / PLANE_CAP[c];
-      // Half near, half far: a thin rule or a text row gets half the evidence of a step edge.
-      v = 0.5 * (clamp1(v) + clamp1(u));
-      signed[c][k + 1] = signed[c][k] + v;
-      e += v < 0 ? -v : v;
-    }
+    sample3(img, x + dx, y + dy, q, 0);
+    sample3(img, x - dx, y - dy, q, 3);
+    sample3(img, x + fx, y + fy, q, 6);
+    sample3(img, x - fx, y - fy, q, 9);
+    // Half near, half far: a thin rule or a text row gets half the evidence of a step edge.
+    const vL = 0.5 * (clamp1((q[0] - q[3]) * cL) + clamp1((q[6] - q[9]) * cL));
+    const vA = 0.5 * (clamp1((q[1] - q[4]) * cA) + clamp1((q[7] - q[10]) * cA));
+    const vB = 0.5 * (clamp1((q[2] - q[5]) * cB) + clamp1((q[8] - q[11]) * cB));
+    const vS =
+      0.5 *
+      (clamp1((clampTo(q[0], lo, hi) - clampTo(q[3], lo, hi)) * cS) +
+        clamp1((clampTo(q[6], lo, hi) - clampTo(q[9], lo, hi)) * cS));
+    sL[k + 1] = sL[k] + vL;
+    sA[k + 1] = sA[k] + vA;
+    sB[k + 1] = sB[k] + vB;
+    sS[k + 1] = sS[k] + vS;
+    const e = Math.abs(vL) + Math.abs(vA) + Math.abs(vB) + Math.abs(vS);
     noEdge[k + 1] = noEdge[k] + (e < NO_EDGE ? 1 : 0);
     total[k + 1] = total[k] + e;
+    for (let c = 0; c < 3; c++) {
+      farPlus[c][k + 1] = farPlus[c][k] + q[6 + c];
+      farMinus[c][k + 1] = farMinus[c][k] + q[9 + c];
+    }
   }
-  return { line, ...f, t0, t1, n, signed, noEdge, total };
+  return { line, ...f, t0, t1, n, signed, noEdge, total, farPlus, farMinus };
 }
 
 export interface SideScore {
@@ -167,3 +193,14 @@ export function signedEvidence(p: LineProfile, ta: number, tb: number): number {
   return ev;
 }
 
+
+/** Mean colour (planes 0..2) just beyond the side on the normal's side (plus) or the other, into out. */
+export function sideColour(p: LineProfile, ta: number, tb: number, plus: boolean, out: number[]): boolean {
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - p.t0));
+  const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
+  if (b - a < 3) return false;
+  const src = plus ? p.farPlus : p.farMinus;
+  for (let c = 0; c < 3; c++) out[c] = (src[c][b] - src[c][a]) / (b - a);
+  return true;
+}

@@ -12,6 +12,8 @@ export interface Segments {
 }
 
 export interface SegmentOptions {
+  /** Largest share of the pixels that may take part (the threshold rises to keep to it). */
+  maxShare: number;
   /** Shortest segment kept, working pixels. */
   minLength: number;
 }
@@ -67,42 +69,49 @@ export function combinedGradient(img: LabImage, thresholds: readonly number[], s
   let maxMag = 0;
   state.fill(0);
   mag.fill(0);
+  const [L, A, B] = planes;
+  const iL2 = iL * iL;
+  const iA2 = iA * iA;
+  const iB2 = iB * iB;
+  const iS2 = iS * iS;
+  const stretchWins = iS > iL;
   for (let y = 1; y < h - 1; y++) {
     const r = y * w;
     for (let x = 1; x < w - 1; x++) {
       const i = r + x;
-      let best = 0;
-      let bx = 0;
-      let by = 0;
-      for (let c = 0; c < 3; c++) {
-        const p = planes[c];
-        const a = p[i - w - 1];
-        const b = p[i - w + 1];
-        const g = p[i + w - 1];
-        const k = p[i + w + 1];
-        const gx = (b + 2 * p[i + 1] + k - a - 2 * p[i - 1] - g) * 0.125;
-        const gy = (g + 2 * p[i + w] + k - a - 2 * p[i - w] - b) * 0.125;
-        const m2 = gx * gx + gy * gy;
-        let f = c === 0 ? iL : c === 1 ? iA : iB;
-        if (c === 0 && iS > iL) {
-          const l = p[i];
-          if (l > lo && l < hi) f = iS;
-        }
-        const m = m2 * f * f;
-        if (m > best) {
-          best = m;
-          bx = gx;
-          by = gy;
-        }
+      const u = i - w;
+      const d = i + w;
+      // Sobel on each plane, unrolled (this loop is the detector's largest single cost).
+      let gx = (L[u + 1] + 2 * L[i + 1] + L[d + 1] - L[u - 1] - 2 * L[i - 1] - L[d - 1]) * 0.125;
+      let gy = (L[d - 1] + 2 * L[d] + L[d + 1] - L[u - 1] - 2 * L[u] - L[u + 1]) * 0.125;
+      const l = L[i];
+      let best = (gx * gx + gy * gy) * (stretchWins && l > lo && l < hi ? iS2 : iL2);
+      let bx = gx;
+      let by = gy;
+      gx = (A[u + 1] + 2 * A[i + 1] + A[d + 1] - A[u - 1] - 2 * A[i - 1] - A[d - 1]) * 0.125;
+      gy = (A[d - 1] + 2 * A[d] + A[d + 1] - A[u - 1] - 2 * A[u] - A[u + 1]) * 0.125;
+      let m = (gx * gx + gy * gy) * iA2;
+      if (m > best) {
+        best = m;
+        bx = gx;
+        by = gy;
+      }
+      gx = (B[u + 1] + 2 * B[i + 1] + B[d + 1] - B[u - 1] - 2 * B[i - 1] - B[d - 1]) * 0.125;
+      gy = (B[d - 1] + 2 * B[d] + B[d + 1] - B[u - 1] - 2 * B[u] - B[u + 1]) * 0.125;
+      m = (gx * gx + gy * gy) * iB2;
+      if (m > best) {
+        best = m;
+        bx = gx;
+        by = gy;
       }
       if (best > 1) {
-        const m = Math.sqrt(best);
+        const mm = Math.sqrt(best);
         const gl = Math.sqrt(bx * bx + by * by);
-        mag[i] = m;
+        mag[i] = mm;
         ux[i] = bx / gl;
         uy[i] = by / gl;
         state[i] = 1;
-        if (m > maxMag) maxMag = m;
+        if (mm > maxMag) maxMag = mm;
       }
     }
   }
@@ -117,17 +126,37 @@ export function combinedGradient(img: LabImage, thresholds: readonly number[], s
  */
 export function detectSegments(w: number, h: number, maxMag: number, opt: SegmentOptions, s: SegmentScratch, out: Segments): void {
   const { mag, ux, uy, state, queue, order } = s;
-  const thr = 1;
+  let thr = 1;
   const BINS = 256;
   const binCount = new Int32Array(BINS + 1);
   if (maxMag === 0) return;
   // Bucket sort of candidate seeds by magnitude, strongest first.
-  const binScale = BINS / (maxMag - thr + 1e-6);
+  let binScale = BINS / (maxMag - thr + 1e-6);
   let nCand = 0;
   for (let i = 0; i < w * h; i++) {
     if (state[i] === 1) {
       nCand++;
       binCount[BINS - 1 - Math.min(BINS - 1, ((mag[i] - thr) * binScale) | 0)]++;
+    }
+  }
+  // On wood, granite or fabric most pixels pass the fixed threshold: keep only the
+  // strongest share there (page edges are among them), which also bounds the work.
+  const maxCand = Math.floor(opt.maxShare * w * h);
+  if (nCand > maxCand) {
+    let acc = 0;
+    let b = 0;
+    while (b < BINS && acc + binCount[b] <= maxCand) acc += binCount[b++];
+    const newThr = thr + (BINS - b) / binScale;
+    for (let i = 0; i < w * h; i++) if (state[i] === 1 && mag[i] <= newThr) state[i] = 0;
+    thr = newThr;
+    binScale = BINS / (maxMag - thr + 1e-6);
+    binCount.fill(0);
+    nCand = 0;
+    for (let i = 0; i < w * h; i++) {
+      if (state[i] === 1) {
+        nCand++;
+        binCount[BINS - 1 - Math.min(BINS - 1, ((mag[i] - thr) * binScale) | 0)]++;
+      }
     }
   }
   for (let b = 0, acc = 0; b <= BINS; b++) {
@@ -142,6 +171,7 @@ export function detectSegments(w: number, h: number, maxMag: number, opt: Segmen
   }
 
   const minLen = opt.minLength;
+  const nb = [-w - 1, -w, -w + 1, -1, 1, w - 1, w, w + 1];
   for (let oi = 0; oi < nCand; oi++) {
     const seed = order[oi];
     if (state[seed] !== 1) continue;
@@ -153,56 +183,46 @@ export function detectSegments(w: number, h: number, maxMag: number, opt: Segmen
     let dy = uy[seed];
     let sdx = dx;
     let sdy = dy;
+    // The one-pixel border never holds candidates, so neighbours need no bounds checks.
     while (qh < qt) {
       const i = queue[qh++];
-      const y = (i / w) | 0;
-      const x = i - y * w;
-      for (let oy = -1; oy <= 1; oy++) {
-        const yy = y + oy;
-        if (yy < 1 || yy >= h - 1) continue;
-        for (let ox = -1; ox <= 1; ox++) {
-          const j = i + oy * w + ox;
-          const xx = x + ox;
-          if (xx < 1 || xx >= w - 1 || state[j] !== 1) continue;
-          if (ux[j] * dx + uy[j] * dy < COS_TOL) continue;
-          state[j] = 2;
-          queue[qt++] = j;
-          sdx += ux[j];
-          sdy += uy[j];
-          const l = Math.sqrt(sdx * sdx + sdy * sdy);
-          dx = sdx / l;
-          dy = sdy / l;
-        }
+      for (let k = 0; k < 8; k++) {
+        const j = i + nb[k];
+        if (state[j] !== 1 || ux[j] * dx + uy[j] * dy < COS_TOL) continue;
+        state[j] = 2;
+        queue[qt++] = j;
+        sdx += ux[j];
+        sdy += uy[j];
+        const l = Math.sqrt(sdx * sdx + sdy * sdy);
+        dx = sdx / l;
+        dy = sdy / l;
       }
     }
     if (qt < minLen) continue;
-    // Weighted principal axis of the region's pixels.
+    // Weighted principal axis of the region's pixels, from raw moments in one pass.
     let sw = 0;
-    let mx = 0;
-    let my = 0;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    let syy = 0;
     for (let q = 0; q < qt; q++) {
       const i = queue[q];
       const m = mag[i];
       const y = (i / w) | 0;
+      const x = i - y * w;
       sw += m;
-      mx += m * (i - y * w);
-      my += m * y;
+      sx += m * x;
+      sy += m * y;
+      sxx += m * x * x;
+      sxy += m * x * y;
+      syy += m * y * y;
     }
-    mx /= sw;
-    my /= sw;
-    let cxx = 0;
-    let cxy = 0;
-    let cyy = 0;
-    for (let q = 0; q < qt; q++) {
-      const i = queue[q];
-      const m = mag[i];
-      const y = (i / w) | 0;
-      const ex = i - y * w - mx;
-      const ey = y - my;
-      cxx += m * ex * ex;
-      cxy += m * ex * ey;
-      cyy += m * ey * ey;
-    }
+    const mx = sx / sw;
+    const my = sy / sw;
+    const cxx = sxx / sw - mx * mx;
+    const cxy = sxy / sw - mx * my;
+    const cyy = syy / sw - my * my;
     const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
     let tx = Math.cos(theta);
     let ty = Math.sin(theta);
