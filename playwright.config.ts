@@ -9,6 +9,12 @@ const fakeCamera = writeFakeCameraVideo(
   fileURLToPath(new URL('./e2e/.tmp/camera-0001.y4m', import.meta.url)),
 );
 
+// The code scanner's fake camera films a QR code that holds markup.
+const codesCamera = writeFakeCameraVideo(
+  fileURLToPath(new URL('./bench/fixtures/camera/qr-markup.jpg', import.meta.url)),
+  fileURLToPath(new URL('./e2e/.tmp/codes-qr-markup.y4m', import.meta.url)),
+);
+
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
@@ -24,7 +30,11 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: /camera\.spec\.ts/, use: { launchOptions: chromiumLaunchOptions() } },
+    {
+      name: 'chromium',
+      testIgnore: [/camera\.spec\.ts/, /codes-scanner\.spec\.ts/],
+      use: { launchOptions: chromiumLaunchOptions() },
+    },
     {
       name: 'fake-camera',
       testMatch: /camera\.spec\.ts/,
@@ -34,6 +44,18 @@ export default defineConfig({
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',
           `--use-file-for-fake-video-capture=${fakeCamera}`,
+        ]),
+      },
+    },
+    {
+      name: 'codes-camera',
+      testMatch: /codes-scanner\.spec\.ts/,
+      use: {
+        permissions: ['camera'],
+        launchOptions: chromiumLaunchOptions([
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${codesCamera}`,
         ]),
       },
     },

@@ -83,3 +83,18 @@ for (const [format, text, share] of CODES) {
 writeFileSync(path.join(out, 'codes.json'), JSON.stringify(truth, null, 1) + '\n');
 rmSync(tmp, { recursive: true, force: true });
 console.log(`${truth.length} code photos in ${path.relative(process.cwd(), out)}`);
+
+// The browser test's fake camera films this: a QR code holding markup, which must show as text.
+const camera = path.resolve(out, '../camera');
+mkdirSync(camera, { recursive: true });
+const markup = await writeBarcode('<img src=x onerror=alert(1)>', { format: 'QRCode', scale: 1, withQuietZones: false });
+const qr = path.join(tmp, 'markup.png');
+mkdirSync(tmp, { recursive: true });
+writeFileSync(qr, Buffer.from(await markup.image.arrayBuffer()));
+execFileSync('convert', [
+  '-seed', '7', '-size', '1280x960', 'plasma:wheat-sienna', '-blur', '0x3',
+  '(', qr, '-filter', 'point', '-resize', '400x', '-bordercolor', 'white', '-border', '40', '-background', 'none', '-rotate', '6', ')',
+  '-gravity', 'center', '-composite', '-blur', '0x0.8', '-strip', '-quality', '70', path.join(camera, 'qr-markup.jpg'),
+]);
+rmSync(tmp, { recursive: true, force: true });
+console.log(`camera frame in ${path.relative(process.cwd(), camera)}`);

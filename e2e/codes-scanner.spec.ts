@@ -1,0 +1,59 @@
+// Runs in the "codes-camera" project: Chromium's fake camera films a QR code that holds markup
+// (bench/fixtures/camera/qr-markup.jpg, see playwright.config.ts).
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const PAYLOAD = '<img src=x onerror=alert(1)>';
+const PROMPT = 'Place a barcode inside the scan area';
+const scanner = (page: Page) => page.getByRole('dialog', { name: 'Scan a code' });
+const resultAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Scan Result' });
+
+test.describe('code scanning from the camera', () => {
+  for (const tile of ['QR', 'Barcode']) {
+    test(`"${tile}" decodes the filmed code and shows its markup as text`, async ({ app, context, server }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+      const scripted: string[] = [];
+      app.on('dialog', (d) => {
+        scripted.push(d.message());
+        void d.dismiss();
+      });
+      await app.getByRole('button', { name: tile, exact: true }).click();
+      await expect(scanner(app).getByText(PROMPT)).toBeVisible();
+      const alert = resultAlert(app);
+      await expect(alert).toBeVisible({ timeout: 20_000 });
+      await expect(scanner(app)).toHaveCount(0);
+      await expect(alert.locator('.alert-message')).toHaveText(PAYLOAD);
+      await expect(app.locator('img[src="x"]')).toHaveCount(0);
+      await alert.getByRole('button', { name: 'Copy' }).click();
+      expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(PAYLOAD);
+      expect(scripted).toEqual([]);
+    });
+  }
+
+  for (const [how, close] of [
+    ['the close button', (page: Page) => scanner(page).getByRole('button', { name: 'Close the scanner' }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`closing the scanner with ${how} shows nothing`, async ({ app }) => {
+      // The decoder never gets its wasm here, so the filmed code can't end the scan before the close does.
+      await app.route('**/zxing_reader.wasm', () => undefined);
+      await app.getByRole('button', { name: 'QR' }).click();
+      await expect(scanner(app)).toBeVisible();
+      await close(app);
+      await expect(scanner(app)).toHaveCount(0);
+      await app.waitForTimeout(500);
+      await expect(app.locator('ion-alert')).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'QR' })).toBeVisible();
+    });
+  }
+
+  test('"Scan ID Card" opens the card frame where a camera exists; closing it shows nothing', async ({ app }) => {
+    await app.getByRole('button', { name: 'Scan ID Card' }).click();
+    const card = app.getByRole('dialog', { name: 'Scan a card' });
+    await expect(card.getByText('Hold the card inside the frame')).toBeVisible();
+    await card.getByRole('button', { name: 'Close the scanner' }).click();
+    await expect(card).toHaveCount(0);
+    await app.waitForTimeout(300);
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+  });
+});
