@@ -19,7 +19,7 @@ export interface QuadDetection {
 /** Tuning of the candidate search (working-image units). Exported for benchmarks. */
 const DEBUG = false;
 export const DETECT_TUNING = {
-  maxSide: 480,
+  maxSide: 400,
   /** Largest share of working pixels that may join segments (textured backgrounds). */
   maxEdgeShare: 0.25,
   /** Lines (by support) that may form page sides, besides the frame. */

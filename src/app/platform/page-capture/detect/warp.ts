@@ -168,17 +168,30 @@ export function warpPerspective(
   return { data: out, width: outW0, height: outH0 };
 }
 
-/** Bilinear blend of four RGBA words with 8-bit weights, red/blue and green/alpha two lanes at a time. */
+/**
+ * Bilinear blend of four RGBA words with 8-bit weights, red/blue and green/alpha two
+ * lanes at a time. The four weights sum to 256, so no lane can carry into the next;
+ * Math.imul and |0 keep every step in 32-bit integers (plain * would go through doubles).
+ */
 function blend(p00: number, p01: number, p10: number, p11: number, wx: number, wy: number): number {
-  const wx0 = 256 - wx;
-  const wy0 = 256 - wy;
-  const rbT = (((p00 & 0xff00ff) * wx0 + (p01 & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-  const rbB = (((p10 & 0xff00ff) * wx0 + (p11 & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-  const gaT = ((((p00 >>> 8) & 0xff00ff) * wx0 + ((p01 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-  const gaB = ((((p10 >>> 8) & 0xff00ff) * wx0 + ((p11 >>> 8) & 0xff00ff) * wx) >>> 8) & 0xff00ff;
-  const rb = ((rbT * wy0 + rbB * wy) >>> 8) & 0xff00ff;
-  const ga = (gaT * wy0 + gaB * wy) & 0xff00ff00;
-  return (rb | ga) >>> 0;
+  const w11 = (wx * wy) >> 8;
+  const w01 = wx - w11;
+  const w10 = wy - w11;
+  const w00 = 256 - wx - wy + w11;
+  const rb =
+    ((Math.imul(p00 & 0xff00ff, w00) +
+      Math.imul(p01 & 0xff00ff, w01) +
+      Math.imul(p10 & 0xff00ff, w10) +
+      Math.imul(p11 & 0xff00ff, w11)) >>>
+      8) &
+    0xff00ff;
+  const ga =
+    (Math.imul((p00 >>> 8) & 0xff00ff, w00) +
+      Math.imul((p01 >>> 8) & 0xff00ff, w01) +
+      Math.imul((p10 >>> 8) & 0xff00ff, w10) +
+      Math.imul((p11 >>> 8) & 0xff00ff, w11)) &
+    0xff00ff00;
+  return rb | ga;
 }
 
 /** One 32-bit word per RGBA pixel (little-endian: R in the low byte), copying only if unaligned. */
