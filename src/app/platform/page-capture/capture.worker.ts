@@ -1,7 +1,7 @@
 // Detection and the crop run here so the preview and the editor never stall.
 import { bytesToBase64, type Quad } from './capture-geometry';
-import type { WorkerRequest, WorkerResponse } from './capture-protocol';
-import { drawWarp, warpCells } from './cell-warp';
+import type { Band, WorkerRequest, WorkerResponse } from './capture-protocol';
+import { cellBand, drawWarp, warpCells } from './cell-warp';
 import { detectQuad, type RgbaImage } from './detect/detect-quad';
 
 interface WorkerScope {
@@ -40,14 +40,27 @@ function detect(image: RgbaImage, maxSide?: number): { quad: Quad | null; confid
   return found ? { quad: found.corners, confidence: found.confidence } : { quad: null, confidence: 0 };
 }
 
-async function crop(req: Extract<WorkerRequest, { kind: 'warp' }>): Promise<Uint8Array> {
+function band(req: Extract<WorkerRequest, { kind: 'band' }>): Band | null {
   if (!photo) throw new Error('no photo loaded');
   const cells = warpCells(req.corners, req.width, req.height);
   if (!cells) throw new Error('the corners do not form a page');
+  const part = cellBand(cells, req.index, req.count);
+  if (part.cells.length === 0) return null;
+  const canvas = new OffscreenCanvas(req.width, part.y1 - part.y0);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context in the worker');
+  drawWarp(ctx, photo, part.cells, canvas.width, canvas.height);
+  return { bitmap: canvas.transferToImageBitmap(), y0: part.y0 };
+}
+
+async function compose(req: Extract<WorkerRequest, { kind: 'compose' }>): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(req.width, req.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context in the worker');
-  drawWarp(ctx, photo, cells, req.width, req.height);
+  for (const b of req.bands) {
+    ctx.drawImage(b.bitmap, 0, b.y0);
+    b.bitmap.close();
+  }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: req.jpegQuality });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -64,11 +77,14 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
     case 'load': {
       photo?.close();
       photo = req.bitmap;
+      if (!req.detect) return { id: req.id, kind: 'done' };
       const found = detect(pixels(photo, false, true));
       return { id: req.id, kind: 'quad', ...found, ms: performance.now() - t0 };
     }
-    case 'warp': {
-      const jpeg = await crop(req);
+    case 'band':
+      return { id: req.id, kind: 'band', band: band(req), ms: performance.now() - t0 };
+    case 'compose': {
+      const jpeg = await compose(req);
       return {
         id: req.id,
         kind: 'page',
@@ -89,7 +105,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
 scope.addEventListener('message', (e) => {
   const req = e.data;
   handle(req).then(
-    (res) => scope.postMessage(res),
+    (res) => scope.postMessage(res, res.kind === 'band' && res.band ? [res.band.bitmap] : []),
     (err: unknown) =>
       scope.postMessage({ id: req.id, kind: 'error', message: err instanceof Error ? err.message : String(err) }),
   );

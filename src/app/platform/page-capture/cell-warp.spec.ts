@@ -1,4 +1,4 @@
-import { drawWarp, warpCells, type WarpContext } from './cell-warp';
+import { cellBand, drawWarp, warpCells, type WarpContext } from './cell-warp';
 import type { Pt } from './capture-geometry';
 import { applyHomography, homographyFromPoints } from './detect/warp';
 
@@ -92,5 +92,25 @@ describe('drawWarp', () => {
     expect(calls[0]).toBe('fill 0,0,600,150');
     expect(calls.filter((c) => c.startsWith('clip'))).toEqual(['clip 0,0,512,150', 'clip 512,0,88,150']);
     expect(calls.filter((c) => c === 'draw')).toHaveLength(2);
+  });
+});
+
+describe('cellBand', () => {
+  it.each([1, 2, 3, 4, 40])('%i bands tile the output and hold every cell once', (count) => {
+    const cells = warpCells(tilted, 1000, 1414)!;
+    let y = 0;
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const band = cellBand(cells, i, count);
+      if (band.cells.length === 0) continue;
+      expect(band.y0).toBe(y);
+      y = band.y1;
+      seen += band.cells.length;
+      // Moved up by the band's top: a photo point lands band.y0 higher than on the whole page.
+      const original = cells.find((c) => c.x === band.cells[0].x && c.y === band.cells[0].y + band.y0)!;
+      expect(band.cells[0].m[5]).toBeCloseTo(original.m[5] - band.y0, 9);
+    }
+    expect(y).toBe(1414);
+    expect(seen).toBe(cells.length);
   });
 });

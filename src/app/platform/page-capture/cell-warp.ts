@@ -134,3 +134,26 @@ export function drawWarp(ctx: WarpContext, photo: CanvasImageSource, cells: read
     ctx.restore();
   }
 }
+
+/**
+ * Band `index` of `count` horizontal bands of whole cell rows, so several workers can each draw one band.
+ * The cells come back moved up by the band's top `y0`, ready to draw into a canvas of the band's height.
+ */
+export function cellBand(
+  cells: readonly WarpCell[],
+  index: number,
+  count: number,
+): { y0: number; y1: number; cells: WarpCell[] } {
+  const rows = [...new Set(cells.map((c) => c.y))].sort((a, b) => a - b);
+  const from = Math.floor((index * rows.length) / count);
+  const to = Math.floor(((index + 1) * rows.length) / count);
+  if (from >= to) return { y0: 0, y1: 0, cells: [] };
+  const y0 = rows[from];
+  const inBand = cells.filter((c) => c.y >= y0 && (to >= rows.length || c.y < rows[to]));
+  const y1 = Math.max(...inBand.map((c) => c.y + c.h));
+  return {
+    y0,
+    y1,
+    cells: inBand.map((c) => ({ ...c, y: c.y - y0, m: [c.m[0], c.m[1], c.m[2], c.m[3], c.m[4], c.m[5] - y0] })),
+  };
+}
