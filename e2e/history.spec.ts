@@ -49,7 +49,7 @@ async function folderNames(page: Page): Promise<string[]> {
 async function openHistory(page: Page): Promise<void> {
   await page.getByText('Docs History').click();
   await expect(page).toHaveURL(/\/doc$/);
-  await expect(page.locator('ion-spinner')).toHaveCount(0);
+  await expect(page.locator('.spinner')).toHaveCount(0);
 }
 
 const rows = (page: Page) => page.locator('.doc-row');
@@ -197,7 +197,13 @@ test.describe('document history', () => {
     const loaded = app.locator('.thumb img[src^="blob:"]');
     await expect(rows(app).first().locator('.thumb img')).toHaveAttribute('src', /^blob:/);
     expect(await loaded.count()).toBeLessThan(30);
+    // More rows are rendered as the end comes near, until all forty are there.
+    await expect(async () => {
+      await rows(app).last().scrollIntoViewIfNeeded();
+      expect(await rows(app).count()).toBe(40);
+    }).toPass();
     await rows(app).last().scrollIntoViewIfNeeded();
+    await expect(rows(app).last().locator('.doc-name')).toHaveText('p00');
     await expect(rows(app).last().locator('.thumb img')).toHaveAttribute('src', /^blob:/);
     await expect(rows(app).first().locator('.thumb img')).not.toHaveAttribute('src', /.+/);
   });

@@ -6,18 +6,16 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
 import { DocPage } from './document-view.page';
+import { NearEndDirective } from './near-end.directive';
 import { ThumbnailDirective } from './thumbnail.directive';
 
 @NgModule({
-  declarations: [DocPage, ThumbnailDirective],
+  declarations: [DocPage, ThumbnailDirective, NearEndDirective],
   imports: [
     RouterModule.forChild([{ path: '', component: DocPage }]),
     DatePipe,
@@ -28,9 +26,6 @@ import { ThumbnailDirective } from './thumbnail.directive';
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonSpinner,
   ],
 })

@@ -1,4 +1,5 @@
 import { HttpClient } from '@angular/common/http';
+import { NgZone } from '@angular/core';
 import { Router } from '@angular/router';
 import { FakeDebugLog } from '../platform/debug-log/debug-log';
 import { PlatformError } from '../platform/platform-error';
@@ -26,8 +27,10 @@ function setup() {
   const router = { navigateByUrl: vi.fn(async () => true) };
   const admob = { showInterstitialAdMob: vi.fn() };
   const global = new GlobalService({} as HttpClient, debug);
+  const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() };
   const page = new DocPage(
     router as unknown as Router,
+    zone as unknown as NgZone,
     global,
     admob as unknown as AdmobFreeService,
     folder,
@@ -113,6 +116,39 @@ describe('DocPage listing', () => {
     await t.open();
     expect(t.names()).toEqual(['b.pdf', 'a.pdf']);
     expect(t.debug.lines).toEqual([]);
+  });
+});
+
+describe('DocPage listing through a batch time read', () => {
+  it('keeps the order rules and skips the item whose time failed', async () => {
+    const t = setup();
+    t.folder.put('a.pdf', '', 1);
+    t.folder.put('b.pdf', '', 3);
+    t.folder.put('c.pdf', '', 2);
+    const single = vi.spyOn(t.folder, 'modificationTime');
+    const batch = vi.fn(async (urls: string[]) =>
+      urls.map((u) => {
+        const name = t.folder.nameOf(u);
+        return name === 'c.pdf'
+          ? new PlatformError('failed')
+          : new Date(t.folder.items.get(name)!.mtime);
+      }),
+    );
+    Object.assign(t.folder, { modificationTimes: batch });
+    await t.open();
+    expect(t.names()).toEqual(['b.pdf', 'a.pdf']);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+  });
+
+  it('a batch read that fails as a whole ends with an empty list, not a stuck spinner', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    Object.assign(t.folder, {
+      modificationTimes: async () => Promise.reject(new PlatformError('failed')),
+    });
+    await t.open();
+    expect(t.page.docList).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
-import { Component, Inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import {
   DOCUMENT_FOLDER,
   DocumentFolder,
+  FolderEntry,
   FILE_OPENER,
   FILE_TRANSFER,
   FileOpener,
@@ -23,6 +24,14 @@ import {
   thumbnailKind,
 } from './doc-entry';
 
+/** Rows rendered at first and added each time the end comes near: a long folder opens at once. */
+export const ROWS_PER_STEP = 24;
+/**
+ * Metadata reads in flight at once when the folder has no batch read; results keep the listing's order
+ * whatever order they arrive in.
+ */
+export const READS_IN_FLIGHT = 32;
+
 export const RENAME_UNSAFE_TEXT = 'A file name cannot contain "/", "\\" or control characters.';
 export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
@@ -37,12 +46,15 @@ export const RENAME_CASE_ONLY_TEXT =
 export class DocPage implements OnInit, OnDestroy {
   docList: DocEntry[] = [];
   isLoading = false;
+  /** How many rows of `docList` are rendered. */
+  shown = ROWS_PER_STEP;
   /** Only the newest listing may set the list; an older one finishing late is dropped. */
   private listing = 0;
   private destroyed = false;
 
   constructor(
     private readonly router: Router,
+    private readonly zone: NgZone,
     private readonly global: GlobalService,
     private readonly admob: AdmobFreeService,
     @Inject(DOCUMENT_FOLDER) private readonly folder: DocumentFolder,
@@ -84,21 +96,41 @@ export class DocPage implements OnInit, OnDestroy {
       if (run === this.listing) this.isLoading = false;
       return;
     }
+    const items = listed;
+    // Outside Angular: each of a thousand small reads would otherwise start a round of change detection.
+    const dates = await this.zone.runOutsideAngular(() => this.readTimes(items));
+    if (this.destroyed) return;
+    // An item whose time cannot be read (removed meanwhile, unreadable) is skipped, so the listing still ends.
     const entries: DocEntry[] = [];
-    // One entry after another; an entry whose time cannot be read (removed meanwhile, unreadable) is skipped.
-    for (const item of listed) {
-      if (this.destroyed || run !== this.listing) return;
-      let date: Date;
+    items.forEach((item, i) => {
+      const date = dates[i];
+      if (date instanceof Date) entries.push({ ...item, date, ...splitName(item.name) });
+    });
+    this.zone.run(() => {
+      if (run !== this.listing) return;
+      this.docList = this.global.sortByKeyDesc(entries, 'date');
+      this.shown = ROWS_PER_STEP;
+      this.isLoading = false;
+    });
+  }
+
+  /** Modification times in listing order; an unreadable item yields its error. */
+  private async readTimes(items: FolderEntry[]): Promise<unknown[]> {
+    const urls = items.map((item) => item.nativeURL);
+    if (this.folder.modificationTimes) {
       try {
-        date = await this.folder.modificationTime(item.nativeURL);
-      } catch {
-        continue;
+        return await this.folder.modificationTimes(urls);
+      } catch (e) {
+        return urls.map(() => e);
       }
-      entries.push({ ...item, date, ...splitName(item.name) });
     }
-    if (run !== this.listing) return;
-    this.docList = this.global.sortByKeyDesc(entries, 'date');
-    this.isLoading = false;
+    return mapInOrder(urls, READS_IN_FLIGHT, (url) =>
+      this.folder.modificationTime(url).catch((e: unknown) => e),
+    );
+  }
+
+  showMore(): void {
+    if (this.shown < this.docList.length) this.shown += ROWS_PER_STEP;
   }
 
   back(): void {
@@ -214,6 +246,24 @@ export class DocPage implements OnInit, OnDestroy {
       return this.docList.map((e) => e.name);
     }
   }
+}
+
+/** Maps with at most `limit` calls pending; the results stand in the order of `items`. */
+async function mapInOrder<T, R>(
+  items: T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
 }
 
 function safeJson(value: unknown): string {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { PlatformError } from '../platform-error';
 
 /** One item of the document folder as the listing yields it. */
 export interface FolderEntry {
@@ -26,6 +27,12 @@ export interface DocumentFolder {
   list(): Promise<FolderEntry[]>;
   /** The modification time of the item at `nativeURL`. */
   modificationTime(nativeURL: string): Promise<Date>;
+  /**
+   * The modification times of many items in one call, in the order given: a Date, or that item's own
+   * PlatformError (one unreadable item does not fail the others). Optional: a caller without it reads the
+   * items one by one with `modificationTime`. On the web it saves a folder lookup per item.
+   */
+  modificationTimes?(nativeURLs: string[]): Promise<(Date | PlatformError)[]>;
   /** The file at `nativeURL`. */
   readFile(nativeURL: string): Promise<File>;
   /** Whether the folder holds an item of that name. */

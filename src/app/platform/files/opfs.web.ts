@@ -7,6 +7,7 @@ import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './
 
 const ROOT = 'opfs:///';
 const TMP_DIR = '.tavolio-tmp';
+const TIME_READS_IN_FLIGHT = 32;
 
 /** The document folder in the origin private file system. */
 @Injectable()
@@ -42,7 +43,29 @@ export class OpfsDocumentFolder implements DocumentFolder {
 
   async modificationTime(nativeURL: string): Promise<Date> {
     const name = this.nameOf(nativeURL);
+    return this.timeIn(await this.dir(), name);
+  }
+
+  async modificationTimes(nativeURLs: string[]): Promise<(Date | PlatformError)[]> {
     const dir = await this.dir();
+    const out = new Array<Date | PlatformError>(nativeURLs.length);
+    let next = 0;
+    // A few reads in flight: OPFS answers them in parallel, and the folder is looked up once.
+    const worker = async (): Promise<void> => {
+      while (next < nativeURLs.length) {
+        const i = next++;
+        try {
+          out[i] = await this.timeIn(dir, this.nameOf(nativeURLs[i]!));
+        } catch (e) {
+          out[i] = toPlatformError(e);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(TIME_READS_IN_FLIGHT, nativeURLs.length) }, worker));
+    return out;
+  }
+
+  private async timeIn(dir: FileSystemDirectoryHandle, name: string): Promise<Date> {
     try {
       const file = await (await dir.getFileHandle(name)).getFile();
       return new Date(file.lastModified);

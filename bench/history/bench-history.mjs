@@ -1,0 +1,237 @@
+// History benchmark: a document folder of 1,000 files (PDFs and JPEGs) in the origin private file system of
+// headless Chromium, then the history screen opened from the home screen. Prints the time until the rows
+// show, the JS heap, and how many object URLs (thumbnails) the screen made. Never fails on the figures.
+// Settings: FILES (1000), RUNS (5), CPU_THROTTLE (1), STATIC_DIR (the build to serve).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { listen } from '../../server/server.mjs';
+import { readSettings } from '../../server/settings.mjs';
+
+const FILES = Number(process.env.FILES ?? 1000);
+const RUNS = Number(process.env.RUNS ?? 5);
+const THROTTLE = Number(process.env.CPU_THROTTLE ?? 1);
+const settings = { ...readSettings(), port: 0 };
+if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
+  console.error('No build: run "npm run build" first (or set STATIC_DIR).');
+  process.exit(1);
+}
+
+const server = await listen(settings);
+const url = `http://127.0.0.1:${server.address().port}/`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--enable-precise-memory-info',
+  ],
+});
+const context = await browser.newContext({
+  viewport: { width: 412, height: 860 },
+  serviceWorkers: 'block',
+});
+// Counts the object URLs the app makes and releases.
+await context.addInitScript(() => {
+  const made = new Set();
+  const counts = { created: 0, revoked: 0 };
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (o) => {
+    const u = create(o);
+    counts.created++;
+    made.add(u);
+    return u;
+  };
+  URL.revokeObjectURL = (u) => {
+    if (made.delete(u)) counts.revoked++;
+    revoke(u);
+  };
+  Object.defineProperty(window, '__urls', {
+    value: {
+      counts,
+      live: () => made.size,
+      reset: () => ((counts.created = 0), (counts.revoked = 0)),
+    },
+  });
+});
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Performance.enable');
+await page.goto(url);
+await page.waitForFunction(() => document.querySelectorAll('.tile').length === 8);
+
+// The folder: three of every ten files are PDFs, the rest small real JPEGs drawn and encoded in the page.
+const started = Date.now();
+const bytes = await page.evaluate(async (count) => {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('tavolio-app', { create: true });
+  const jpegs = [];
+  for (let i = 0; i < 16; i++) {
+    const c = new OffscreenCanvas(480, 640);
+    const ctx = c.getContext('2d');
+    ctx.fillStyle = `hsl(${i * 22}, 40%, 85%)`;
+    ctx.fillRect(0, 0, 480, 640);
+    ctx.fillStyle = '#222';
+    ctx.font = '28px sans-serif';
+    for (let l = 0; l < 18; l++)
+      ctx.fillText(`Page ${i} line ${l} lorem ipsum dolor`, 20, 40 + l * 32);
+    jpegs.push(await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+  }
+  const pdf = (n) => {
+    const body = `BT /F1 24 Tf 72 720 Td (Document ${n}) Tj ET`;
+    return new Blob([
+      `%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n` +
+        `3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>endobj\n` +
+        `4 0 obj<</Length ${body.length}>>stream\n${body}\nendstream endobj\n` +
+        `5 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n`,
+    ]);
+  };
+  let total = 0;
+  const write = async (i) => {
+    const isPdf = i % 10 < 3;
+    const name = isPdf ? `Document ${i}.pdf` : `${1_700_000_000_000 + i}.jpg`;
+    const blob = isPdf ? pdf(i) : jpegs[i % jpegs.length];
+    total += blob.size;
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await w.write(blob);
+    await w.close();
+  };
+  for (let i = 0; i < count; i += 50)
+    await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => write(i + k)));
+  return total;
+}, FILES);
+console.log(
+  `Folder: ${FILES} files (${(bytes / 1048576).toFixed(1)} MB) written in ${Date.now() - started} ms`,
+);
+
+if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+async function heapMB() {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
+}
+
+const results = [];
+for (let run = 0; run < RUNS; run++) {
+  await page.evaluate(() => window.__urls.reset());
+  const heapBefore = await heapMB();
+  await page.evaluate(() => {
+    window.__t0 = performance.now();
+    [...document.querySelectorAll('.tile')]
+      .find((t) => t.textContent.includes('Docs History'))
+      .click();
+  });
+  const screenAt = await (
+    await page.waitForFunction(
+      () => document.querySelector('app-doc') && performance.now() - window.__t0,
+      null,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
+  ).jsonValue();
+  const rowsAt = await (
+    await page.waitForFunction(
+      () => document.querySelectorAll('.doc-row').length > 0 && performance.now() - window.__t0,
+      null,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
+  ).jsonValue();
+  // Thumbnails of the rows on screen have loaded when no visible image is still waiting.
+  const thumbsAt = await (
+    await page.waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll('.doc-row .thumb img')].filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        });
+        return (
+          imgs.length > 0 &&
+          imgs.every((i) => i.complete && i.naturalWidth > 0) &&
+          performance.now() - window.__t0
+        );
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue();
+  await page.waitForTimeout(300);
+  const rows = await page.locator('.doc-row').count();
+  const firstName = await page.locator('.doc-row .doc-name').first().textContent();
+  const atTop = await page.evaluate(() => ({
+    ...window.__urls.counts,
+    live: window.__urls.live(),
+  }));
+  const heapShown = await heapMB();
+  // Scroll through the whole list, then check what is still held.
+  await page.evaluate(async () => {
+    const content = document.querySelector('app-doc ion-content');
+    const el = await content.getScrollElement();
+    for (let y = 0; y < el.scrollHeight; y += 600) {
+      el.scrollTop = y;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  });
+  const afterScroll = await page.evaluate(() => ({
+    ...window.__urls.counts,
+    live: window.__urls.live(),
+    rows: document.querySelectorAll('.doc-row').length,
+  }));
+  const heapScrolled = await heapMB();
+  await page.keyboard.press('Escape');
+  await page.waitForURL(/\/home$/);
+  await page.waitForTimeout(500);
+  const afterLeave = await page.evaluate(() => window.__urls.live());
+  results.push({
+    screenAt,
+    rowsAt,
+    thumbsAt,
+    rows,
+    firstName,
+    atTop,
+    heapBefore,
+    heapShown,
+    heapScrolled,
+    afterScroll,
+    afterLeave,
+  });
+}
+await browser.close();
+server.close();
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const r0 = results[0];
+const f = (n) => n.toFixed(0);
+console.log(`CPU throttling: ${THROTTLE}x, ${RUNS} runs`);
+console.log(
+  `Rows shown after the tap: median ${f(median(results.map((r) => r.rowsAt)))} ms ` +
+    `(first ${f(r0.rowsAt)}, min ${f(Math.min(...results.map((r) => r.rowsAt)))}, max ${f(Math.max(...results.map((r) => r.rowsAt)))}) (goal <= 500 ms)`,
+);
+console.log(
+  `History screen created (spinner up): median ${f(median(results.map((r) => r.screenAt)))} ms after the tap`,
+);
+console.log(`Visible thumbnails loaded: median ${f(median(results.map((r) => r.thumbsAt)))} ms`);
+console.log(`Rows in the list: ${r0.rows}, first "${r0.firstName}"`);
+console.log(
+  `Object URLs on the first screen: ${r0.atTop.created} made, ${r0.atTop.live} held; after scrolling to the end: ` +
+    `${r0.afterScroll.created} made, ${r0.afterScroll.revoked} released, ${r0.afterScroll.live} held; after leaving: ${r0.afterLeave} held`,
+);
+console.log(
+  `Rows rendered: ${r0.rows} at first, ${r0.afterScroll.rows} after scrolling to the end`,
+);
+console.log(
+  `JS heap used: ${r0.heapBefore.toFixed(1)} MB on home, ${median(results.map((r) => r.heapShown)).toFixed(1)} MB with the list shown, ` +
+    `${median(results.map((r) => r.heapScrolled)).toFixed(1)} MB after scrolling through it (median)`,
+);
