@@ -136,7 +136,27 @@ export function warpPerspective(
           const i00 = (iy >>> 16) * sw + (ix >>> 16);
           const wx = (ix >>> 8) & 255;
           const wy = (iy >>> 8) & 255;
-          dst[o++] = blend(src[i00], src[i00 + 1], src[i00 + sw], src[i00 + sw + 1], wx, wy);
+          // blend(), written out: this loop runs once per output pixel.
+          const p00 = src[i00];
+          const p01 = src[i00 + 1];
+          const p10 = src[i00 + sw];
+          const p11 = src[i00 + sw + 1];
+          const w11 = (wx * wy) >> 8;
+          const w01 = wx - w11;
+          const w10 = wy - w11;
+          const w00 = 256 - wx - wy + w11;
+          dst[o++] =
+            (((Math.imul(p00 & 0xff00ff, w00) +
+              Math.imul(p01 & 0xff00ff, w01) +
+              Math.imul(p10 & 0xff00ff, w10) +
+              Math.imul(p11 & 0xff00ff, w11)) >>>
+              8) &
+              0xff00ff) |
+            ((Math.imul((p00 >>> 8) & 0xff00ff, w00) +
+              Math.imul((p01 >>> 8) & 0xff00ff, w01) +
+              Math.imul((p10 >>> 8) & 0xff00ff, w10) +
+              Math.imul((p11 >>> 8) & 0xff00ff, w11)) &
+              0xff00ff00);
           ix += sx;
           iy += sy;
         }
