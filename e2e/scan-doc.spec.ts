@@ -134,6 +134,7 @@ test.describe('scan batch screen', () => {
     await savePdf(app, 'Minutes 2026');
     await expect(app.getByText('Document save Successfully.')).toBeVisible();
     await expect(app).toHaveURL(/\/doc$/);
+    await expect(app.getByText('Minutes 2026', { exact: true })).toBeVisible();
 
     const files = await folderFiles(app);
     expect(files.map((f) => f.name)).toEqual(['Minutes 2026.pdf']);
@@ -149,17 +150,13 @@ test.describe('scan batch screen', () => {
       expect([img.width, img.height]).toEqual(jpegSize(pages[i]));
       expect(img.bytes.equals(pages[i])).toBe(true);
     });
-
-    // Back on the batch screen the batch is empty.
-    await app.goto(app.url().replace(/\/doc$/, '/scandoc'));
-    await expect(app.getByText('No docs found.')).toBeVisible();
   });
 
   test('compressed by default: a full-size capture goes in at 150 dpi, in far fewer bytes', async ({
     app,
   }, testInfo) => {
     test.setTimeout(120_000);
-    // The fixture photos are small; a phone photo of twice their size gives a capture of full size (2339 px).
+    // The fixture photos are small; one enlarged to a phone photo's size gives a full-size capture (2339 px).
     const photo = testInfo.outputPath('large-0001.jpg');
     writeFileSync(photo, await upscaled(app, path.join(PAGES, '0001.jpg'), 2.5));
     await importPhoto(app, photo, () => app.getByRole('button', { name: 'Import & Scan' }).click());

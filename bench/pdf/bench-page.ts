@@ -12,7 +12,10 @@ const WORDS =
   );
 
 let pages: string[] = [];
-const generator = new WebPdfGenerator(() => new Worker('/pdf.worker.js', { type: 'module' }));
+const generator = new WebPdfGenerator(
+  () => new Worker('/pdf.worker.js', { type: 'module' }),
+  () => new Worker('/shrink.worker.js', { type: 'module' }),
+);
 
 function rand(seed: number): () => number {
   let s = seed >>> 0 || 1;

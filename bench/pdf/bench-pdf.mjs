@@ -21,6 +21,7 @@ const bundles = {};
 for (const [name, entry] of [
   ['/bench.js', path.join(here, 'bench-page.ts')],
   ['/pdf.worker.js', path.join(here, '../../src/app/platform/pdf/pdf.worker.ts')],
+  ['/shrink.worker.js', path.join(here, '../../src/app/platform/pdf/shrink.worker.ts')],
 ]) {
   const out = await build({
     entryPoints: [entry],

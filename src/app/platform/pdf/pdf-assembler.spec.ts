@@ -7,7 +7,7 @@ import {
   decodePDFRawStream,
 } from '@cantoo/pdf-lib';
 import { PlatformError } from '../platform-error';
-import { PdfAssembler, Shrink, orientationMatrix, targetPixels } from './pdf-assembler';
+import { PdfAssembler, orientationMatrix } from './pdf-assembler';
 import type { PlannedPage } from './pdf-plan';
 import { jpegHeader } from './testing/jpeg-header';
 
@@ -20,12 +20,8 @@ function onePerPage(sizes: { width: number; height: number }[]): PlannedPage[] {
   }));
 }
 
-async function build(
-  pages: PlannedPage[],
-  images: Uint8Array[],
-  shrink?: Shrink,
-): Promise<Uint8Array> {
-  const a = await PdfAssembler.start(pages, images.length, shrink);
+async function build(pages: PlannedPage[], images: Uint8Array[]): Promise<Uint8Array> {
+  const a = await PdfAssembler.start(pages, images.length);
   for (const [i, bytes] of images.entries()) await a.add(i, bytes);
   const pdf = await a.finish();
   expect(pdf.type).toBe('application/pdf');
@@ -102,21 +98,6 @@ describe('PdfAssembler', () => {
     );
   });
 
-  it('asks the shrinker for the pixels of 150 dpi at the placed size, and keeps a smaller result only', async () => {
-    const calls: { width: number; height: number }[] = [];
-    const smaller = jpegHeader({ width: 1171, height: 1656 });
-    const shrink: Shrink = async (_bytes, _info, target) => {
-      calls.push(target);
-      return calls.length === 1 ? smaller : jpegHeader({ width: 1, height: 1, padding: 5000 });
-    };
-    const pages = await readBack(
-      await build(onePerPage(sizes.slice(0, 2)), jpegs.slice(0, 2), shrink),
-    );
-    expect(calls[0]).toEqual({ width: 1171, height: 1656 });
-    expect(same(pages[0].images[0].bytes, smaller)).toBe(true);
-    expect(same(pages[1].images[0].bytes, jpegs[1])).toBe(true);
-  });
-
   it.each([
     [
       'an image that is no JPEG',
@@ -133,25 +114,6 @@ describe('PdfAssembler', () => {
     await expect(PdfAssembler.start(onePerPage(sizes), 2)).rejects.toSatisfy((e: unknown) =>
       PlatformError.is(e, 'invalid-input'),
     );
-  });
-});
-
-describe('targetPixels', () => {
-  it.each([
-    [
-      { width: 2339, height: 3308 },
-      { width: 562, height: 794.83 },
-      { width: 1171, height: 1656 },
-    ],
-    // Already below 150 dpi: never enlarged.
-    [
-      { width: 800, height: 1131 },
-      { width: 562, height: 794.5 },
-      { width: 800, height: 1131 },
-    ],
-  ])('%j placed at %j needs %j', (px, placed, expected) => {
-    const info = { storedWidth: px.width, storedHeight: px.height, orientation: 1, ...px };
-    expect(targetPixels(info, placed)).toEqual(expected);
   });
 });
 

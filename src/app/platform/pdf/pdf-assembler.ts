@@ -13,21 +13,8 @@ import {
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
 import { PlatformError } from '../platform-error';
-import { JpegInfo, readJpegInfo } from './jpeg-info';
-import type { PlannedPage, PointSize } from './pdf-plan';
-
-/**
- * Makes a smaller JPEG of a page for its placed size, already turned upright (no EXIF orientation left);
- * null keeps the original.
- */
-export type Shrink = (
-  jpeg: Uint8Array,
-  info: JpegInfo,
-  targetPixels: PointSize,
-) => Promise<Uint8Array | null>;
-
-/** Resolution a compressed page keeps at its placed size. */
-export const COMPRESS_DPI = 150;
+import { readJpegInfo } from './jpeg-info';
+import type { PlannedPage } from './pdf-plan';
 
 /**
  * Builds one PDF from planned pages and JPEG images that arrive one at a time (so the caller can drop each
@@ -37,58 +24,38 @@ export const COMPRESS_DPI = 150;
 export class PdfAssembler {
   private readonly images: (PDFImage | undefined)[];
   private readonly orientations: number[];
-  private readonly placedSize: (PointSize | undefined)[];
   private readonly out = new PdfOut();
 
   private constructor(
     private readonly doc: PDFDocument,
     private readonly pages: readonly PlannedPage[],
     imageCount: number,
-    private readonly shrink?: Shrink,
   ) {
     this.images = new Array<PDFImage | undefined>(imageCount);
     this.orientations = new Array<number>(imageCount).fill(1);
-    this.placedSize = new Array<PointSize | undefined>(imageCount);
     for (const page of pages) {
       for (const p of page.images) {
         if (!(p.image >= 0 && p.image < imageCount))
           throw new PlatformError('invalid-input', `no image ${p.image}`);
-        const prev = this.placedSize[p.image];
-        if (!prev || p.width * p.height > prev.width * prev.height) this.placedSize[p.image] = p;
       }
     }
     this.out.header(doc.context);
   }
 
-  static async start(
-    pages: readonly PlannedPage[],
-    imageCount: number,
-    shrink?: Shrink,
-  ): Promise<PdfAssembler> {
+  static async start(pages: readonly PlannedPage[], imageCount: number): Promise<PdfAssembler> {
     if (pages.length === 0) throw new PlatformError('invalid-input', 'a PDF needs a page');
     const doc = await PDFDocument.create({ updateMetadata: false });
     doc.setProducer('Tavolio');
-    return new PdfAssembler(doc, pages, imageCount, shrink);
+    return new PdfAssembler(doc, pages, imageCount);
   }
 
   async add(index: number, jpeg: Uint8Array): Promise<void> {
     if (!(index >= 0 && index < this.images.length))
       throw new PlatformError('invalid-input', `no image ${index}`);
-    let bytes = jpeg;
-    let info = readJpegInfo(bytes);
+    const info = readJpegInfo(jpeg);
     if (!info) throw new PlatformError('invalid-input', `image ${index} is not a JPEG`);
-    const placed = this.placedSize[index];
-    if (this.shrink && placed) {
-      const smaller = await this.shrink(bytes, info, targetPixels(info, placed));
-      const smallerInfo = smaller && readJpegInfo(smaller);
-      // A re-encode that saves little only loses quality.
-      if (smaller && smallerInfo && smaller.length < 0.9 * bytes.length) {
-        bytes = smaller;
-        info = smallerInfo;
-      }
-    }
     this.orientations[index] = info.orientation;
-    const image = await this.doc.embedJpg(bytes);
+    const image = await this.doc.embedJpg(jpeg);
     // Into the file at once, and out of memory: nothing else refers to an image's stream.
     await image.embed();
     this.out.write(this.doc.context, image.ref);
@@ -212,19 +179,6 @@ class PdfOut {
     this.parts = [];
     this.pending = 0;
   }
-}
-
-/** Pixels a page needs at its placed size; never more than it has. */
-export function targetPixels(info: JpegInfo, placed: PointSize): PointSize {
-  const s = Math.min(
-    1,
-    (placed.width * COMPRESS_DPI) / 72 / info.width,
-    (placed.height * COMPRESS_DPI) / 72 / info.height,
-  );
-  return {
-    width: Math.max(1, Math.round(info.width * s)),
-    height: Math.max(1, Math.round(info.height * s)),
-  };
 }
 
 // For each EXIF orientation, where the stored image's unit square (u right, v up) lands in the upright one:

@@ -3,13 +3,7 @@ import type { PlannedPage } from './pdf-plan';
 
 /** Messages between the PDF generator and its worker; one job at a time per worker. */
 export type PdfRequest =
-  | {
-      type: 'start';
-      job: number;
-      pages: readonly PlannedPage[];
-      imageCount: number;
-      compress: boolean;
-    }
+  | { type: 'start'; job: number; pages: readonly PlannedPage[]; imageCount: number }
   | { type: 'image'; job: number; index: number; bytes: Uint8Array }
   | { type: 'finish'; job: number };
 
@@ -17,3 +11,15 @@ export type PdfReply =
   | { type: 'taken'; job: number; index: number }
   | { type: 'done'; job: number; pdf: Blob }
   | { type: 'error'; job: number; code: PlatformErrorCode; message: string };
+
+/** A page for a shrinking worker; the reply carries the smaller JPEG, or the page's own bytes back. */
+export interface ShrinkRequest {
+  id: number;
+  bytes: Uint8Array;
+  target: { width: number; height: number };
+}
+
+export interface ShrinkReply {
+  id: number;
+  bytes: Uint8Array;
+}
