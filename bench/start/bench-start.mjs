@@ -40,13 +40,19 @@ for (let i = 0; i < RUNS; i++) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  // Interactive: the start-up ran (splash gone) and the eight tiles are in the page; stamped by the page itself
+  // at the first DOM change that makes it so.
+  await page.addInitScript(() => {
+    const ready = () => !document.getElementById('splash') && document.querySelectorAll('.tile').length === 8;
+    new MutationObserver((_m, obs) => {
+      if (ready()) {
+        window.__homeReady = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  // Interactive: the start-up ran (splash gone) and the tiles take taps.
-  const t = await page.waitForFunction(
-    () => !document.getElementById('splash') && document.querySelectorAll('.tile').length === 8 && performance.now(),
-    null,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  const t = await page.waitForFunction(() => window.__homeReady, null, { timeout: 30_000 });
   times.push(await t.jsonValue());
   await page.waitForLoadState('networkidle');
   if (i === 0) wire = bytes;
