@@ -97,6 +97,27 @@ test.describe('page capture from the photo library', () => {
     expect(out.width).toBeGreaterThan(out.height);
   });
 
+  test('dragging a handle moves that corner with a magnifier under the finger', async ({ app }) => {
+    const fx = fixture('0001');
+    const editor = await openEditor(app, fx.file, importTile(app));
+    const before = await editorCorners(app);
+    const box = (await editor.getByRole('button', { name: 'Top left corner', exact: true }).boundingBox())!;
+    const lens = captureView(app).locator('canvas.tav-lens');
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.mouse.down();
+    await app.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 4 });
+    await expect(lens).toBeVisible();
+    await app.mouse.up();
+    await expect(lens).toBeHidden();
+    const after = await editorCorners(app);
+    const canvas = (await editor.locator('canvas[data-source-width]').boundingBox())!;
+    const k = fx.width / canvas.width;
+    expect(after.corners[0][0] - before.corners[0][0]).toBeCloseTo(30 * k, -1);
+    expect(after.corners[0][1] - before.corners[0][1]).toBeCloseTo(40 * k, -1);
+    // The other corners stay put.
+    expect(cornerError(after.corners.slice(1), before.corners.slice(1), fx.width, fx.height)).toBeLessThan(0.001);
+  });
+
   test('a page from the batch screen gallery button is appended behind the first', async ({ app }) => {
     await openEditor(app, fixture('0001').file, importTile(app));
     await tapDone(app);

@@ -82,11 +82,11 @@ export async function editorCorners(page: Page): Promise<{ corners: Point[]; wid
   return { corners, width, height };
 }
 
-/** Largest distance between matching corners, as a share of the image diagonal. */
+/** Largest distance between matching points (same order, same count), as a share of the image diagonal. */
 export function cornerError(a: readonly Point[], b: readonly Point[], width: number, height: number): number {
   const diag = Math.hypot(width, height);
   let worst = 0;
-  for (let i = 0; i < 4; i++) worst = Math.max(worst, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]) / diag);
+  for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]) / diag);
   return worst;
 }
 
