@@ -50,6 +50,8 @@ export const DETECT_TUNING = {
   /** Least mean evidence per visible sample of a side that is not a frame border. */
   minSideEvidence: 0.35,
   minCornerDeg: 35,
+  /** Most candidate quads scored for one image. */
+  maxEvaluations: 40000,
 };
 
 /**
@@ -78,7 +80,7 @@ const PLANE_SEGMENT_GRADIENT = [0.9, 0.7, 0.7, 1.8];
 
 export function findLines(lab: LabImage): Line[] {
   const { width: w, height: h } = lab;
-  const scratch = new SegmentScratch(w * h);
+  const scratch = SegmentScratch.forSize(w * h);
   const segs = emptySegments();
   const minLength = Math.max(8, Math.round(Math.min(w, h) * 0.025));
   const maxMag = combinedGradient(lab, PLANE_SEGMENT_GRADIENT, scratch);
@@ -136,7 +138,8 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   let best: { score: number; lines: number[]; evidence: number; visible: number } | null = null;
   let bestScore = 0;
   const frame = { w, h };
-  for (let i = 0; i < pairs.length; i++) {
+  let evaluations = 0;
+  search: for (let i = 0; i < pairs.length; i++) {
     const A = pairs[i];
     if (i + 1 < pairs.length && A.ub + pairs[i + 1].ub + areaMax <= bestScore) break;
     for (let j = i + 1; j < pairs.length; j++) {
@@ -145,6 +148,8 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
       if (Math.abs(A.dx * B.dx + A.dy * B.dy) > cosCross) continue;
       if (A.a === B.a || A.a === B.b || A.b === B.a || A.b === B.b) continue;
       if (A.ub === 0 && B.ub === 0) continue;
+      // A hard cap on the work, for pathological images full of long lines.
+      if (++evaluations > T.maxEvaluations) break search;
       const r = evaluate([A.a, B.b, A.b, B.a], profiles, frame);
       if (r && r.score > bestScore) {
         bestScore = r.score;
@@ -161,12 +166,15 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
     thirds: r.thirds[k],
     t: r.t[k],
   }));
-  const confidence = Math.max(0, Math.min(1, r.evidence / Math.max(1, 1.5 * r.visible)));
+  // Evidence per unit of the whole outline: sides off the frame or without an edge lower it.
+  const confidence = Math.max(0, Math.min(1, r.evidence / Math.max(1, 2 * r.perimeter)));
   return { sides, score: r.score, confidence };
 }
 
 interface Evaluation {
   score: number;
+  /** Summed side lengths (working pixels), visible or not; `evidence` counts at most 2 a pixel of side. */
+  perimeter: number;
   evidence: number;
   visible: number;
   thirds: (number[] | null)[];
@@ -272,12 +280,12 @@ export function evaluate(
     const dir = tb > ta ? 1 : -1;
     score -= T.overshoot * (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
     if (DEBUG && detail) console.log('side', k, 'ev', s.evidence.toFixed(0), 'miss', s.missing, 'vis', s.visible, 'len', len.toFixed(0), 'over', (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext)).toFixed(0));
-    evidence += s.evidence;
+    evidence += Math.min(s.evidence, 2 * len);
     visible += s.visible;
     thirds.push(s.thirds);
   }
   if (outside.length >= 2) score -= T.outsideMismatch * colourSpread(outside, outsideLen);
-  return { score, evidence, visible, thirds, t: ts };
+  return { score, perimeter: lens[0] + lens[1] + lens[2] + lens[3], evidence, visible, thirds, t: ts };
 }
 
 /** Length-weighted distance of each colour from their mean, in cap units, summed over lengths. */

@@ -97,10 +97,13 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const t0 = r ? r[0] : 0;
   const t1 = r ? r[1] : 0;
   const n = r && !line.border ? Math.floor(t1 - t0) + 1 : 0;
-  const signed = [0, 1, 2, 3].map(() => new Float64Array(n + 1));
+  // One allocation for the line's twelve prefix-sum arrays.
+  const block = new Float64Array(12 * (n + 1));
+  const part = (k: number) => block.subarray(k * (n + 1), (k + 1) * (n + 1));
+  const signed = [0, 1, 2, 3].map(part);
   const [sL, sA, sB, sS] = signed;
-  const noEdge = new Float64Array(n + 1);
-  const total = new Float64Array(n + 1);
+  const noEdge = part(4);
+  const total = part(5);
   const dx = line.nx * REACH;
   const dy = line.ny * REACH;
   const fx = line.nx * FAR;
@@ -111,8 +114,8 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const cB = 1 / PLANE_CAP[2];
   const cS = gain / PLANE_CAP[3];
   const q = new Float64Array(12);
-  const farPlus = [0, 1, 2].map(() => new Float64Array(n + 1));
-  const farMinus = [0, 1, 2].map(() => new Float64Array(n + 1));
+  const farPlus = [6, 7, 8].map(part);
+  const farMinus = [9, 10, 11].map(part);
   for (let k = 0; k < n; k++) {
     const t = t0 + k;
     const x = f.ox + f.tx * t;

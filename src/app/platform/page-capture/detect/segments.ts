@@ -30,6 +30,19 @@ export class SegmentScratch {
   readonly queue: Int32Array;
   readonly order: Int32Array;
 
+  private static last: SegmentScratch | null = null;
+
+  /**
+   * Buffers for an image of n pixels, reused from the previous call when the size
+   * matches: a live preview runs the detector many times a second, and a few
+   * megabytes of fresh typed arrays each time are mostly garbage-collector work.
+   * Detection is synchronous, so one set per thread is never shared.
+   */
+  static forSize(n: number): SegmentScratch {
+    if (SegmentScratch.last?.n !== n) SegmentScratch.last = new SegmentScratch(n);
+    return SegmentScratch.last;
+  }
+
   constructor(readonly n: number) {
     this.mag = new Float32Array(n);
     this.ux = new Float32Array(n);
