@@ -70,9 +70,14 @@ async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: number[] 
       times.push(performance.now() - t0);
     }
     runs.push({ quad: det?.corners ?? null, ms: times.sort((a, b) => a - b)[1] });
-    if (i === 0) warpMs = timeWarp(image, det?.corners ?? null);
+    if (i === warpIndex(truth)) warpMs = timeWarp(image, det?.corners ?? null);
   }
   return { runs, warpMs };
+}
+
+/** The warp is timed on the first 12 MP photo (the largest source). */
+function warpIndex(truth: Truth[]): number {
+  return Math.max(0, truth.findIndex((t) => t.tags.includes('12mp')));
 }
 
 function timeWarp(image: Parameters<typeof warpPerspective>[0], quad: Point[] | null): number[] {
@@ -159,7 +164,7 @@ async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: numbe
     for (const t of truth) runs.push(await call(t.name));
     const warpMs = await page.evaluate(
       (u) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(u, 6),
-      `${base}/${truth[0].name}`,
+      `${base}/${truth[warpIndex(truth)].name}`,
     );
     return { runs, warpMs };
   } finally {
@@ -197,6 +202,7 @@ async function main(): Promise<void> {
     const med = (runs: Run[]) => pct(big.map((i) => runs[i].ms).sort((a, b) => a - b), 0.5).toFixed(1);
     console.log(`12 MP photos (${big.length}): ms median node ${med(node.runs)}, chromium ${med(web.runs)}`);
   }
+  console.log(`warp source: ${truth[warpIndex(truth)].name}`);
   warpLine('node    ', node.warpMs);
   warpLine('chromium', web.warpMs);
 }
