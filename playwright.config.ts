@@ -15,6 +15,11 @@ const codesCamera = writeFakeCameraVideo(
   fileURLToPath(new URL('./e2e/.tmp/codes-qr-markup.y4m', import.meta.url)),
 );
 
+const cardCamera = writeFakeCameraVideo(
+  fileURLToPath(new URL('./bench/fixtures/camera/card.jpg', import.meta.url)),
+  fileURLToPath(new URL('./e2e/.tmp/codes-card.y4m', import.meta.url)),
+);
+
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
@@ -32,7 +37,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
-      testIgnore: [/camera\.spec\.ts/, /codes-scanner\.spec\.ts/],
+      testIgnore: [/camera\.spec\.ts/, /codes-scanner\.spec\.ts/, /codes-card\.spec\.ts/],
       use: { launchOptions: chromiumLaunchOptions() },
     },
     {
@@ -56,6 +61,18 @@ export default defineConfig({
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',
           `--use-file-for-fake-video-capture=${codesCamera}`,
+        ]),
+      },
+    },
+    {
+      name: 'card-camera',
+      testMatch: /codes-card\.spec\.ts/,
+      use: {
+        permissions: ['camera'],
+        launchOptions: chromiumLaunchOptions([
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cardCamera}`,
         ]),
       },
     },

@@ -98,3 +98,21 @@ execFileSync('convert', [
 ]);
 rmSync(tmp, { recursive: true, force: true });
 console.log(`camera frame in ${path.relative(process.cwd(), camera)}`);
+
+// The card scanner's fake camera films a test card (the well-known Visa test number) inside the frame.
+const card = path.join(tmpdir(), `tav-card-${process.pid}.png`);
+execFileSync('convert', [
+  '-size', '856x540', 'xc:none', '-fill', '#1d4e89', '-draw', 'roundrectangle 0,0 855,539 30,30',
+  '(', '-seed', '3', '-size', '856x540', 'plasma:blue-navy', '-blur', '0x6', ')', '-compose', 'srcin', '-composite', '-compose', 'over',
+  '-fill', '#e8e8e8', '-font', 'DejaVu-Sans-Mono-Bold', '-pointsize', '54', '-annotate', '+70+330', '4111 1111 1111 1111',
+  '-pointsize', '22', '-annotate', '+330+395', 'VALID THRU', '-pointsize', '36', '-annotate', '+480+400', '12/29',
+  '-pointsize', '30', '-annotate', '+70+470', 'JANE Q CARDHOLDER',
+  '-fill', '#d4af37', '-draw', 'roundrectangle 80,150 190,230 10,10', card,
+]);
+execFileSync('convert', [
+  '-seed', '11', '-size', '1280x960', 'plasma:gray80-gray40', '-blur', '0x4',
+  // The portrait test view shows only the middle of the landscape frame; the card sits inside its frame there.
+  '(', card, '-resize', '270x', '-background', 'none', '-rotate', '1.5', ')', '-gravity', 'center', '-composite',
+  '-blur', '0x0.6', '-strip', '-quality', '80', path.join(camera, 'card.jpg'),
+]);
+rmSync(card, { force: true });

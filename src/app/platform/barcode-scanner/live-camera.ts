@@ -40,14 +40,15 @@ export class LiveCameraView {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('playsinline', '');
-    const w = options.guide.widthFraction * 100;
+    const { widthFraction, aspect } = options.guide;
+    // As wide as asked, but never taller than 70% of the view (landscape screens).
     this.guide = v.el('div', {
       position: 'absolute',
-      left: `${(100 - w) / 2}%`,
-      width: `${w}%`,
-      aspectRatio: String(options.guide.aspect),
+      left: '50%',
       top: '50%',
-      transform: 'translateY(-50%)',
+      width: `min(${widthFraction * 100}%, ${70 * aspect}vh)`,
+      aspectRatio: String(aspect),
+      transform: 'translate(-50%, -50%)',
       border: '3px solid #25C4A4',
       borderRadius: '12px',
       boxShadow: '0 0 0 9999px rgba(0,0,0,0.45)',
@@ -116,22 +117,23 @@ export class LiveCameraView {
     return canvas?.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, canvas.width, canvas.height);
   }
 
-  /** Like `grab`, as a PNG for decoders that read files. */
-  async grabPng(maxSide: number, region?: FrameRegion): Promise<Blob | undefined> {
-    return this.draw(maxSide, region)?.convertToBlob({ type: 'image/png' });
+  /** Like `grab`, as a PNG for decoders that read files; `upscale` lets a small region grow to `maxSide`. */
+  async grabPng(maxSide: number, region?: FrameRegion, upscale = false): Promise<Blob | undefined> {
+    return this.draw(maxSide, region, upscale)?.convertToBlob({ type: 'image/png' });
   }
 
-  private draw(maxSide: number, region?: FrameRegion): OffscreenCanvas | undefined {
+  private draw(maxSide: number, region?: FrameRegion, upscale = false): OffscreenCanvas | undefined {
     const vw = this.video.videoWidth;
     const vh = this.video.videoHeight;
     if (this.stopped || !vw || !vh || this.video.readyState < 2) return undefined;
     const r = region ?? { x: 0, y: 0, w: vw, h: vh };
-    const s = Math.min(1, maxSide / Math.max(r.w, r.h));
+    const s = upscale ? maxSide / Math.max(r.w, r.h) : Math.min(1, maxSide / Math.max(r.w, r.h));
     const w = Math.max(1, Math.round(r.w * s));
     const h = Math.max(1, Math.round(r.h * s));
     if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h) this.canvas = new OffscreenCanvas(w, h);
     const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return undefined;
+    ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(this.video, r.x, r.y, r.w, r.h, 0, 0, w, h);
     return this.canvas;
   }

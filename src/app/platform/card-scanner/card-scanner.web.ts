@@ -10,7 +10,7 @@ import { Expiry, findCardNumber, findExpiry } from './card-text';
 
 /** ISO/IEC 7810 ID-1: 85.60 x 53.98 mm. */
 const CARD_ASPECT = 85.6 / 53.98;
-/** Embossed digits read best at about 1000 px across the card. */
+/** Card digits read best at about 1000 px across the card; a small crop from a low camera is enlarged. */
 const CROP_SIDE = 1000;
 
 const CARD_PARAMETERS: Record<string, string> = {
@@ -59,7 +59,7 @@ export class WebCardScanner implements CardScanner {
       let expiry: Expiry | undefined;
       const loop = async (): Promise<void> => {
         while (!done) {
-          const frame = engine ? await camera.grabPng(CROP_SIDE, camera.guideRegion()) : undefined;
+          const frame = engine ? await camera.grabPng(CROP_SIDE, camera.guideRegion(), true) : undefined;
           if (!frame || !engine) {
             await new Promise((r) => setTimeout(r, 100));
             continue;
