@@ -227,6 +227,18 @@ describe('MultiDocPage: PDF export', () => {
     expect(t.folder.text('minutes.pdf')).toMatch(/^%PDF/);
   });
 
+  it('a second "Save" while the first starts exports once', async () => {
+    const t = setup();
+    await t.page.exportAsPdf();
+    await Promise.all([
+      t.dialogs.last.tap('Save', { filename: 'a' }),
+      t.dialogs.last.tap('Save', { filename: 'a' }),
+    ]);
+    await t.settled();
+    expect(t.pdf.calls).toHaveLength(1);
+    expect(t.loading.overlays).toHaveLength(1);
+  });
+
   it('on success empties the batch, toasts, closes the overlay, requests one interstitial, then opens /doc', async () => {
     const t = setup();
     await t.page.exportAsPdf();
@@ -361,6 +373,13 @@ describe('MultiDocPage: image export', () => {
     expect(t.global.scanDocs).toEqual([]);
     expect(t.toasts.shown).toEqual([{ message: SAVED_TOAST, duration: 5000, position: 'center' }]);
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/doc');
+  });
+
+  it('a second tap while the first run starts does not copy the pages twice', async () => {
+    const t = setup();
+    await Promise.all([t.page.exportAsImage(), t.page.exportAsImage()]);
+    expect(t.transfer.copies).toHaveLength(3);
+    expect(t.loading.overlays).toHaveLength(1);
   });
 
   it('with an empty batch goes straight to the end, writing nothing', async () => {

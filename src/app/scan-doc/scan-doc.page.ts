@@ -41,6 +41,8 @@ export class MultiDocPage {
   pageSize = 'A4';
   pageCompress = 'yes';
   loading?: LoadingHandle;
+  // A second tap that lands before the overlay is up must not start a second export.
+  private exporting = false;
   readonly pageSizes = PAGE_SIZE_NAMES;
 
   constructor(
@@ -123,9 +125,11 @@ export class MultiDocPage {
       void this.toasts.show(NAME_TOAST, 5000, 'top');
       return false;
     }
+    if (this.exporting) return true;
+    this.exporting = true;
     const content = contentList(this.global.scanDocs, this.pageSize);
     await this.presentLoading();
-    void this.saveAsPdf(name, content, this.pageSize);
+    void this.saveAsPdf(name, content, this.pageSize).finally(() => (this.exporting = false));
     return true;
   }
 
@@ -156,6 +160,16 @@ export class MultiDocPage {
   }
 
   async exportAsImage(): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    try {
+      await this.copyPages();
+    } finally {
+      this.exporting = false;
+    }
+  }
+
+  private async copyPages(): Promise<void> {
     await this.presentLoading();
     const transfer = this.fileTransfer;
     // Names given out in this run: a page never takes the name of an earlier page, even one whose copy
