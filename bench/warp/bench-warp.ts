@@ -45,6 +45,26 @@ const APP_RUN = `window.appRun = async (threads, url, width, height, corners, ru
   }
   workers.forEach((w) => w.terminate());
   return out;
+};
+window.outlineRun = async (url, side, runs) => {
+  const src = URL.createObjectURL(new Blob([window.appWorkerSource], { type: 'text/javascript' }));
+  const w = new Worker(src);
+  const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
+  const s = side / Math.max(bmp0.width, bmp0.height);
+  let id = 1;
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t0 = performance.now();
+    const frame = await createImageBitmap(bmp0, { resizeWidth: Math.round(bmp0.width * s), resizeHeight: Math.round(bmp0.height * s), resizeQuality: 'low' });
+    const my = id++;
+    const r = await new Promise((resolve) => {
+      w.onmessage = (e) => { if (e.data.id === my) resolve(e.data); };
+      w.postMessage({ kind: 'frame', bitmap: frame, id: my }, [frame]);
+    });
+    times.push({ total: performance.now() - t0, detect: r.ms, found: !!r.quad });
+  }
+  w.terminate();
+  return times;
 };`;
 
 async function main(): Promise<void> {
@@ -132,6 +152,17 @@ async function main(): Promise<void> {
           `with JPEG 0.8 ${med(warm.map((r) => r.total)).toFixed(0)} ms (${(runs[0].bytes / 1024).toFixed(0)} KB)`,
       );
     }
+    const frames = (await tab.evaluate(
+      `window.outlineRun(${JSON.stringify(`${server.url}/${path.basename(photo)}`)}, 320, 40)`,
+    )) as { total: number; detect: number; found: boolean }[];
+    const warmFrames = frames.slice(5);
+    const medOf = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
+    const perFrame = medOf(warmFrames.map((f) => f.total));
+    console.log(
+      `live outline, 320 px preview frame: ${perFrame.toFixed(1)} ms a frame (detection ${medOf(warmFrames.map((f) => f.detect)).toFixed(1)} ms), ` +
+        `page found in ${frames.filter((f) => f.found).length}/${frames.length}; ` +
+        `${(1000 / perFrame).toFixed(0)} outlines/s here, ~${(1000 / (4 * perFrame)).toFixed(0)}/s on a 4x slower phone core`,
+    );
   } finally {
     await browser.close();
     await server.close();
