@@ -154,6 +154,21 @@ test.describe('page capture from the photo library', () => {
     expect(err).toBeLessThan(0.04);
   });
 
+  test('with no page in the photo the editor offers an inset rectangle', async ({ app }) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
+    const blank = path.join(dir, 'blank.png');
+    execFileSync('convert', ['-size', '800x600', 'xc:gray60', blank]);
+    await openEditor(app, blank, importTile(app));
+    const shown = await editorCorners(app);
+    const inset: Point[] = [
+      [80, 60],
+      [720, 60],
+      [720, 540],
+      [80, 540],
+    ];
+    expect(cornerError(shown.corners, inset, 800, 600)).toBeLessThan(0.01);
+  });
+
   test('a 50 MP photo is scaled down on opening and still gives a page', async ({ app }) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
