@@ -46,42 +46,44 @@ const server = createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${server.address().port}/`;
 
-const launcher = await chromium.launchServer({
-  executablePath: findChromium() ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--enable-precise-memory-info',
-    '--js-flags=--expose-gc',
-  ],
-});
-const browserPid = launcher.process().pid;
-const browser = await chromium.connect(launcher.wsEndpoint());
-const page = await browser.newPage();
-await page.goto(url);
-await page.waitForFunction(() => 'bench' in globalThis);
-const cdp = await page.context().newCDPSession(page);
-await cdp.send('Performance.enable');
+/** A fresh browser for each batch, so one batch's leftovers never count for the next. */
+async function openBrowser() {
+  const launcher = await chromium.launchServer({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  const browser = await chromium.connect(launcher.wsEndpoint());
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'bench' in globalThis);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { launcher, browser, page, cdp, pid: launcher.process().pid };
+}
 
 /**
- * Resident memory of the browser's processes, in bytes: the renderer (page and worker) and all others, since
- * the browser process keeps Blob data.
+ * Resident memory of all the browser's processes, in bytes: the renderer (page and workers) and the
+ * others, since the browser process keeps Blob data.
  */
-function rendererRss() {
-  const children = new Map();
+function browserRss(rootPid) {
+  const parent = new Map();
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(Number(pid), ppid);
+      parent.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // gone
     }
   }
-  const tree = new Set([browserPid]);
+  const tree = new Set([rootPid]);
   for (let grew = true; grew;) {
     grew = false;
-    for (const [pid, ppid] of children)
+    for (const [pid, ppid] of parent)
       if (tree.has(ppid) && !tree.has(pid)) (tree.add(pid), (grew = true));
   }
   let rss = 0;
@@ -95,53 +97,48 @@ function rendererRss() {
   return rss;
 }
 
-async function jsHeap() {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-}
-
-/** Runs `fn` while sampling memory; returns its result with the peaks. */
-async function sampled(fn) {
-  let peakRss = rendererRss();
-  let peakHeap = await jsHeap();
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      peakRss = Math.max(peakRss, rendererRss());
-      peakHeap = Math.max(peakHeap, await jsHeap().catch(() => 0));
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  const result = await fn();
-  running = false;
-  await loop;
-  return { result, peakRss, peakHeap };
-}
-
-const gc = () => page.evaluate(() => globalThis.gc?.());
 const mb = (n) => (n / 1e6).toFixed(1) + ' MB';
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-console.log(
-  `Chromium ${browser.version()}, pages of ~${mb(PAGE_BYTES)} (1654 x 2339 px, JPEG 0.8), A4, ${RUNS} runs (median)`,
-);
-await gc();
-const empty = rendererRss();
-for (const count of BATCHES) {
+async function runBatch(count) {
+  const { launcher, browser, page, cdp, pid } = await openBrowser();
+  const rss = () => browserRss(pid);
+  const gc = () => page.evaluate(() => globalThis.gc?.());
+  const jsHeap = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')
+      .value;
+  const sampled = async (fn) => {
+    let peakRss = rss();
+    let peakHeap = await jsHeap();
+    let running = true;
+    const loop = (async () => {
+      while (running) {
+        peakRss = Math.max(peakRss, rss());
+        peakHeap = Math.max(peakHeap, await jsHeap().catch(() => 0));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const result = await fn();
+    running = false;
+    await loop;
+    return { result, peakRss, peakHeap };
+  };
+
+  // Workers started and their code loaded, as after a first export, before anything is measured.
+  await page.evaluate(([b]) => globalThis.bench.makePages(1, b), [PAGE_BYTES]);
+  await page.evaluate(() => globalThis.bench.warm());
   await page.evaluate(() => globalThis.bench.dropPages());
   await gc();
-  const before = rendererRss();
+  const empty = rss();
   const made = await page.evaluate(
     ([n, b]) => globalThis.bench.makePages(n, b),
     [count, PAGE_BYTES],
   );
-  await page.evaluate(() => globalThis.bench.warm());
   await gc();
-  const held = rendererRss();
-  const heldHeap = await jsHeap();
+  const held = rss();
   console.log(
-    `\n${count} pages: ${mb(made.jpegBytes)} of JPEG (${mb(made.base64Chars)} Base64 held by the batch); browser RSS ` +
-      `${mb(before)} without the batch, ${mb(held)} with it (JS heap ${mb(heldHeap)})`,
+    `\n${count} pages: ${mb(made.jpegBytes)} of JPEG (${mb(made.base64Chars)} Base64 held by the batch); ` +
+      `browser RSS ${mb(empty)} ready without a batch, ${mb(held)} holding it`,
   );
   const floors = [];
   for (let i = 0; i < RUNS; i++) {
@@ -155,11 +152,11 @@ for (const count of BATCHES) {
     let out = 0;
     let peakRss = 0;
     let peakHeap = 0;
-    const runs = compress && count > 30 ? 1 : RUNS;
     let growth = 0;
+    const runs = compress && count > 30 ? 1 : RUNS;
     for (let i = 0; i < runs; i++) {
       await gc();
-      const base = rendererRss();
+      const base = rss();
       const s = await sampled(() => page.evaluate((c) => globalThis.bench.exportPdf(c), compress));
       times.push(s.result.ms);
       out = s.result.bytes;
@@ -168,27 +165,33 @@ for (const count of BATCHES) {
       peakHeap = Math.max(peakHeap, s.peakHeap);
     }
     const ms = median(times);
+    const x = (n) => (n / made.jpegBytes).toFixed(2) + 'x';
     console.log(
       `  compress ${compress ? 'yes' : 'no '}: export ${ms.toFixed(0)} ms = ${(ms / floorMs).toFixed(2)}x floor; ` +
-        `output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; ` +
-        `peak RSS ${mb(peakRss)}: +${mb(peakRss - before)} over no batch = ${((peakRss - before) / made.jpegBytes).toFixed(2)}x the JPEG bytes, ` +
-        `+${mb(growth)} during the export = ${(growth / made.jpegBytes).toFixed(2)}x; ` +
-        `peak page JS heap ${mb(peakHeap)}`,
+        `output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; peak RSS ${mb(peakRss)} = ` +
+        `+${mb(peakRss - empty)} over no batch (${x(peakRss - empty)} the JPEG bytes, batch included), ` +
+        `+${mb(growth)} over the held batch (${x(growth)}); peak page JS heap ${mb(peakHeap)}`,
     );
   }
-}
-console.log(`\n(browser RSS with an empty page: ${mb(empty)})`);
-
-if (SAMPLE_DIR) {
-  mkdirSync(SAMPLE_DIR, { recursive: true });
-  await page.evaluate(([n, b]) => globalThis.bench.makePages(n, b), [2, PAGE_BYTES]);
-  for (const compress of [false, true]) {
-    const { pdf } = await page.evaluate((c) => globalThis.bench.exportPdf(c, true), compress);
-    const file = path.join(SAMPLE_DIR, `sample-compress-${compress ? 'yes' : 'no'}.pdf`);
-    writeFileSync(file, Buffer.from(pdf, 'base64'));
-    console.log(`sample: ${file}`);
+  if (SAMPLE_DIR) {
+    mkdirSync(SAMPLE_DIR, { recursive: true });
+    await page.evaluate(([b]) => globalThis.bench.makePages(2, b), [PAGE_BYTES]);
+    for (const compress of [false, true]) {
+      const { pdf } = await page.evaluate((c) => globalThis.bench.exportPdf(c, true), compress);
+      const file = path.join(SAMPLE_DIR, `sample-compress-${compress ? 'yes' : 'no'}.pdf`);
+      writeFileSync(file, Buffer.from(pdf, 'base64'));
+      console.log(`  sample: ${file}`);
+    }
   }
+  const version = browser.version();
+  await browser.close();
+  await launcher.close();
+  return version;
 }
-await browser.close();
-await launcher.close();
+
+let version = '';
+for (const count of BATCHES) version = await runBatch(count);
+console.log(
+  `\nChromium ${version}; pages of ~${mb(PAGE_BYTES)} (1654 x 2339 px, JPEG 0.8), A4; median of ${RUNS} runs`,
+);
 server.close();
