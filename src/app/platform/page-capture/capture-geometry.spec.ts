@@ -82,6 +82,11 @@ describe('nudge', () => {
     expect(nudge([998, 598], 'ArrowDown', true, 1000, 600)).toEqual([998, 600]);
   });
 
+  it('may leave the photo by the margin, no further', () => {
+    expect(nudge([2, 300], 'ArrowLeft', false, 1000, 600, 20)).toEqual([-3, 300]);
+    expect(nudge([-18, 300], 'ArrowLeft', true, 1000, 600, 20)).toEqual([-20, 300]);
+  });
+
   it('ignores other keys (Tab must still move focus)', () => {
     expect(nudge([1, 1], 'Tab', false, 10, 10)).toBeNull();
     expect(nudge([1, 1], 'Enter', false, 10, 10)).toBeNull();

@@ -61,9 +61,10 @@ export function insetQuad(width: number, height: number, frac = 0.1): Quad {
 
 /**
  * Moves a handle for an arrow key: one step is 0.5% of the photo's long side (5% with Shift, for getting
- * across quickly), kept inside the photo. Returns null for keys that do not move handles.
+ * across quickly), kept inside the photo or up to `margin` px beyond its edges (a page corner may lie
+ * outside the picture). Returns null for keys that do not move handles.
  */
-export function nudge(p: Pt, key: string, shift: boolean, width: number, height: number): Pt | null {
+export function nudge(p: Pt, key: string, shift: boolean, width: number, height: number, margin = 0): Pt | null {
   const step = Math.max(1, Math.max(width, height) * (shift ? 0.05 : 0.005));
   const d: Record<string, Pt> = {
     ArrowLeft: [-step, 0],
@@ -73,11 +74,13 @@ export function nudge(p: Pt, key: string, shift: boolean, width: number, height:
   };
   const m = d[key];
   if (!m) return null;
-  return clampPoint([p[0] + m[0], p[1] + m[1]], width, height);
+  return clampPoint([p[0] + m[0], p[1] + m[1]], width, height, margin);
 }
 
-export function clampPoint(p: Pt, width: number, height: number): Pt {
-  return [clamp(p[0], 0, width), clamp(p[1], 0, height)];
+/** Keeps a point inside the photo, or at most `margin` px beyond its edges. */
+export function clampPoint(p: Pt, width: number, height: number, margin = 0): Pt {
+  const lo = margin > 0 ? -margin : 0;
+  return [clamp(p[0], lo, width + margin), clamp(p[1], lo, height + margin)];
 }
 
 /** Size of the photo as shown after `turns` quarter turns clockwise. */

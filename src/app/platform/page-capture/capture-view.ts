@@ -45,6 +45,9 @@ export const MESSAGES = {
   failed: 'The page could not be cropped. Please try again.',
 };
 
+/** Frame (css px) around the photo in the editor, where handles may stand beyond the photo's edges. */
+const PAD = 28;
+
 const CORNER_LABELS = ['Top left corner', 'Top right corner', 'Bottom right corner', 'Bottom left corner'];
 
 interface Edited {
@@ -393,7 +396,7 @@ class CaptureView {
     const ph = photo.height;
     let turns = 0;
     // Photo corners in the photo's own orientation, clockwise from its top-left.
-    let quad: Quad = detected.map((p) => clampPoint(p, pw, ph)) as Quad;
+    let quad: Quad = detected;
 
     const editor = h(doc, 'div', { class: 'tav-editor', role: 'group', 'aria-label': 'Corner editor' });
     const canvas = h(doc, 'canvas', { class: 'tav-photo', 'aria-hidden': 'true' });
@@ -426,12 +429,13 @@ class CaptureView {
 
     let layout = { left: 0, top: 0, scale: 1, vw: pw, vh: ph };
     const view = (): Quad => viewQuad(quad, turns, pw, ph);
+    // Handles may stand in the frame around the photo: a page corner can lie outside the picture.
+    const margin = (): number => PAD / layout.scale;
 
     const drawPhoto = (): void => {
       const [vw, vh] = rotatedSize(pw, ph, turns);
       const rect = editor.getBoundingClientRect();
-      const pad = 28;
-      const scale = Math.max(0.01, Math.min((rect.width - 2 * pad) / vw, (rect.height - 2 * pad) / vh));
+      const scale = Math.max(0.01, Math.min((rect.width - 2 * PAD) / vw, (rect.height - 2 * PAD) / vh));
       const cssW = vw * scale;
       const cssH = vh * scale;
       layout = { left: (rect.width - cssW) / 2, top: (rect.height - cssH) / 2, scale, vw, vh };
@@ -467,7 +471,7 @@ class CaptureView {
 
     const moveHandle = (i: number, p: Pt): void => {
       const v = view();
-      v[i] = clampPoint(p, layout.vw, layout.vh);
+      v[i] = clampPoint(p, layout.vw, layout.vh, margin());
       quad = photoQuad(v, turns, pw, ph);
       placeHandles();
     };
@@ -532,7 +536,7 @@ class CaptureView {
         showLens(start);
       });
       el.addEventListener('keydown', (e) => {
-        const next = nudge(view()[i], e.key, e.shiftKey, layout.vw, layout.vh);
+        const next = nudge(view()[i], e.key, e.shiftKey, layout.vw, layout.vh, margin());
         if (!next) return;
         e.preventDefault();
         moveHandle(i, next);
@@ -544,6 +548,8 @@ class CaptureView {
     const resize = new ResizeObserver(() => drawPhoto());
     resize.observe(editor);
     drawPhoto();
+    quad = quad.map((p) => clampPoint(p, pw, ph, margin())) as Quad;
+    placeHandles();
     done.focus();
 
     return this.race(
