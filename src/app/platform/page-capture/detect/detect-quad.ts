@@ -1,6 +1,6 @@
 import { toSmallLab, type LabImage } from './lab-image';
 import { frameLines, intersect, mergeSegments, type Line } from './lines';
-import { buildProfile, PLANE_CAP, scoreSide, sideColour, signedEvidence, type LineProfile } from './profiles';
+import { buildProfile, lightness, PLANE_CAP, scoreSide, sideColour, signedEvidence, type LineProfile } from './profiles';
 import { refineQuad, type CoarseSide } from './refine';
 import { clipToRect, polygonArea } from './score';
 import { combinedGradient, detectSegments, emptySegments, SegmentScratch } from './segments';
@@ -26,6 +26,12 @@ export const DETECT_TUNING = {
   topLines: 28,
   /** Penalty per visible side sample without edge evidence. */
   missing: 0.6,
+  /** Evidence per sample near the frame that fully excuses a frame side (see runsToFrame). */
+  frameEvidence: 1.2,
+  /** Credit per sample of lighter inside along the one real side of a quad that is mostly frame. */
+  lighterPage: 0.5,
+  /** Credit per sample of a frame side whose neighbours run into the frame (the page goes on). */
+  frameBonus: 1.0,
   /** Penalty per sample of a side lying on the frame border. */
   border: 0.35,
   /** Bonus per unit of sqrt(visible area). */
@@ -244,22 +250,30 @@ export function evaluate(
   if (DEBUG && detail) console.log('area', score.toFixed(0));
   let evidence = 0;
   let visible = 0;
+  let lighter = 0;
   const thirds: (number[] | null)[] = [];
   const ts: [number, number][] = [];
   for (let k = 0; k < 4; k++) {
     const pr = profiles[li[k]];
     const p = corners[k];
     const q = corners[(k + 1) % 4];
-    const ta = (p[0] - pr.ox) * pr.tx + (p[1] - pr.oy) * pr.ty;
-    const tb = (q[0] - pr.ox) * pr.tx + (q[1] - pr.oy) * pr.ty;
-    ts.push([ta, tb]);
+    ts.push([(p[0] - pr.ox) * pr.tx + (p[1] - pr.oy) * pr.ty, (q[0] - pr.ox) * pr.tx + (q[1] - pr.oy) * pr.ty]);
+  }
+  for (let k = 0; k < 4; k++) {
+    const pr = profiles[li[k]];
+    const p = corners[k];
+    const [ta, tb] = ts[k];
     const len = Math.abs(tb - ta);
     if (pr.line.border) {
       // Only the stretch along the frame counts; the rest lies outside.
       const lo = Math.max(Math.min(ta, tb), pr.t0);
       const hi = Math.min(Math.max(ta, tb), pr.t1);
       const along = Math.max(0, hi - lo);
-      score -= T.border * along;
+      // A page running out of the frame shows its neighbouring sides right up to the
+      // frame; a frame side standing in for a page side that is in view does not.
+      const run = runsToFrame(li, k, profiles, ts, lens);
+      score -= T.border * along * (1 - run);
+      score += T.frameBonus * along * run;
       if (DEBUG && detail) console.log('border side', k, along.toFixed(0));
       score -= T.outside * (len - along);
       thirds.push(null);
@@ -272,6 +286,7 @@ export function evaluate(
     score += s.evidence - T.missing * s.missing - T.outside * Math.max(0, len - s.visible);
     const col = [0, 0, 0];
     const plusIsInside = pr.line.nx * (cx - p[0]) + pr.line.ny * (cy - p[1]) > 0;
+    lighter += (plusIsInside ? 1 : -1) * lightness(pr, ta, tb);
     if (sideColour(pr, ta, tb, !plusIsInside, col)) {
       outside.push(col);
       outsideLen.push(s.visible);
@@ -285,7 +300,33 @@ export function evaluate(
     thirds.push(s.thirds);
   }
   if (outside.length >= 2) score -= T.outsideMismatch * colourSpread(outside, outsideLen);
+  // With three sides on the frame, one edge is all there is, and either side of it
+  // could be the page: lean to the lighter one, as paper usually is.
+  const onFrame = li.filter((i) => profiles[i].line.border).length;
+  if (onFrame >= 3) score += T.lighterPage * lighter;
   return { score, perimeter: lens[0] + lens[1] + lens[2] + lens[3], evidence, visible, thirds, t: ts };
+}
+
+/**
+ * How well the sides next to frame side k carry their edge up to the frame (0..1):
+ * mean evidence per sample over the last stretch before the shared corners.
+ */
+function runsToFrame(li: number[], k: number, profiles: LineProfile[], ts: [number, number][], lens: number[]): number {
+  let sum = 0;
+  let n = 0;
+  for (const [j, atEnd] of [
+    [(k + 3) % 4, true],
+    [(k + 1) % 4, false],
+  ] as [number, boolean][]) {
+    const pr = profiles[li[j]];
+    if (pr.line.border) continue;
+    const [ta, tb] = ts[j];
+    const d = Math.min(0.2 * lens[j], 20) * (tb > ta ? 1 : -1);
+    const ev = atEnd ? signedEvidence(pr, tb - d, tb) : signedEvidence(pr, ta, ta + d);
+    sum += Math.min(1, ev / Math.max(1, Math.abs(d)) / DETECT_TUNING.frameEvidence);
+    n++;
+  }
+  return n ? sum / n : 0;
 }
 
 /** Length-weighted distance of each colour from their mean, in cap units, summed over lengths. */

@@ -207,3 +207,11 @@ export function sideColour(p: LineProfile, ta: number, tb: number, plus: boolean
   for (let c = 0; c < 3; c++) out[c] = (src[c][b] - src[c][a]) / (b - a);
   return true;
 }
+
+/** Signed lightness evidence between ta and tb: positive when the normal's side is lighter. */
+export function lightness(p: LineProfile, ta: number, tb: number): number {
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - p.t0));
+  const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
+  return b > a ? p.signed[0][b] - p.signed[0][a] : 0;
+}
