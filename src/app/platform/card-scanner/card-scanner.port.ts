@@ -20,7 +20,9 @@ export interface CardScanResult {
 
 /**
  * The payment-card scanner. `canScan` answers whether this device can scan at all (on the web: it has a
- * camera). `scan` runs its own camera screen; the user's close rejects with `cancelled`.
+ * camera). `scan` runs its own camera screen; the user's close rejects with `cancelled`, a camera that can't
+ * be opened with `unavailable`. The web scanner reads the number and the expiry only: it never asks for the
+ * security code or a postal code, whatever the options say.
  */
 export interface CardScanner {
   canScan(): Promise<boolean>;
