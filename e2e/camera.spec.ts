@@ -2,7 +2,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { captureView, cornerEditor, cornerError, editorCorners, tapDone, type Point } from './support/capture';
+import {
+  captureView,
+  cornerEditor,
+  cornerError,
+  editorCorners,
+  tapDone,
+  type Point,
+} from './support/capture';
 import { expect, test } from './support/fixtures';
 
 const fx = JSON.parse(readFileSync(path.resolve('e2e/fixtures/pages/0001.json'), 'utf8')) as {
@@ -16,7 +23,9 @@ const scanTile = (page: Page) => page.getByRole('button', { name: 'Scan Document
 const autoSwitch = (page: Page) => captureView(page).getByRole('switch', { name: 'Auto capture' });
 
 async function expectEditorOnFixture(page: Page): Promise<void> {
-  await expect(cornerEditor(page).getByRole('button', { name: 'Top left corner' })).toBeVisible({ timeout: 20_000 });
+  await expect(cornerEditor(page).getByRole('button', { name: 'Top left corner' })).toBeVisible({
+    timeout: 20_000,
+  });
   const shown = await editorCorners(page);
   // The still has the video's size; the fixture's corners scale with it.
   const k = shown.width / fx.width;
@@ -26,7 +35,9 @@ async function expectEditorOnFixture(page: Page): Promise<void> {
 }
 
 test.describe('page capture from the camera', () => {
-  test('the outline settles, auto-capture takes the page, Done adds it with its own shape', async ({ app }) => {
+  test('the outline settles, auto-capture takes the page, Done adds it with its own shape', async ({
+    app,
+  }) => {
     await scanTile(app).click();
     await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
     await expect(autoSwitch(app)).toBeChecked();
@@ -35,7 +46,10 @@ test.describe('page capture from the camera', () => {
     await expect(app).toHaveURL(/\/scandoc$/);
     const img = app.locator('app-scan-doc img').first();
     await expect(img).toBeVisible();
-    const [w, h] = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    const [w, h] = await img.evaluate((el: HTMLImageElement) => [
+      el.naturalWidth,
+      el.naturalHeight,
+    ]);
     expect(Math.abs(w / h / (fx.ref_size[0] / fx.ref_size[1]) - 1)).toBeLessThan(0.03);
   });
 
@@ -83,7 +97,9 @@ test.describe('page capture from the camera', () => {
     await expect(captureView(app)).toHaveCount(0);
     await expect(app).toHaveURL(/\/home$/);
     const live = await app.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams.flatMap((s) => s.getTracks()).map((t) => t.readyState),
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((s) => s.getTracks())
+        .map((t) => t.readyState),
     );
     expect(live).toEqual(['ended']);
   });

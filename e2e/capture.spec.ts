@@ -26,7 +26,10 @@ interface Fixture {
 }
 
 function fixture(name: string): Fixture {
-  const meta = JSON.parse(readFileSync(path.join(PAGES, `${name}.json`), 'utf8')) as Omit<Fixture, 'file'>;
+  const meta = JSON.parse(readFileSync(path.join(PAGES, `${name}.json`), 'utf8')) as Omit<
+    Fixture,
+    'file'
+  >;
   return { ...meta, file: path.join(PAGES, `${name}.jpg`) };
 }
 
@@ -35,19 +38,49 @@ function withOrientation(jpegFile: string, orientation: number, out: string): st
   const jpg = readFileSync(jpegFile);
   // APP1 "Exif": big-endian TIFF header, one IFD with the single Orientation (0x0112) SHORT entry.
   const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01,
-    0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ]);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255]), body]);
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255]),
+    body,
+  ]);
   writeFileSync(out, Buffer.concat([jpg.subarray(0, 2), app1, jpg.subarray(2)]));
   return out;
 }
 
-const importTile = (page: Page) => () => page.getByRole('button', { name: 'Import & Scan' }).click();
+const importTile = (page: Page) => () =>
+  page.getByRole('button', { name: 'Import & Scan' }).click();
 
 /** Natural size of each page image the batch screen shows. */
-async function batchPageSizes(page: Page): Promise<{ width: number; height: number; bytes: number }[]> {
+async function batchPageSizes(
+  page: Page,
+): Promise<{ width: number; height: number; bytes: number }[]> {
   const imgs = page.locator('app-scan-doc img');
   await expect(imgs.first()).toBeVisible();
   return imgs.evaluateAll((els) =>
@@ -61,7 +94,9 @@ async function batchPageSizes(page: Page): Promise<{ width: number; height: numb
 
 test.describe('page capture from the photo library', () => {
   for (const name of ['0001', '0004', '0013']) {
-    test(`fixture ${name}: handles on the page corners, Done adds a page of the page's own shape`, async ({ app }) => {
+    test(`fixture ${name}: handles on the page corners, Done adds a page of the page's own shape`, async ({
+      app,
+    }) => {
       const fx = fixture(name);
       await openEditor(app, fx.file, importTile(app));
       const shown = await editorCorners(app);
@@ -101,7 +136,9 @@ test.describe('page capture from the photo library', () => {
     const fx = fixture('0001');
     const editor = await openEditor(app, fx.file, importTile(app));
     const before = await editorCorners(app);
-    const box = (await editor.getByRole('button', { name: 'Top left corner', exact: true }).boundingBox())!;
+    const box = (await editor
+      .getByRole('button', { name: 'Top left corner', exact: true })
+      .boundingBox())!;
     const lens = captureView(app).locator('canvas.tav-lens');
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.mouse.down();
@@ -115,10 +152,14 @@ test.describe('page capture from the photo library', () => {
     expect(after.corners[0][0] - before.corners[0][0]).toBeCloseTo(30 * k, -1);
     expect(after.corners[0][1] - before.corners[0][1]).toBeCloseTo(40 * k, -1);
     // The other corners stay put.
-    expect(cornerError(after.corners.slice(1), before.corners.slice(1), fx.width, fx.height)).toBeLessThan(0.001);
+    expect(
+      cornerError(after.corners.slice(1), before.corners.slice(1), fx.width, fx.height),
+    ).toBeLessThan(0.001);
   });
 
-  test('a page from the batch screen gallery button is appended behind the first', async ({ app }) => {
+  test('a page from the batch screen gallery button is appended behind the first', async ({
+    app,
+  }) => {
     await openEditor(app, fixture('0001').file, importTile(app));
     await tapDone(app);
     await expect(app).toHaveURL(/\/scandoc$/);
@@ -139,7 +180,9 @@ test.describe('page capture from the photo library', () => {
     expect(out.bytes).toBeGreaterThan(20_000);
   });
 
-  test('EXIF orientation is applied: a photo tagged "turn right" is edited upright', async ({ app }) => {
+  test('EXIF orientation is applied: a photo tagged "turn right" is edited upright', async ({
+    app,
+  }) => {
     const fx = fixture('0001');
     const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
     const turned = withOrientation(fx.file, 6, path.join(dir, 'turned.jpg'));
@@ -149,7 +192,14 @@ test.describe('page capture from the photo library', () => {
     // Shown turned right: a photo point (x, y) is now at (height - y, x); the page's own corners follow.
     const want = fx.quad.map(([x, y]) => [fx.height - y, x] as Point);
     const err = Math.min(
-      ...[0, 1, 2, 3].map((k) => cornerError(shown.corners, want.map((_, i) => want[(i + k) % 4]), shown.width, shown.height)),
+      ...[0, 1, 2, 3].map((k) =>
+        cornerError(
+          shown.corners,
+          want.map((_, i) => want[(i + k) % 4]),
+          shown.width,
+          shown.height,
+        ),
+      ),
     );
     expect(err).toBeLessThan(0.04);
   });
@@ -198,7 +248,10 @@ test.describe('page capture from the photo library', () => {
     const corrupt = path.join(dir, 'corrupt.jpg');
     writeFileSync(empty, '');
     // A JPEG start marker followed by noise: the type looks right, the bytes do not decode.
-    writeFileSync(corrupt, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x5a)]));
+    writeFileSync(
+      corrupt,
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 0x5a)]),
+    );
 
     for (const [label, file] of [
       ['a zero-byte file', empty],

@@ -79,7 +79,9 @@ async function main(): Promise<void> {
   const worker = built.outputFiles[0].text;
   // The app's own capture worker, driven the way the capture view drives it (bands in parallel, then compose).
   const appWorker = await build({
-    entryPoints: [path.resolve(import.meta.dirname, '../../src/app/platform/page-capture/capture.worker.ts')],
+    entryPoints: [
+      path.resolve(import.meta.dirname, '../../src/app/platform/page-capture/capture.worker.ts'),
+    ],
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -90,7 +92,9 @@ async function main(): Promise<void> {
     `<!doctype html><script>window.workerSource = ${JSON.stringify(worker)};` +
     `window.appWorkerSource = ${JSON.stringify(appWorker.outputFiles[0].text)};${APP_RUN}</script>`;
   const server = await serveDir(path.dirname(photo), page);
-  const browser = await chromium.launch({ executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+  });
   try {
     const tab = await browser.newPage();
     await tab.goto(server.url + '/');
@@ -106,7 +110,14 @@ async function main(): Promise<void> {
             };
             w.postMessage(job);
           }),
-        { url: `${server.url}/${path.basename(photo)}`, width, height, quad: meta.quad, fixtureWidth: meta.width, runs },
+        {
+          url: `${server.url}/${path.basename(photo)}`,
+          width,
+          height,
+          quad: meta.quad,
+          fixtureWidth: meta.width,
+          runs,
+        },
       );
     for (const [label, w, h] of [
       ['as taken', meta.width, meta.height],
@@ -131,7 +142,9 @@ async function main(): Promise<void> {
           `  warp to 2480x3508, ${name}: first ${ms[0].toFixed(0)} ms, median ${warm[warm.length >> 1].toFixed(0)} ms, best ${warm[0].toFixed(0)} ms`,
         );
       }
-      console.log(`  cells vs per-pixel loop: mean difference ${r.meanDiff.toFixed(2)} of 255 per channel`);
+      console.log(
+        `  cells vs per-pixel loop: mean difference ${r.meanDiff.toFixed(2)} of 255 per channel`,
+      );
       console.log(
         `  quality 2.0 crop: ${r.plan.width}x${r.plan.height} at JPEG ${r.plan.jpegQuality.toFixed(2)}, ` +
           `${(r.bytes / 1024).toFixed(0)} KB; warp (${r.cells} cells) ${r.cropMs.warp.toFixed(0)} ms, encode ${r.cropMs.encode.toFixed(0)} ms, ` +
@@ -140,7 +153,9 @@ async function main(): Promise<void> {
     }
     const [w12, h12] = [4000, Math.round((4000 * meta.height) / meta.width)];
     const corners = meta.quad.map(([x, y]) => [(x * w12) / meta.width, (y * w12) / meta.width]);
-    console.log(`the app's capture worker, photo ${w12}x${h12}, page 2480x3508 (median of 6 after a warm-up):`);
+    console.log(
+      `the app's capture worker, photo ${w12}x${h12}, page 2480x3508 (median of 6 after a warm-up):`,
+    );
     for (const threads of [1, 2, 3, 4]) {
       const runs = (await tab.evaluate(
         `window.appRun(${threads}, ${JSON.stringify(`${server.url}/${path.basename(photo)}`)}, ${w12}, ${h12}, ${JSON.stringify(corners)}, 7)`,

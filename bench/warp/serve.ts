@@ -4,7 +4,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-export async function serveDir(root: string, page: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDir(
+  root: string,
+  page: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server = createServer((req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -23,10 +26,15 @@ export async function serveDir(root: string, page: string): Promise<{ url: strin
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': file.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': file.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }

@@ -1,6 +1,14 @@
 // Runs as a Web Worker in headless Chromium, like the app's capture worker: warp, JPEG encode, Base64.
-import { bytesToBase64, longestSide, outputPlan } from '../../src/app/platform/page-capture/capture-geometry';
-import { quadAspectRatio, type Point, type RgbaImage } from '../../src/app/platform/page-capture/detect/detect-quad';
+import {
+  bytesToBase64,
+  longestSide,
+  outputPlan,
+} from '../../src/app/platform/page-capture/capture-geometry';
+import {
+  quadAspectRatio,
+  type Point,
+  type RgbaImage,
+} from '../../src/app/platform/page-capture/detect/detect-quad';
 import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
 import { drawWarp, warpCells } from '../../src/app/platform/page-capture/cell-warp';
 
@@ -37,7 +45,9 @@ self.onmessage = async (e: MessageEvent<Job>) => {
     warpMs.push(performance.now() - t0);
   }
   // The app's way: native image drawing in affine cells, straight from the decoded bitmap.
-  const bmp = await createImageBitmap(new ImageData(new Uint8ClampedArray(img.data.buffer as ArrayBuffer), img.width, img.height));
+  const bmp = await createImageBitmap(
+    new ImageData(new Uint8ClampedArray(img.data.buffer as ArrayBuffer), img.width, img.height),
+  );
   const cellMs: number[] = [];
   for (let i = 0; i < job.runs; i++) {
     const t0 = performance.now();
@@ -56,7 +66,10 @@ self.onmessage = async (e: MessageEvent<Job>) => {
   const got = octx.getImageData(0, 0, 1240, 1754).data;
   let diff = 0;
   for (let i = 0; i < got.length; i += 4) {
-    diff += Math.abs(got[i] - ref.data[i]) + Math.abs(got[i + 1] - ref.data[i + 1]) + Math.abs(got[i + 2] - ref.data[i + 2]);
+    diff +=
+      Math.abs(got[i] - ref.data[i]) +
+      Math.abs(got[i + 1] - ref.data[i + 1]) +
+      Math.abs(got[i + 2] - ref.data[i + 2]);
   }
   const meanDiff = diff / ((got.length / 4) * 3);
   // The app's own crop at quality 2.0: size from the page's geometry, then encode and Base64.
@@ -66,7 +79,11 @@ self.onmessage = async (e: MessageEvent<Job>) => {
   const cells = warpCells(corners, plan.width, plan.height)!;
   drawWarp(out.getContext('2d')!, bmp, cells, plan.width, plan.height);
   const t1 = performance.now();
-  const jpeg = new Uint8Array(await (await out.convertToBlob({ type: 'image/jpeg', quality: plan.jpegQuality })).arrayBuffer());
+  const jpeg = new Uint8Array(
+    await (
+      await out.convertToBlob({ type: 'image/jpeg', quality: plan.jpegQuality })
+    ).arrayBuffer(),
+  );
   const t2 = performance.now();
   const b64 = bytesToBase64(jpeg);
   const t3 = performance.now();

@@ -17,7 +17,12 @@ import jpeg from 'jpeg-js';
 
 export type Point = [number, number];
 
-export const CORNER_NAMES = ['Top left corner', 'Top right corner', 'Bottom right corner', 'Bottom left corner'];
+export const CORNER_NAMES = [
+  'Top left corner',
+  'Top right corner',
+  'Bottom right corner',
+  'Bottom left corner',
+];
 
 export function captureView(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Page capture' });
@@ -31,14 +36,22 @@ export function cornerEditor(page: Page): Locator {
  * Starts the file chooser with `trigger` (a tap on "Import & Scan", the batch screen's gallery button, ...),
  * picks `file` and waits until the corner editor shows the photo.
  */
-export async function pickPhoto(page: Page, file: string | string[], trigger: () => Promise<void>): Promise<void> {
+export async function pickPhoto(
+  page: Page,
+  file: string | string[],
+  trigger: () => Promise<void>,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await trigger();
   await (await chooser).setFiles(file);
 }
 
 /** Picks `file` and waits for the corner editor. */
-export async function openEditor(page: Page, file: string, trigger: () => Promise<void>): Promise<Locator> {
+export async function openEditor(
+  page: Page,
+  file: string,
+  trigger: () => Promise<void>,
+): Promise<Locator> {
   await pickPhoto(page, file, trigger);
   const editor = cornerEditor(page);
   await expect(editor).toBeVisible({ timeout: 20_000 });
@@ -48,7 +61,11 @@ export async function openEditor(page: Page, file: string, trigger: () => Promis
 }
 
 /** Imports one photo through the picker and accepts the detected corners ("Done"); waits until the view closes. */
-export async function importPhoto(page: Page, file: string, trigger: () => Promise<void>): Promise<void> {
+export async function importPhoto(
+  page: Page,
+  file: string,
+  trigger: () => Promise<void>,
+): Promise<void> {
   await openEditor(page, file, trigger);
   await tapDone(page);
 }
@@ -63,7 +80,9 @@ export async function tapDone(page: Page): Promise<void> {
  * The editor's four handle positions in the photo's own pixels (as shown, rotation included), in the order
  * top left, top right, bottom right, bottom left, read from the handles' on-screen centres.
  */
-export async function editorCorners(page: Page): Promise<{ corners: Point[]; width: number; height: number }> {
+export async function editorCorners(
+  page: Page,
+): Promise<{ corners: Point[]; width: number; height: number }> {
   const editor = cornerEditor(page);
   const canvas = editor.locator('canvas[data-source-width]');
   const box = await canvas.boundingBox();
@@ -83,10 +102,16 @@ export async function editorCorners(page: Page): Promise<{ corners: Point[]; wid
 }
 
 /** Largest distance between matching points (same order, same count), as a share of the image diagonal. */
-export function cornerError(a: readonly Point[], b: readonly Point[], width: number, height: number): number {
+export function cornerError(
+  a: readonly Point[],
+  b: readonly Point[],
+  width: number,
+  height: number,
+): number {
   const diag = Math.hypot(width, height);
   let worst = 0;
-  for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]) / diag);
+  for (let i = 0; i < a.length; i++)
+    worst = Math.max(worst, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]) / diag);
   return worst;
 }
 
@@ -94,7 +119,12 @@ export function cornerError(a: readonly Point[], b: readonly Point[], width: num
  * Writes a short Y4M video of one photo (scaled to `width` x `height`, 4:2:0) for Chromium's fake camera
  * (`--use-file-for-fake-video-capture`). Returns `out`. Reuses a file that is already there.
  */
-export function writeFakeCameraVideo(jpegFile: string, out: string, width = 1280, height = 960): string {
+export function writeFakeCameraVideo(
+  jpegFile: string,
+  out: string,
+  width = 1280,
+  height = 960,
+): string {
   if (existsSync(out)) return out;
   const src = jpeg.decode(readFileSync(jpegFile), { useTArray: true, formatAsRGBA: true });
   const y = Buffer.alloc(width * height);
@@ -119,9 +149,17 @@ export function writeFakeCameraVideo(jpegFile: string, out: string, width = 1280
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
   mkdirSync(path.dirname(out), { recursive: true });
   // Generated files stay out of git.
-  if (!existsSync(path.join(path.dirname(out), '.gitignore'))) writeFileSync(path.join(path.dirname(out), '.gitignore'), '*\n');
+  if (!existsSync(path.join(path.dirname(out), '.gitignore')))
+    writeFileSync(path.join(path.dirname(out), '.gitignore'), '*\n');
   const tmp = `${out}.${process.pid}.tmp`;
-  writeFileSync(tmp, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  writeFileSync(
+    tmp,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`),
+      frame,
+      frame,
+    ]),
+  );
   renameSync(tmp, out);
   return out;
 }

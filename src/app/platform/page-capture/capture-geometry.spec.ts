@@ -31,11 +31,14 @@ describe('outputPlan', () => {
     // nonsense in, the default out
     { q: NaN, aspect: A4, src: 4000, w: 1655, h: 2340, jq: 0.8 },
     { q: -1, aspect: NaN, src: 4000, w: 1655, h: 2340, jq: 0.8 },
-  ])('quality $q, aspect $aspect, source $src -> $w x $h at $jq', ({ q, aspect, src, w, h, jq }) => {
-    const plan = outputPlan(q, aspect, src);
-    expect([plan.width, plan.height]).toEqual([w, h]);
-    expect(plan.jpegQuality).toBeCloseTo(jq, 6);
-  });
+  ])(
+    'quality $q, aspect $aspect, source $src -> $w x $h at $jq',
+    ({ q, aspect, src, w, h, jq }) => {
+      const plan = outputPlan(q, aspect, src);
+      expect([plan.width, plan.height]).toEqual([w, h]);
+      expect(plan.jpegQuality).toBeCloseTo(jq, 6);
+    },
+  );
 
   it('gives about 2339 px on the long side at quality 2.0, A4 at 200 dpi', () => {
     const plan = outputPlan(2, 210 / 297, 5000);
@@ -116,24 +119,32 @@ describe('rotation of the editor view', () => {
     expect(toView([W, H], 1, W, H)).toEqual([0, W]);
   });
 
-  it.each([0, 1, 2, 3])('the view corners run clockwise from the shown top-left (%i turns)', (turns) => {
-    const v = viewQuad(q, turns, W, H);
-    const [vw, vh] = rotatedSize(W, H, turns);
-    // The corner nearest each view corner sits in that place.
-    const targets: Pt[] = [
-      [0, 0],
-      [vw, 0],
-      [vw, vh],
-      [0, vh],
-    ];
-    v.forEach((p, i) => {
-      const nearest = targets.reduce((best, t, k) =>
-        Math.hypot(t[0] - p[0], t[1] - p[1]) < Math.hypot(targets[best][0] - p[0], targets[best][1] - p[1]) ? k : best,
-      0);
-      expect(nearest).toBe(i);
-    });
-    expect(photoQuad(v, turns, W, H)).toEqual(q);
-  });
+  it.each([0, 1, 2, 3])(
+    'the view corners run clockwise from the shown top-left (%i turns)',
+    (turns) => {
+      const v = viewQuad(q, turns, W, H);
+      const [vw, vh] = rotatedSize(W, H, turns);
+      // The corner nearest each view corner sits in that place.
+      const targets: Pt[] = [
+        [0, 0],
+        [vw, 0],
+        [vw, vh],
+        [0, vh],
+      ];
+      v.forEach((p, i) => {
+        const nearest = targets.reduce(
+          (best, t, k) =>
+            Math.hypot(t[0] - p[0], t[1] - p[1]) <
+            Math.hypot(targets[best][0] - p[0], targets[best][1] - p[1])
+              ? k
+              : best,
+          0,
+        );
+        expect(nearest).toBe(i);
+      });
+      expect(photoQuad(v, turns, W, H)).toEqual(q);
+    },
+  );
 });
 
 describe('SteadyTracker', () => {

@@ -64,7 +64,14 @@ export function insetQuad(width: number, height: number, frac = 0.1): Quad {
  * across quickly), kept inside the photo or up to `margin` px beyond its edges (a page corner may lie
  * outside the picture). Returns null for keys that do not move handles.
  */
-export function nudge(p: Pt, key: string, shift: boolean, width: number, height: number, margin = 0): Pt | null {
+export function nudge(
+  p: Pt,
+  key: string,
+  shift: boolean,
+  width: number,
+  height: number,
+  margin = 0,
+): Pt | null {
   const step = Math.max(1, Math.max(width, height) * (shift ? 0.05 : 0.005));
   const d: Record<string, Pt> = {
     ArrowLeft: [-step, 0],
@@ -159,7 +166,9 @@ export class SteadyTracker {
       return 0;
     }
     const limit = this.tolerance * diagonal;
-    const moved = !this.anchor || this.anchor.some((a, i) => Math.hypot(a[0] - q[i][0], a[1] - q[i][1]) > limit);
+    const moved =
+      !this.anchor ||
+      this.anchor.some((a, i) => Math.hypot(a[0] - q[i][0], a[1] - q[i][1]) > limit);
     if (moved) {
       this.anchor = [q[0], q[1], q[2], q[3]].map((p) => [p[0], p[1]] as Pt) as Quad;
       this.since = now;
@@ -177,10 +186,17 @@ export class SteadyTracker {
  * The live outline shown: small moves (within 3% of the frame diagonal) are eased halfway so the outline
  * does not shiver with sensor noise; a larger move is a new page position and is shown at once.
  */
-export function smoothQuad(prev: readonly Pt[] | null, next: readonly Pt[], diagonal: number): Quad {
-  const copy = (): Quad => [next[0], next[1], next[2], next[3]].map((p) => [p[0], p[1]] as Pt) as Quad;
+export function smoothQuad(
+  prev: readonly Pt[] | null,
+  next: readonly Pt[],
+  diagonal: number,
+): Quad {
+  const copy = (): Quad =>
+    [next[0], next[1], next[2], next[3]].map((p) => [p[0], p[1]] as Pt) as Quad;
   if (!prev) return copy();
-  const jump = prev.some((p, i) => Math.hypot(p[0] - next[i][0], p[1] - next[i][1]) > 0.03 * diagonal);
+  const jump = prev.some(
+    (p, i) => Math.hypot(p[0] - next[i][0], p[1] - next[i][1]) > 0.03 * diagonal,
+  );
   if (jump) return copy();
   return prev.map((p, i) => [(p[0] + next[i][0]) / 2, (p[1] + next[i][1]) / 2] as Pt) as Quad;
 }

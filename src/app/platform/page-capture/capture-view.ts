@@ -40,7 +40,8 @@ const AUTO_MIN_CONFIDENCE = 0.6;
 
 export const MESSAGES = {
   undecodable: "This file can't be opened as a picture. Choose a JPEG, PNG or WebP photo.",
-  cameraDenied: "Tavolio isn't allowed to use the camera. Allow camera access in the browser's settings, or import a photo instead.",
+  cameraDenied:
+    "Tavolio isn't allowed to use the camera. Allow camera access in the browser's settings, or import a photo instead.",
   noCamera: 'No camera was found. Import a photo instead.',
   failed: 'The page could not be cropped. Please try again.',
 };
@@ -48,7 +49,12 @@ export const MESSAGES = {
 /** Frame (css px) around the photo in the editor, where handles may stand beyond the photo's edges. */
 const PAD = 28;
 
-const CORNER_LABELS = ['Top left corner', 'Top right corner', 'Bottom right corner', 'Bottom left corner'];
+const CORNER_LABELS = [
+  'Top left corner',
+  'Top right corner',
+  'Bottom right corner',
+  'Bottom left corner',
+];
 
 interface Edited {
   /** Photo corners in output order (the shown top-left first). */
@@ -56,7 +62,11 @@ interface Edited {
 }
 
 /** Runs one capture from a picked file; resolves with the Base64 JPEG of the page. */
-export async function captureFromFile(file: File, quality: number, host: CaptureViewHost): Promise<string> {
+export async function captureFromFile(
+  file: File,
+  quality: number,
+  host: CaptureViewHost,
+): Promise<string> {
   const view = new CaptureView(host);
   try {
     view.busy('Opening the photo…');
@@ -111,7 +121,11 @@ async function openCamera(doc: Document): Promise<MediaStream> {
   if (!media?.getUserMedia) throw new PlatformError('unavailable', 'getUserMedia missing');
   return media.getUserMedia({
     audio: false,
-    video: { facingMode: { ideal: 'environment' }, width: { ideal: 3840 }, height: { ideal: 2160 } },
+    video: {
+      facingMode: { ideal: 'environment' },
+      width: { ideal: 3840 },
+      height: { ideal: 2160 },
+    },
   });
 }
 
@@ -145,7 +159,10 @@ async function probeSize(file: Blob, doc: Document): Promise<{ width: number; he
   return size;
 }
 
-function loadImage(file: Blob, doc: Document): Promise<{ el: HTMLImageElement; release: () => void }> {
+function loadImage(
+  file: Blob,
+  doc: Document,
+): Promise<{ el: HTMLImageElement; release: () => void }> {
   const url = URL.createObjectURL(file);
   const el = doc.createElement('img');
   const release = (): void => {
@@ -198,7 +215,12 @@ class CaptureView {
       const style = h(this.doc, 'style', { id: 'tav-capture-styles' }, CAPTURE_STYLES);
       this.doc.head.appendChild(style);
     }
-    this.root = h(this.doc, 'div', { class: 'tav-capture', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Page capture' });
+    this.root = h(this.doc, 'div', {
+      class: 'tav-capture',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': 'Page capture',
+    });
     this.body = h(this.doc, 'div', { class: 'tav-body' });
     this.root.appendChild(this.body);
     this.doc.body.appendChild(this.root);
@@ -248,9 +270,7 @@ class CaptureView {
 
   busy(text: string): void {
     this.backAction = null;
-    this.body.replaceChildren(
-      h(this.doc, 'div', { class: 'tav-busy', role: 'status' }, text),
-    );
+    this.body.replaceChildren(h(this.doc, 'div', { class: 'tav-busy', role: 'status' }, text));
   }
 
   /** Shows a message until "OK" or a back press. */
@@ -272,11 +292,23 @@ class CaptureView {
   }
 
   /** Finds the outline, lets the user correct it, crops. Resolves RETAKE when the user wants another shot. */
-  async cropPhoto(photo: ImageBitmap, quality: number, mode: 'library' | 'camera'): Promise<string> {
+  async cropPhoto(
+    photo: ImageBitmap,
+    quality: number,
+    mode: 'library' | 'camera',
+  ): Promise<string> {
     try {
       this.busy('Finding the page…');
-      const found = await this.race(this.worker.load(photo));
-      const edited = await this.edit(photo, found.quad ?? insetQuad(photo.width, photo.height), mode);
+      // A failed search is no reason to stop: the user can still place the corners by hand.
+      const found = await this.race(this.worker.load(photo)).catch((e: unknown) => {
+        if (PlatformError.is(e, 'cancelled')) throw e;
+        return null;
+      });
+      const edited = await this.edit(
+        photo,
+        found?.quad ?? insetQuad(photo.width, photo.height),
+        mode,
+      );
       if (!edited) return RETAKE;
       this.busy('Cropping…');
       const { corners } = edited;
@@ -301,7 +333,12 @@ class CaptureView {
     this.backAction = null;
     const screen = h(doc, 'div', { class: 'tav-camera' });
     const stage = h(doc, 'div', { class: 'tav-stage' });
-    const video = h(doc, 'video', { playsinline: '', muted: '', autoplay: '', 'aria-label': 'Camera preview' });
+    const video = h(doc, 'video', {
+      playsinline: '',
+      muted: '',
+      autoplay: '',
+      'aria-label': 'Camera preview',
+    });
     video.muted = true;
     video.srcObject = stream;
     const svg = doc.createElementNS(SVG_NS, 'svg');
@@ -310,12 +347,21 @@ class CaptureView {
     svg.setAttribute('aria-hidden', 'true');
     const poly = doc.createElementNS(SVG_NS, 'polygon');
     svg.appendChild(poly);
-    const hint = h(doc, 'div', { class: 'tav-hint', 'aria-live': 'polite' }, 'Point the camera at the page');
+    const hint = h(
+      doc,
+      'div',
+      { class: 'tav-hint', 'aria-live': 'polite' },
+      'Point the camera at the page',
+    );
     stage.append(video, svg, hint);
 
     const bar = h(doc, 'div', { class: 'tav-bar' });
     const cancel = h(doc, 'button', { type: 'button', class: 'tav-btn' }, 'Cancel');
-    const shutter = h(doc, 'button', { type: 'button', class: 'tav-shutter', 'aria-label': 'Take photo' });
+    const shutter = h(doc, 'button', {
+      type: 'button',
+      class: 'tav-shutter',
+      'aria-label': 'Take photo',
+    });
     const autoLabel = h(doc, 'label', { class: 'tav-switch' });
     const auto = h(doc, 'input', { type: 'checkbox', role: 'switch' });
     auto.checked = readAuto(doc);
@@ -389,7 +435,11 @@ class CaptureView {
   }
 
   /** The corner editor. Resolves with the corners on "Done", null on "Retake"; rejects on "Cancel". */
-  private edit(photo: ImageBitmap, detected: Quad, mode: 'library' | 'camera'): Promise<Edited | null> {
+  private edit(
+    photo: ImageBitmap,
+    detected: Quad,
+    mode: 'library' | 'camera',
+  ): Promise<Edited | null> {
     const doc = this.doc;
     this.backAction = null;
     const pw = photo.width;
@@ -398,14 +448,23 @@ class CaptureView {
     // Photo corners in the photo's own orientation, clockwise from its top-left.
     let quad: Quad = detected;
 
-    const editor = h(doc, 'div', { class: 'tav-editor', role: 'group', 'aria-label': 'Corner editor' });
+    const editor = h(doc, 'div', {
+      class: 'tav-editor',
+      role: 'group',
+      'aria-label': 'Corner editor',
+    });
     const canvas = h(doc, 'canvas', { class: 'tav-photo', 'aria-hidden': 'true' });
     const svg = doc.createElementNS(SVG_NS, 'svg');
     svg.setAttribute('class', 'tav-edges');
     svg.setAttribute('aria-hidden', 'true');
     const poly = doc.createElementNS(SVG_NS, 'polygon');
     svg.appendChild(poly);
-    const lens = h(doc, 'canvas', { class: 'tav-lens', width: '128', height: '128', 'aria-hidden': 'true' });
+    const lens = h(doc, 'canvas', {
+      class: 'tav-lens',
+      width: '128',
+      height: '128',
+      'aria-hidden': 'true',
+    });
     const help = h(
       doc,
       'p',
@@ -413,14 +472,34 @@ class CaptureView {
       "Drag each corner onto the page's corner, or focus it and use the arrow keys; hold Shift for bigger steps.",
     );
     const handles = CORNER_LABELS.map((label) =>
-      h(doc, 'button', { type: 'button', class: 'tav-handle', 'aria-label': label, 'aria-describedby': help.id }),
+      h(doc, 'button', {
+        type: 'button',
+        class: 'tav-handle',
+        'aria-label': label,
+        'aria-describedby': help.id,
+      }),
     );
     editor.append(canvas, svg, help, ...handles, lens);
 
     const bar = h(doc, 'div', { class: 'tav-bar' });
-    const back = h(doc, 'button', { type: 'button', class: 'tav-btn' }, mode === 'camera' ? 'Retake' : 'Cancel');
-    const left = h(doc, 'button', { type: 'button', class: 'tav-btn tav-icon', 'aria-label': 'Rotate left' }, '⟲');
-    const right = h(doc, 'button', { type: 'button', class: 'tav-btn tav-icon', 'aria-label': 'Rotate right' }, '⟳');
+    const back = h(
+      doc,
+      'button',
+      { type: 'button', class: 'tav-btn' },
+      mode === 'camera' ? 'Retake' : 'Cancel',
+    );
+    const left = h(
+      doc,
+      'button',
+      { type: 'button', class: 'tav-btn tav-icon', 'aria-label': 'Rotate left' },
+      '⟲',
+    );
+    const right = h(
+      doc,
+      'button',
+      { type: 'button', class: 'tav-btn tav-icon', 'aria-label': 'Rotate right' },
+      '⟳',
+    );
     const done = h(doc, 'button', { type: 'button', class: 'tav-btn tav-primary' }, 'Done');
     bar.append(back, left, right, done);
     const screen = h(doc, 'div', { class: 'tav-edit-screen' });
@@ -435,7 +514,10 @@ class CaptureView {
     const drawPhoto = (): void => {
       const [vw, vh] = rotatedSize(pw, ph, turns);
       const rect = editor.getBoundingClientRect();
-      const scale = Math.max(0.01, Math.min((rect.width - 2 * PAD) / vw, (rect.height - 2 * PAD) / vh));
+      const scale = Math.max(
+        0.01,
+        Math.min((rect.width - 2 * PAD) / vw, (rect.height - 2 * PAD) / vh),
+      );
       const cssW = vw * scale;
       const cssH = vh * scale;
       layout = { left: (rect.width - cssW) / 2, top: (rect.height - cssH) / 2, scale, vw, vh };
@@ -444,10 +526,20 @@ class CaptureView {
       const ch = Math.max(1, Math.min(vh, Math.round(cssH * dpr)));
       canvas.width = cw;
       canvas.height = ch;
-      Object.assign(canvas.style, { left: `${layout.left}px`, top: `${layout.top}px`, width: `${cssW}px`, height: `${cssH}px` });
+      Object.assign(canvas.style, {
+        left: `${layout.left}px`,
+        top: `${layout.top}px`,
+        width: `${cssW}px`,
+        height: `${cssH}px`,
+      });
       canvas.setAttribute('data-source-width', String(vw));
       canvas.setAttribute('data-source-height', String(vh));
-      Object.assign(svg.style, { left: `${layout.left}px`, top: `${layout.top}px`, width: `${cssW}px`, height: `${cssH}px` });
+      Object.assign(svg.style, {
+        left: `${layout.left}px`,
+        top: `${layout.top}px`,
+        width: `${cssW}px`,
+        height: `${cssH}px`,
+      });
       svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
@@ -580,8 +672,9 @@ function schedule(video: HTMLVideoElement, fn: () => void): void {
 /** The still: full sensor resolution where ImageCapture exists, else the full video frame. */
 async function takeStill(stream: MediaStream, video: HTMLVideoElement): Promise<ImageBitmap> {
   const track = stream.getVideoTracks()[0];
-  const ImageCaptureCtor = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => { takePhoto(): Promise<Blob> } })
-    .ImageCapture;
+  const ImageCaptureCtor = (
+    globalThis as { ImageCapture?: new (t: MediaStreamTrack) => { takePhoto(): Promise<Blob> } }
+  ).ImageCapture;
   if (ImageCaptureCtor && track) {
     try {
       const blob = await withTimeout(new ImageCaptureCtor(track).takePhoto(), 5000);

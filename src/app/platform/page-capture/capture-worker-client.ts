@@ -5,8 +5,13 @@ type NoId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** One worker with promise-shaped requests. */
 class Channel {
-  private readonly worker = new Worker(new URL('./capture.worker', import.meta.url), { type: 'module' });
-  private readonly pending = new Map<number, { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }>();
+  private readonly worker = new Worker(new URL('./capture.worker', import.meta.url), {
+    type: 'module',
+  });
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
 
   constructor() {
@@ -17,7 +22,9 @@ class Channel {
       if (e.data.kind === 'error') waiting.reject(new Error(e.data.message));
       else waiting.resolve(e.data);
     });
-    this.worker.addEventListener('error', (e) => this.failAll(new Error(e.message || 'capture worker failed')));
+    this.worker.addEventListener('error', (e) =>
+      this.failAll(new Error(e.message || 'capture worker failed')),
+    );
   }
 
   send(body: NoId<WorkerRequest>, transfer: Transferable[] = []): Promise<WorkerResponse> {
@@ -76,13 +83,26 @@ export class CaptureWorker {
     const all = [this.main, ...this.helpers];
     const answers = await Promise.all(
       all.map((w, index) =>
-        w.send({ kind: 'band', corners: req.corners, width: req.width, height: req.height, index, count: all.length }),
+        w.send({
+          kind: 'band',
+          corners: req.corners,
+          width: req.width,
+          height: req.height,
+          index,
+          count: all.length,
+        }),
       ),
     );
     const bands: Band[] = [];
     for (const a of answers) if (a.kind === 'band' && a.band) bands.push(a.band);
     const r = await this.main.send(
-      { kind: 'compose', bands, width: req.width, height: req.height, jpegQuality: req.jpegQuality },
+      {
+        kind: 'compose',
+        bands,
+        width: req.width,
+        height: req.height,
+        jpegQuality: req.jpegQuality,
+      },
       bands.map((b) => b.bitmap),
     );
     if (r.kind !== 'page') throw new Error('unexpected answer');

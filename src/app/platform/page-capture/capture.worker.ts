@@ -37,7 +37,9 @@ function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
 
 function detect(image: RgbaImage, maxSide?: number): { quad: Quad | null; confidence: number } {
   const found = detectQuad(image, maxSide ? { maxSide } : undefined);
-  return found ? { quad: found.corners, confidence: found.confidence } : { quad: null, confidence: 0 };
+  return found
+    ? { quad: found.corners, confidence: found.confidence }
+    : { quad: null, confidence: 0 };
 }
 
 function band(req: Extract<WorkerRequest, { kind: 'band' }>): Band | null {
@@ -107,6 +109,10 @@ scope.addEventListener('message', (e) => {
   handle(req).then(
     (res) => scope.postMessage(res, res.kind === 'band' && res.band ? [res.band.bitmap] : []),
     (err: unknown) =>
-      scope.postMessage({ id: req.id, kind: 'error', message: err instanceof Error ? err.message : String(err) }),
+      scope.postMessage({
+        id: req.id,
+        kind: 'error',
+        message: err instanceof Error ? err.message : String(err),
+      }),
   );
 });

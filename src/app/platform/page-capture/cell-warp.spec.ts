@@ -81,7 +81,8 @@ describe('drawWarp', () => {
       clip: () => undefined,
       setTransform: () => undefined,
       drawImage: () => calls.push('draw'),
-      fillRect: (x: number, y: number, w: number, h: number) => calls.push(`fill ${x},${y},${w},${h}`),
+      fillRect: (x: number, y: number, w: number, h: number) =>
+        calls.push(`fill ${x},${y},${w},${h}`),
       fillStyle: '',
       imageSmoothingEnabled: false,
       imageSmoothingQuality: 'high',
@@ -90,7 +91,10 @@ describe('drawWarp', () => {
     drawWarp(ctx, {} as CanvasImageSource, cells, 600, 150);
     expect(ctx.fillStyle).toBe('#fff');
     expect(calls[0]).toBe('fill 0,0,600,150');
-    expect(calls.filter((c) => c.startsWith('clip'))).toEqual(['clip 0,0,512,150', 'clip 512,0,88,150']);
+    expect(calls.filter((c) => c.startsWith('clip'))).toEqual([
+      'clip 0,0,512,150',
+      'clip 512,0,88,150',
+    ]);
     expect(calls.filter((c) => c === 'draw')).toHaveLength(2);
   });
 });
@@ -107,7 +111,9 @@ describe('cellBand', () => {
       y = band.y1;
       seen += band.cells.length;
       // Moved up by the band's top: a photo point lands band.y0 higher than on the whole page.
-      const original = cells.find((c) => c.x === band.cells[0].x && c.y === band.cells[0].y + band.y0)!;
+      const original = cells.find(
+        (c) => c.x === band.cells[0].x && c.y === band.cells[0].y + band.y0,
+      )!;
       expect(band.cells[0].m[5]).toBeCloseTo(original.m[5] - band.y0, 9);
     }
     expect(y).toBe(1414);

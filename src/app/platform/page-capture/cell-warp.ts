@@ -94,7 +94,10 @@ function worstError(inv: Homography, cells: readonly WarpCell[]): number {
       const p = applyHomography(inv, [qx, qy]);
       if (!p) return Infinity;
       const m = c.m;
-      worst = Math.max(worst, Math.hypot(m[0] * p[0] + m[2] * p[1] + m[4] - qx, m[1] * p[0] + m[3] * p[1] + m[5] - qy));
+      worst = Math.max(
+        worst,
+        Math.hypot(m[0] * p[0] + m[2] * p[1] + m[4] - qx, m[1] * p[0] + m[3] * p[1] + m[5] - qy),
+      );
     }
   }
   return worst;
@@ -116,7 +119,13 @@ export interface WarpContext {
 }
 
 /** Draws the crop into `ctx` (sized `outW` x `outH`). Parts of the quad outside the photo come out white. */
-export function drawWarp(ctx: WarpContext, photo: CanvasImageSource, cells: readonly WarpCell[], outW: number, outH: number): void {
+export function drawWarp(
+  ctx: WarpContext,
+  photo: CanvasImageSource,
+  cells: readonly WarpCell[],
+  outW: number,
+  outH: number,
+): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, outW, outH);
@@ -154,6 +163,10 @@ export function cellBand(
   return {
     y0,
     y1,
-    cells: inBand.map((c) => ({ ...c, y: c.y - y0, m: [c.m[0], c.m[1], c.m[2], c.m[3], c.m[4], c.m[5] - y0] })),
+    cells: inBand.map((c) => ({
+      ...c,
+      y: c.y - y0,
+      m: [c.m[0], c.m[1], c.m[2], c.m[3], c.m[4], c.m[5] - y0],
+    })),
   };
 }

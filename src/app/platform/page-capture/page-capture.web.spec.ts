@@ -9,17 +9,23 @@ describe('WebPageCapture, photo library', () => {
 
   beforeEach(() => {
     clicks = [];
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       clicks.push(this);
     });
-    const platform = { backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } };
-    TestBed.configureTestingModule({ providers: [WebPageCapture, { provide: Platform, useValue: platform }] });
+    const platform = {
+      backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) },
+    };
+    TestBed.configureTestingModule({
+      providers: [WebPageCapture, { provide: Platform, useValue: platform }],
+    });
     capture = TestBed.inject(WebPageCapture);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('opens the picker inside the call itself (browsers need the tap\'s activation), for images only', () => {
+  it("opens the picker inside the call itself (browsers need the tap's activation), for images only", () => {
     void capture.capture({ sourceType: 0, quality: 2, returnBase64: true }).catch(() => undefined);
     expect(clicks).toHaveLength(1);
     expect(clicks[0].type).toBe('file');
@@ -29,7 +35,10 @@ describe('WebPageCapture, photo library', () => {
 
   it.each([
     ['the cancel event', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
-    ['a change with no file', (input: HTMLInputElement) => input.dispatchEvent(new Event('change'))],
+    [
+      'a change with no file',
+      (input: HTMLInputElement) => input.dispatchEvent(new Event('change')),
+    ],
   ])('a closed picker (%s) rejects as cancelled and leaves no input behind', async (_, close) => {
     const result = capture.capture({ sourceType: 0, quality: 2, returnBase64: true });
     close(clicks[0]);
@@ -40,7 +49,9 @@ describe('WebPageCapture, photo library', () => {
 
   it('refuses a second capture while one is open, and takes the next one after', async () => {
     const first = capture.capture({ sourceType: 0, quality: 2, returnBase64: true });
-    const second = await capture.capture({ sourceType: 0, quality: 2, returnBase64: true }).catch((e: unknown) => e);
+    const second = await capture
+      .capture({ sourceType: 0, quality: 2, returnBase64: true })
+      .catch((e: unknown) => e);
     expect(PlatformError.is(second, 'failed')).toBe(true);
     expect(clicks).toHaveLength(1);
     clicks[0].dispatchEvent(new Event('cancel'));
