@@ -37,6 +37,9 @@ export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
   'The new name differs only in upper and lower case. Choose another name.';
 
+type FolderRead =
+  { kind: 'failed'; error: unknown } | { kind: 'empty' } | { kind: 'listed'; entries: DocEntry[] };
+
 @Component({
   selector: 'app-doc',
   templateUrl: 'document-view.page.html',
@@ -82,36 +85,39 @@ export class DocPage implements OnInit, OnDestroy {
   async getData(): Promise<void> {
     const run = ++this.listing;
     this.isLoading = true;
-    let listed;
+    // Outside Angular: each of the thousands of small storage answers would otherwise start a round of
+    // change detection. The result is applied in one step.
+    const result = await this.zone.runOutsideAngular(() => this.readFolder());
+    this.zone.run(() => {
+      if (run !== this.listing || this.destroyed) return;
+      if (result.kind === 'failed') {
+        this.debug.log('While reading pdf getting errors' + safeJson(result.error));
+        this.docList = [];
+      } else if (result.kind === 'listed') {
+        this.docList = this.global.sortByKeyDesc(result.entries, 'date');
+        this.shown = ROWS_PER_STEP;
+      }
+      this.isLoading = false;
+    });
+  }
+
+  private async readFolder(): Promise<FolderRead> {
+    let listed: FolderEntry[] | undefined;
     try {
       listed = await this.folder.list();
-    } catch (err) {
-      if (run !== this.listing) return;
-      this.debug.log('While reading pdf getting errors' + safeJson(err));
-      this.docList = [];
-      this.isLoading = false;
-      return;
+    } catch (error) {
+      return { kind: 'failed', error };
     }
-    if (!listed || listed.length === 0) {
-      if (run === this.listing) this.isLoading = false;
-      return;
-    }
-    const items = listed;
-    // Outside Angular: each of a thousand small reads would otherwise start a round of change detection.
-    const dates = await this.zone.runOutsideAngular(() => this.readTimes(items));
-    if (this.destroyed) return;
+    // An empty listing leaves the list as it is.
+    if (!listed || listed.length === 0) return { kind: 'empty' };
+    const dates = await this.readTimes(listed);
     // An item whose time cannot be read (removed meanwhile, unreadable) is skipped, so the listing still ends.
     const entries: DocEntry[] = [];
-    items.forEach((item, i) => {
+    listed.forEach((item, i) => {
       const date = dates[i];
       if (date instanceof Date) entries.push({ ...item, date, ...splitName(item.name) });
     });
-    this.zone.run(() => {
-      if (run !== this.listing) return;
-      this.docList = this.global.sortByKeyDesc(entries, 'date');
-      this.shown = ROWS_PER_STEP;
-      this.isLoading = false;
-    });
+    return { kind: 'listed', entries };
   }
 
   /** Modification times in listing order; an unreadable item yields its error. */
