@@ -309,10 +309,11 @@ export function evaluate(
 
 /**
  * How well the sides next to frame side k carry their edge up to the frame (0..1):
- * mean evidence per sample over the last stretch before the shared corners.
+ * evidence per sample over the last stretch before the shared corners, the weaker
+ * neighbour counting (a page running out of the frame shows both).
  */
 function runsToFrame(li: number[], k: number, profiles: LineProfile[], ts: [number, number][], lens: number[]): number {
-  let sum = 0;
+  let least = 1;
   let n = 0;
   for (const [j, atEnd] of [
     [(k + 3) % 4, true],
@@ -321,12 +322,15 @@ function runsToFrame(li: number[], k: number, profiles: LineProfile[], ts: [numb
     const pr = profiles[li[j]];
     if (pr.line.border) continue;
     const [ta, tb] = ts[j];
-    const d = Math.min(0.2 * lens[j], 20) * (tb > ta ? 1 : -1);
-    const ev = atEnd ? signedEvidence(pr, tb - d, tb) : signedEvidence(pr, ta, ta + d);
-    sum += Math.min(1, ev / Math.max(1, Math.abs(d)) / DETECT_TUNING.frameEvidence);
+    const d = Math.min(0.15 * lens[j], 12) * (tb > ta ? 1 : -1);
+    // Measured back from where the profile stops short of the frame.
+    const clip = (t: number) => Math.min(pr.t0 + pr.n - 1, Math.max(pr.t0, t));
+    const end = clip(atEnd ? tb : ta);
+    const ev = atEnd ? signedEvidence(pr, end - d, end) : signedEvidence(pr, end, end + d);
+    least = Math.min(least, ev / Math.max(1, Math.abs(d)) / DETECT_TUNING.frameEvidence);
     n++;
   }
-  return n ? sum / n : 0;
+  return n ? least : 0;
 }
 
 /** Length-weighted distance of each colour from their mean, in cap units, summed over lengths. */
