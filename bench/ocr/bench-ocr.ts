@@ -42,10 +42,11 @@ const ALL_CONFIGS: Config[] = [
   { name: 'own deskew only (Otsu)', parameters: { tessedit_pageseg_mode: '3' }, options: {}, straighten: true },
   { name: 'single block (psm 6) + Sauvola', parameters: { tessedit_pageseg_mode: '6', thresholding_method: '2' }, options: {} },
   { name: 'own deskew + engine Sauvola', parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' }, options: {}, straighten: true },
+  { name: 'own deskew + threshold, no inverted-line retries', parameters: { ...PAGE_PARAMETERS, tessedit_do_invert: '0' }, options: {}, straighten: true, binarize: true },
   { name: 'APP: own deskew + own local threshold', parameters: PAGE_PARAMETERS, options: PAGE_RECOGNIZE_OPTIONS, straighten: true, binarize: PAGE_BINARIZE },
 ];
-// OCR_CONFIGS=app runs the app's settings alone.
-const CONFIGS = ONLY === 'app' ? ALL_CONFIGS.filter((c) => c.name.startsWith('APP')) : ALL_CONFIGS;
+// OCR_CONFIGS=app runs the app's settings alone; OCR_CONFIGS=<word> adds the rows whose name holds it.
+const CONFIGS = ONLY ? ALL_CONFIGS.filter((c) => c.name.startsWith('APP') || (ONLY !== 'app' && c.name.includes(ONLY))) : ALL_CONFIGS;
 
 const PAGE_HTML = `<!doctype html><meta charset="utf-8"><script type="module">
 import Tesseract from '/node_modules/tesseract.js/dist/tesseract.esm.min.js';
