@@ -47,6 +47,14 @@ test.describe('code scanning from the camera', () => {
     });
   }
 
+  test('a decoder that cannot load ends the scan silently', async ({ app }) => {
+    await app.route('**/zxing_reader.wasm', (route) => route.fulfill({ status: 404, body: '' }));
+    await app.getByRole('button', { name: 'QR' }).click();
+    await expect(scanner(app)).toBeVisible();
+    await expect(scanner(app)).toHaveCount(0, { timeout: 15_000 });
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('"Scan ID Card" opens the card frame where a camera exists; closing it shows nothing', async ({ app }) => {
     await app.getByRole('button', { name: 'Scan ID Card' }).click();
     const card = app.getByRole('dialog', { name: 'Scan a card' });

@@ -42,6 +42,12 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
         if (reply.id !== pending) return;
         pending = -1;
         if (reply.found) finish(() => resolve({ text: reply.text, format: reply.format }));
+        else if (reply.fatal) {
+          // The next scan starts a fresh decoder.
+          worker.terminate();
+          if (this.worker === worker) this.worker = undefined;
+          finish(() => reject(new PlatformError('failed', reply.error)));
+        }
         else schedule();
       };
       worker.addEventListener('message', onReply);

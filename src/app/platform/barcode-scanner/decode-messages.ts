@@ -10,4 +10,6 @@ export interface DecodeReply {
   format: string;
   ms: number;
   error?: string;
+  /** The decoder itself could not start (its wasm did not load): no later frame will do better. */
+  fatal?: boolean;
 }

@@ -25,6 +25,11 @@ async function decode(id: number, image: ImageData, angle: number): Promise<void
   let reply: DecodeReply;
   try {
     await ready;
+  } catch (err) {
+    postMessage({ id, found: false, text: '', format: '', ms: 0, error: String(err), fatal: true } satisfies DecodeReply);
+    return;
+  }
+  try {
     const [hit] = (await readBarcodes(image, readerOptionsFor(angle))).filter((r) => r.isValid);
     reply = { id, found: !!hit, text: hit?.text ?? '', format: hit?.format ?? '', ms: performance.now() - started };
   } catch (err) {
