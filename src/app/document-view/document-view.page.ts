@@ -247,7 +247,8 @@ export class DocPage implements OnInit, OnDestroy {
   /** The folder's names right now, so a file added since the listing is protected too. */
   private async currentNames(): Promise<string[]> {
     try {
-      return (await this.folder.list()).map((e) => e.name);
+      const listed = await this.zone.runOutsideAngular(() => this.folder.list());
+      return listed.map((e) => e.name);
     } catch {
       return this.docList.map((e) => e.name);
     }
