@@ -47,17 +47,18 @@ describe('WebPageCapture, photo library', () => {
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });
 
-  it('refuses a second capture while one is open, and takes the next one after', async () => {
+  it('a tap while the picker never reported back replaces it (browsers without the cancel event)', async () => {
     const first = capture.capture({ sourceType: 0, quality: 2, returnBase64: true });
-    const second = await capture
-      .capture({ sourceType: 0, quality: 2, returnBase64: true })
-      .catch((e: unknown) => e);
-    expect(PlatformError.is(second, 'failed')).toBe(true);
-    expect(clicks).toHaveLength(1);
-    clicks[0].dispatchEvent(new Event('cancel'));
-    await first.catch(() => undefined);
-    void capture.capture({ sourceType: 0, quality: 2, returnBase64: true }).catch(() => undefined);
+    const second = capture.capture({ sourceType: 0, quality: 2, returnBase64: true });
+    expect(PlatformError.is(await first.catch((e: unknown) => e), 'cancelled')).toBe(true);
     expect(clicks).toHaveLength(2);
-    clicks[1].dispatchEvent(new Event('cancel'));
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
+    // The first one's end leaves the second replaceable too.
+    const third = capture.capture({ sourceType: 0, quality: 2, returnBase64: true });
+    expect(PlatformError.is(await second.catch((e: unknown) => e), 'cancelled')).toBe(true);
+    expect(clicks).toHaveLength(3);
+    clicks[2].dispatchEvent(new Event('cancel'));
+    expect(PlatformError.is(await third.catch((e: unknown) => e), 'cancelled')).toBe(true);
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
   });
 });

@@ -4,6 +4,12 @@ import { PlatformError, toPlatformError } from '../platform-error';
 import type { CaptureViewHost } from './capture-view';
 import { PageCapture, PageCaptureOptions } from './page-capture.port';
 
+/** A file picker that is open: its answer (null: closed without a choice) and a way to give up on it. */
+interface Picking {
+  file: Promise<File | null>;
+  abandon: () => void;
+}
+
 /** Above the app's own back handler (10) and Ionic's overlays (100): the open view takes every back press. */
 const BACK_PRIORITY = 200;
 
@@ -16,25 +22,38 @@ const BACK_PRIORITY = 200;
 export class WebPageCapture implements PageCapture {
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
-  private open = false;
+  /** The capture in progress, if any. */
+  private active: object | null = null;
+  /** Ends a capture still waiting on the picker; set only while the picker is open. */
+  private abandonPick: (() => void) | null = null;
 
   capture(options: PageCaptureOptions): Promise<string> {
-    if (this.open) return Promise.reject(new PlatformError('failed', 'a capture is already open'));
-    this.open = true;
+    if (this.active) {
+      // Browsers without the picker's cancel event never report a closed picker: a new tap replaces it.
+      if (!this.abandonPick)
+        return Promise.reject(new PlatformError('failed', 'a capture is already open'));
+      this.abandonPick();
+    }
+    const token = {};
+    this.active = token;
     // The picker must open inside the tap that called us: browsers only allow it with user activation.
     const picked = options.sourceType === 0 ? this.pickFile() : null;
+    this.abandonPick = picked?.abandon ?? null;
     const view = import('./capture-view');
-    return this.run(options, picked, view).finally(() => (this.open = false));
+    return this.run(options, picked, view).finally(() => {
+      if (this.active === token) this.active = null;
+    });
   }
 
   private async run(
     options: PageCaptureOptions,
-    picked: Promise<File | null> | null,
+    picked: Picking | null,
     view: Promise<typeof import('./capture-view')>,
   ): Promise<string> {
     try {
       if (picked) {
-        const file = await picked;
+        const file = await picked.file;
+        if (this.abandonPick === picked.abandon) this.abandonPick = null;
         if (!file) throw new PlatformError('cancelled');
         return await (await view).captureFromFile(file, options.quality, this.host());
       }
@@ -55,17 +74,19 @@ export class WebPageCapture implements PageCapture {
   }
 
   /** Opens the system file picker for one image; resolves null when the user closes it without a choice. */
-  private pickFile(): Promise<File | null> {
+  private pickFile(): Picking {
     const input = this.document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
     this.document.body.appendChild(input);
-    const result = new Promise<File | null>((resolve) => {
+    let abandon = (): void => undefined;
+    const file = new Promise<File | null>((resolve) => {
       input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
       input.addEventListener('cancel', () => resolve(null), { once: true });
+      abandon = () => resolve(null);
     });
     input.click();
-    return result.finally(() => input.remove());
+    return { file: file.finally(() => input.remove()), abandon };
   }
 }
