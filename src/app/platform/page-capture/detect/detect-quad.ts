@@ -16,62 +16,67 @@ export interface QuadDetection {
   confidence: number;
 } // clockwise from page's own top-left, image pixels; corners may lie outside the image
 
-/** Tuning of the candidate search (working-image units). Exported for benchmarks. */
-const DEBUG = false;
+/** Tuning of the detector (lengths in working-image pixels, evidence in cap units). */
 export const DETECT_TUNING = {
+  /** Longest side of the working copy. */
   maxSide: 400,
   /** Largest share of working pixels that may join segments (textured backgrounds). */
   maxEdgeShare: 0.25,
   /** Lines (by support) that may form page sides, besides the frame. */
   topLines: 28,
-  /** Penalty per visible side sample without edge evidence. */
-  missing: 0.6,
-  /** Evidence per sample near the frame that fully excuses a frame side (see runsToFrame). */
-  frameEvidence: 1.2,
-  /** Credit per sample of lighter inside along the one real side of a quad that is mostly frame. */
-  lighterPage: 0.5,
-  /** Credit per sample of a frame side whose neighbours run into the frame (the page goes on). */
-  frameBonus: 1.0,
-  /** Penalty per sample of a side lying on the frame border. */
-  border: 0.35,
+
+  // Shape of a plausible page.
+  /** Opposite sides may differ in direction by this much (perspective). */
+  maxParallelDeg: 32,
+  /** The two side directions must cross at least this steeply. */
+  minCrossDeg: 50,
+  minCornerDeg: 35,
+  minAreaFrac: 0.03,
+  /** Longest side over shortest, as seen. */
+  maxAspect: 7,
+  /** Least mean evidence per visible sample of a side that is not a frame border. */
+  minSideEvidence: 0.35,
+
+  // Score of a candidate: evidence along its sides, plus and minus these.
   /** Bonus per unit of sqrt(visible area). */
   area: 0.5,
+  /** Penalty per visible side sample without edge evidence. */
+  missing: 0.6,
+  /** Penalty per working pixel of a side outside the frame. */
+  outside: 0.05,
   /** Penalty per unit of edge evidence where a side's line runs on past its corners (an inner line cut by a page side). */
   overshoot: 0.8,
   /** How far past a corner that is looked at, as a share of the side... */
   overshootShare: 0.25,
   /** ...and at most this share of the working image's longer side. */
   overshootMax: 0.05,
-  /** Penalty per working pixel of a side outside the frame. */
-  outside: 0.05,
-  /** Opposite sides may differ in direction by this much (perspective). */
-  maxParallelDeg: 32,
-  /** The two side directions must cross at least this steeply. */
-  minCrossDeg: 50,
-  minAreaFrac: 0.03,
-  /** Longest side over shortest, as seen. */
-  maxAspect: 7,
   /** Penalty per sample and cap unit of colour difference outside the sides from their mean. */
   outsideMismatch: 0.3,
-  /** Least mean evidence per visible sample of a side that is not a frame border. */
-  minSideEvidence: 0.35,
-  minCornerDeg: 35,
+  /** Penalty per sample of a side lying on the frame border... */
+  border: 0.35,
+  /** ...turned into this credit when both neighbouring sides run into the frame (the page goes on). */
+  frameBonus: 1.0,
+  /** Evidence per sample near the frame that counts as running into it. */
+  frameEvidence: 1.2,
+  /** Credit per sample of lighter inside along the one real side of a quad that is mostly frame. */
+  lighterPage: 0.5,
   /** Most candidate quads scored for one image. */
   maxEvaluations: 40000,
 };
 
 /**
- * Finds the page outline in a photo. Works on a small Lab copy (segments on lightness,
- * both colour planes and a stretched lightness; candidates from two crossing pairs of
- * lines, frame borders included), then refines each side at full resolution.
- * Returns null when nothing page-like is found.
+ * Finds the page outline in a photo. Works on a small copy (lightness, two opponent
+ * colour planes and a stretched lightness): straight segments merged into lines;
+ * candidates from two crossing pairs of lines, frame borders included, scored by the
+ * edge evidence along their sides; then each side is refined at full resolution.
+ * Returns null when nothing page-like is found (a blank or featureless image).
  */
 export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): QuadDetection | null {
   if (image.width < 8 || image.height < 8) return null;
   const lab = toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide);
   const coarse = findCoarseQuad(lab);
   if (!coarse) return null;
-  const corners = refineQuad(image, lab.scale, lab.width, lab.height, coarse.sides);
+  const corners = refineQuad(image, lab.width, lab.height, coarse.sides);
   return { corners: orderCorners(corners), confidence: coarse.confidence };
 }
 
@@ -191,7 +196,7 @@ interface Evaluation {
  * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
  * between l[k-1] and l[k]). Null when it is not a plausible page.
  */
-export function evaluate(
+function evaluate(
   li: number[],
   profiles: LineProfile[],
   frame: { w: number; h: number },
@@ -247,7 +252,6 @@ export function evaluate(
   // Colour just outside each real side: one page on one surface sees the same all round.
   const outside: number[][] = [];
   const outsideLen: number[] = [];
-  if (DEBUG && detail) console.log('area', score.toFixed(0));
   let evidence = 0;
   let visible = 0;
   let lighter = 0;
@@ -274,7 +278,6 @@ export function evaluate(
       const run = runsToFrame(li, k, profiles, ts, lens);
       score -= T.border * along * (1 - run);
       score += T.frameBonus * along * run;
-      if (DEBUG && detail) console.log('border side', k, along.toFixed(0));
       score -= T.outside * (len - along);
       thirds.push(null);
       continue;
@@ -294,7 +297,6 @@ export function evaluate(
     const ext = Math.min(T.overshootShare * len, overshootMax);
     const dir = tb > ta ? 1 : -1;
     score -= T.overshoot * (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
-    if (DEBUG && detail) console.log('side', k, 'ev', s.evidence.toFixed(0), 'miss', s.missing, 'vis', s.visible, 'len', len.toFixed(0), 'over', (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext)).toFixed(0));
     evidence += Math.min(s.evidence, 2 * len);
     visible += s.visible;
     thirds.push(s.thirds);

@@ -28,7 +28,7 @@ const OPP = 0.35;
  * opponent colour axes (red-green, yellow-blue) in roughly Lab units. Exact Lab costs
  * a third of the detector's budget and edges do not need it.
  */
-export function rgbToLab(r: number, g: number, b: number, out: Float32Array | number[], at = 0): void {
+export function rgbToPlanes(r: number, g: number, b: number, out: Float32Array | number[], at = 0): void {
   let i = ((0.299 * r + 0.587 * g + 0.114 * b) * (1023 / 255) + 0.5) | 0;
   if (i > 1023) i = 1023;
   else if (i < 0) i = 0;
@@ -138,22 +138,6 @@ function stretchOf(hist: Uint32Array, n: number): { lo: number; hi: number; gain
   const hi = pct(0.995);
   const gain = Math.min(8, 100 / Math.max(1e-3, hi - lo));
   return { lo, hi: lo + 100 / gain, gain };
-}
-
-/** Bilinear sample of a plane at a continuous position (pixel centres at integers), clamped. */
-export function samplePlane(p: Float32Array, w: number, h: number, x: number, y: number): number {
-  if (x < 0) x = 0;
-  else if (x > w - 1.001) x = w - 1.001;
-  if (y < 0) y = 0;
-  else if (y > h - 1.001) y = h - 1.001;
-  const ix = x | 0;
-  const iy = y | 0;
-  const fx = x - ix;
-  const fy = y - iy;
-  const i = iy * w + ix;
-  const a = p[i] + (p[i + 1] - p[i]) * fx;
-  const b = p[i + w] + (p[i + w + 1] - p[i + w]) * fx;
-  return a + (b - a) * fy;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Point, RgbaImage } from './detect-quad';
-import { rgbToLab } from './lab-image';
+import { rgbToPlanes } from './lab-image';
 import type { Line } from './lines';
 import { PLANE_CAP, type LineProfile } from './profiles';
 import { pixelView } from './warp';
@@ -29,7 +29,6 @@ const SAMPLES_PER_SIDE = 28;
  */
 export function refineQuad(
   image: RgbaImage,
-  _scale: number,
   sw: number,
   sh: number,
   sides: CoarseSide[],
@@ -127,7 +126,7 @@ function refineSide(
         const x = cx + nx * off + dx * along * k - 0.5;
         const y = cy + ny * off + dy * along * k - 0.5;
         sampleRgb(px, W, H, x, y, rgb);
-        rgbToLab(rgb[0], rgb[1], rgb[2], lab);
+        rgbToPlanes(rgb[0], rgb[1], rgb[2], lab);
         acc += wL * lab[0] + wA * lab[1] + wB * lab[2];
       }
       v[o] = acc / wn;
