@@ -1,4 +1,17 @@
+import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_RECORD, collectLog, expect, test } from './support/fixtures';
+
+/**
+ * Ionic arms its back-button listener when the browser is idle after start; a press before that is lost, so
+ * press until the expected screen or dialog shows.
+ */
+async function pressBackUntil(page: Page, shows: Locator | RegExp): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    if (shows instanceof RegExp) await expect(page).toHaveURL(shows, { timeout: 1000 });
+    else await expect(shows.first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
 
 const TILES = ['Scan Document', 'Import & Scan', 'OCR', 'Barcode', 'QR', 'Scan ID Card', 'Signature', 'Docs History'];
 
@@ -14,18 +27,15 @@ test.describe('home screen', () => {
   test('"Docs History" and "Signature" open their screens and back returns home', async ({ app }) => {
     await app.getByText('Docs History').click();
     await expect(app).toHaveURL(/\/doc$/);
-    await app.keyboard.press('Escape');
-    await expect(app).toHaveURL(/\/home$/);
+    await pressBackUntil(app, /\/home$/);
     await app.getByText('Signature').click();
     await expect(app).toHaveURL(/\/sign$/);
-    await app.keyboard.press('Escape');
-    await expect(app).toHaveURL(/\/home$/);
+    await pressBackUntil(app, /\/home$/);
   });
 
   test('Escape on the home screen asks to exit; "No" keeps the app', async ({ app }) => {
-    await expect(app.locator('.tile').first()).toBeVisible();
-    await app.keyboard.press('Escape');
     const alert = app.locator('ion-alert');
+    await pressBackUntil(app, alert);
     await expect(alert.locator('.alert-title')).toHaveText('Tavolio');
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to Exit?');
     await expect(alert.locator('.alert-message strong')).toHaveText('Exit');
@@ -35,8 +45,7 @@ test.describe('home screen', () => {
   });
 
   test('"Yes" in the exit confirmation ends the app', async ({ app }) => {
-    await expect(app.locator('.tile').first()).toBeVisible();
-    await app.keyboard.press('Escape');
+    await pressBackUntil(app, app.locator('ion-alert'));
     await app.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(app).toHaveURL('about:blank');
   });
@@ -158,15 +167,19 @@ test.describe('offline', () => {
   test('the app opens offline after the first visit', async ({ page, server, context }) => {
     await page.goto(server.url + '/');
     await expect(page.locator('.tile')).toHaveCount(8);
-    // Wait until the worker has put the whole app group (index page included) into its cache.
+    // Wait until the worker has cached every file of the app group and serves this version.
     await expect
       .poll(
         () =>
           page.evaluate(async () => {
-            for (const key of await caches.keys()) {
-              if (key.endsWith(':app:cache') && (await (await caches.open(key)).match('/index.html'))) return true;
-            }
-            return false;
+            const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+            const urls: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+            const key = (await caches.keys()).find((k) => k.endsWith(':app:cache'));
+            if (!key) return false;
+            const cache = await caches.open(key);
+            for (const url of urls) if (!(await cache.match(url))) return false;
+            const state = await (await fetch('/ngsw/state')).text();
+            return state.includes('Driver state: NORMAL');
           }),
         { timeout: 30_000 },
       )
