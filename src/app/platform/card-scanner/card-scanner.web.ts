@@ -27,6 +27,8 @@ const CARD_PARAMETERS: Record<string, string> = {
 export class WebCardScanner implements CardScanner {
   private readonly doc = inject(DOCUMENT);
   private readonly platform = inject(Platform);
+  /** A quick second tap may pass the availability test before the first scan's view is up: one at a time. */
+  private active = false;
 
   async canScan(): Promise<boolean> {
     const media = this.doc.defaultView?.navigator.mediaDevices;
@@ -39,12 +41,15 @@ export class WebCardScanner implements CardScanner {
   }
 
   scan(options: CardScanOptions): Promise<CardScanResult> {
+    if (this.active) return Promise.reject(new PlatformError('unavailable', 'a card scan is already running'));
+    this.active = true;
     return new Promise<CardScanResult>((resolve, reject) => {
       let done = false;
       let engine: TesseractWorker | undefined;
       const finish = (outcome: () => void): void => {
         if (done) return;
         done = true;
+        this.active = false;
         camera.stop();
         void engine?.terminate().catch(() => undefined);
         outcome();
