@@ -55,7 +55,7 @@ export const DETECT_TUNING = {
   /** Penalty per sample of a side lying on the frame border... */
   border: 0.35,
   /** ...turned into this credit when both neighbouring sides run into the frame (the page goes on). */
-  frameBonus: 1.0,
+  frameBonus: 0.7,
   /** Evidence per sample near the frame that counts as running into it. */
   frameEvidence: 1.2,
   /** Credit per sample of lighter inside along the one real side of a quad that is mostly frame. */
@@ -115,7 +115,11 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   const all = candidateLines(lab);
   if (all.length < 6) return null;
   const profiles = all.map((l) => buildProfile(l, lab));
-  const ub = profiles.map((p) => (p.line.border ? 0 : p.total[p.n]));
+  // Upper bounds for pruning: all the evidence a line has (plus the light-side credit),
+  // and for a frame side the credit it can earn.
+  const ub = profiles.map((p) =>
+    p.line.border ? T.frameBonus * Math.max(0, p.t1 - p.t0) : p.total[p.n] + T.lighterPage * p.n,
+  );
 
   // Pairs of roughly parallel lines, some distance apart.
   const cosPar = Math.cos((T.maxParallelDeg * Math.PI) / 180);
@@ -146,7 +150,7 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   pairs.sort((p, q) => q.ub - p.ub);
   const areaMax = T.area * Math.sqrt(w * h);
   const cosCross = Math.cos((T.minCrossDeg * Math.PI) / 180);
-  let best: { score: number; lines: number[]; evidence: number; visible: number } | null = null;
+  let best: { score: number; lines: number[] } | null = null;
   let bestScore = 0;
   const frame = { w, h };
   let evaluations = 0;
@@ -158,13 +162,14 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
       if (A.ub + B.ub + areaMax <= bestScore) break;
       if (Math.abs(A.dx * B.dx + A.dy * B.dy) > cosCross) continue;
       if (A.a === B.a || A.a === B.b || A.b === B.a || A.b === B.b) continue;
-      if (A.ub === 0 && B.ub === 0) continue;
+      if (all[A.a].border && all[A.b].border && all[B.a].border && all[B.b].border) continue;
       // A hard cap on the work, for pathological images full of long lines.
       if (++evaluations > T.maxEvaluations) break search;
-      const r = evaluate([A.a, B.b, A.b, B.a], profiles, frame);
+      const lines = [A.a, B.b, A.b, B.a];
+      const r = evaluate(lines, profiles, frame);
       if (r && r.score > bestScore) {
         bestScore = r.score;
-        best = { ...r, lines: [A.a, B.b, A.b, B.a] };
+        best = { score: r.score, lines };
       }
     }
   }
@@ -184,6 +189,7 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
 
 interface Evaluation {
   score: number;
+  corners: [number, number][];
   /** Summed side lengths (working pixels), visible or not; `evidence` counts at most 2 a pixel of side. */
   perimeter: number;
   evidence: number;
@@ -196,7 +202,7 @@ interface Evaluation {
  * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
  * between l[k-1] and l[k]). Null when it is not a plausible page.
  */
-function evaluate(
+export function evaluate(
   li: number[],
   profiles: LineProfile[],
   frame: { w: number; h: number },
@@ -306,7 +312,7 @@ function evaluate(
   // could be the page: lean to the lighter one, as paper usually is.
   const onFrame = li.filter((i) => profiles[i].line.border).length;
   if (onFrame >= 3) score += T.lighterPage * lighter;
-  return { score, perimeter: lens[0] + lens[1] + lens[2] + lens[3], evidence, visible, thirds, t: ts };
+  return { score, corners, perimeter: lens[0] + lens[1] + lens[2] + lens[3], evidence, visible, thirds, t: ts };
 }
 
 /**
