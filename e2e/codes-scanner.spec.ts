@@ -10,7 +10,11 @@ const resultAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 
 
 test.describe('code scanning from the camera', () => {
   for (const tile of ['QR', 'Barcode']) {
-    test(`"${tile}" decodes the filmed code and shows its markup as text`, async ({ app, context, server }) => {
+    test(`"${tile}" decodes the filmed code and shows its markup as text`, async ({
+      app,
+      context,
+      server,
+    }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
       const scripted: string[] = [];
       app.on('dialog', (d) => {
@@ -31,7 +35,10 @@ test.describe('code scanning from the camera', () => {
   }
 
   for (const [how, close] of [
-    ['the close button', (page: Page) => scanner(page).getByRole('button', { name: 'Close the scanner' }).click()],
+    [
+      'the close button',
+      (page: Page) => scanner(page).getByRole('button', { name: 'Close the scanner' }).click(),
+    ],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
   ] as const) {
     test(`closing the scanner with ${how} shows nothing`, async ({ app }) => {
@@ -55,7 +62,9 @@ test.describe('code scanning from the camera', () => {
     await expect(app.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('"Scan ID Card" opens the card frame where a camera exists; closing it shows nothing', async ({ app }) => {
+  test('"Scan ID Card" opens the card frame where a camera exists; closing it shows nothing', async ({
+    app,
+  }) => {
     await app.getByRole('button', { name: 'Scan ID Card' }).click();
     const card = app.getByRole('dialog', { name: 'Scan a card' });
     await expect(card.getByText('Hold the card inside the frame')).toBeVisible();

@@ -3,8 +3,10 @@ import { expect, test } from './support/fixtures';
 
 test.describe('scanning without a camera', () => {
   test('"Scan ID Card" does nothing when no camera exists', async ({ app }) => {
-    const cameras = await app.evaluate(async () =>
-      (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length,
+    const cameras = await app.evaluate(
+      async () =>
+        (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput')
+          .length,
     );
     test.skip(cameras > 0, 'this browser has a camera');
     await app.getByRole('button', { name: 'Scan ID Card' }).click();

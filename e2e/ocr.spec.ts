@@ -19,7 +19,11 @@ async function pickPhoto(page: Page, file: string): Promise<void> {
 }
 
 test.describe('OCR', () => {
-  test('a photographed page ends in the result dialog and "Copy" puts its text on the clipboard', async ({ app, context, server }) => {
+  test('a photographed page ends in the result dialog and "Copy" puts its text on the clipboard', async ({
+    app,
+    context,
+    server,
+  }) => {
     test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await pickPhoto(app, PHOTO);
@@ -32,7 +36,8 @@ test.describe('OCR', () => {
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     expect(message.startsWith(' ')).toBe(true);
     const words = message.replace(/\s+/g, ' ');
-    for (const phrase of ['Invoice number 2026-0871', 'Harbour Street Bakery', 'total due 215.88']) expect(words).toContain(phrase);
+    for (const phrase of ['Invoice number 2026-0871', 'Harbour Street Bakery', 'total due 215.88'])
+      expect(words).toContain(phrase);
     await alert.getByRole('button', { name: 'Copy' }).click();
     await expect(alert).toHaveCount(0);
     const copied = await app.evaluate(() => navigator.clipboard.readText());
@@ -59,8 +64,14 @@ test.describe('OCR', () => {
 
   test.describe('cancelling shows neither overlay nor dialog', () => {
     for (const [where, cancel] of [
-      ['the source choice', (page: Page) => pictureView(page).getByRole('button', { name: 'Cancel' }).click()],
-      ['the crop step', (page: Page) => cropView(page).getByRole('button', { name: 'Cancel' }).click()],
+      [
+        'the source choice',
+        (page: Page) => pictureView(page).getByRole('button', { name: 'Cancel' }).click(),
+      ],
+      [
+        'the crop step',
+        (page: Page) => cropView(page).getByRole('button', { name: 'Cancel' }).click(),
+      ],
       ['the crop step with Escape', (page: Page) => page.keyboard.press('Escape')],
     ] as const) {
       test(where, async ({ app }) => {
@@ -85,7 +96,9 @@ test.describe('OCR', () => {
     await app.getByRole('button', { name: 'OCR' }).click();
     const chooser = app.waitForEvent('filechooser');
     await pictureView(app).getByText('Photo library').click();
-    await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg') });
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg') });
     await expect(app.locator('.tv-fullscreen')).toHaveCount(0);
     await app.waitForTimeout(300);
     await expect(app.locator('ion-loading')).toHaveCount(0);

@@ -24,7 +24,11 @@ const dir = path.resolve(process.env['OCR_FIXTURES'] ?? path.join(root, 'bench/f
 const pages = readdirSync(dir)
   .filter((f) => f.endsWith('.jpg'))
   .sort()
-  .map((f) => ({ name: f.replace(/\.jpg$/, ''), file: path.join(dir, f), truth: readFileSync(path.join(dir, f.replace(/\.jpg$/, '.txt')), 'utf8') }));
+  .map((f) => ({
+    name: f.replace(/\.jpg$/, ''),
+    file: path.join(dir, f),
+    truth: readFileSync(path.join(dir, f.replace(/\.jpg$/, '.txt')), 'utf8'),
+  }));
 
 interface Config {
   name: string;
@@ -36,17 +40,57 @@ interface Config {
 }
 const ONLY = process.env['OCR_CONFIGS'];
 const ALL_CONFIGS: Config[] = [
-  { name: 'library defaults (psm 3, Otsu)', parameters: { tessedit_pageseg_mode: '3' }, options: {} },
-  { name: 'Sauvola threshold only', parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' }, options: {} },
-  { name: 'engine deskew (rotateAuto) + Sauvola', parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' }, options: { rotateAuto: true } },
-  { name: 'own deskew only (Otsu)', parameters: { tessedit_pageseg_mode: '3' }, options: {}, straighten: true },
-  { name: 'single block (psm 6) + Sauvola', parameters: { tessedit_pageseg_mode: '6', thresholding_method: '2' }, options: {} },
-  { name: 'own deskew + engine Sauvola', parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' }, options: {}, straighten: true },
-  { name: 'own deskew + threshold, no inverted-line retries', parameters: { ...PAGE_PARAMETERS, tessedit_do_invert: '0' }, options: {}, straighten: true, binarize: true },
-  { name: 'APP: own deskew + own local threshold', parameters: PAGE_PARAMETERS, options: PAGE_RECOGNIZE_OPTIONS, straighten: true, binarize: PAGE_BINARIZE },
+  {
+    name: 'library defaults (psm 3, Otsu)',
+    parameters: { tessedit_pageseg_mode: '3' },
+    options: {},
+  },
+  {
+    name: 'Sauvola threshold only',
+    parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' },
+    options: {},
+  },
+  {
+    name: 'engine deskew (rotateAuto) + Sauvola',
+    parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' },
+    options: { rotateAuto: true },
+  },
+  {
+    name: 'own deskew only (Otsu)',
+    parameters: { tessedit_pageseg_mode: '3' },
+    options: {},
+    straighten: true,
+  },
+  {
+    name: 'single block (psm 6) + Sauvola',
+    parameters: { tessedit_pageseg_mode: '6', thresholding_method: '2' },
+    options: {},
+  },
+  {
+    name: 'own deskew + engine Sauvola',
+    parameters: { tessedit_pageseg_mode: '3', thresholding_method: '2' },
+    options: {},
+    straighten: true,
+  },
+  {
+    name: 'own deskew + threshold, no inverted-line retries',
+    parameters: { ...PAGE_PARAMETERS, tessedit_do_invert: '0' },
+    options: {},
+    straighten: true,
+    binarize: true,
+  },
+  {
+    name: 'APP: own deskew + own local threshold',
+    parameters: PAGE_PARAMETERS,
+    options: PAGE_RECOGNIZE_OPTIONS,
+    straighten: true,
+    binarize: PAGE_BINARIZE,
+  },
 ];
 // OCR_CONFIGS=app runs the app's settings alone; OCR_CONFIGS=<word> adds the rows whose name holds it.
-const CONFIGS = ONLY ? ALL_CONFIGS.filter((c) => c.name.startsWith('APP') || (ONLY !== 'app' && c.name.includes(ONLY))) : ALL_CONFIGS;
+const CONFIGS = ONLY
+  ? ALL_CONFIGS.filter((c) => c.name.startsWith('APP') || (ONLY !== 'app' && c.name.includes(ONLY)))
+  : ALL_CONFIGS;
 
 const PAGE_HTML = `<!doctype html><meta charset="utf-8"><script type="module">
 import Tesseract from '/node_modules/tesseract.js/dist/tesseract.esm.min.js';
@@ -93,31 +137,57 @@ async function main(): Promise<void> {
     write: false,
     logLevel: 'silent',
   }).outputFiles[0].contents;
-  const server = await serveDir(root, PAGE_HTML, { '/preprocess.worker.js': { type: 'text/javascript', body: worker } });
+  const server = await serveDir(root, PAGE_HTML, {
+    '/preprocess.worker.js': { type: 'text/javascript', body: worker },
+  });
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
   const page = await browser.newPage();
   await page.goto(server.url + '/');
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   const urls = pages.map((p) => '/' + path.relative(root, p.file).split(path.sep).join('/'));
-  if (urls.some((u) => u.startsWith('/..'))) throw new Error('OCR_FIXTURES must lie inside the repository for the browser run');
+  if (urls.some((u) => u.startsWith('/..')))
+    throw new Error('OCR_FIXTURES must lie inside the repository for the browser run');
 
   const rows: string[][] = [];
   const perPage: Record<string, string[]> = Object.fromEntries(pages.map((p) => [p.name, []]));
   for (const c of CONFIGS) {
     const { load, out } = await page.evaluate(
       ([parameters, options, images, pre]) =>
-        (window as unknown as { runConfig: (...a: unknown[]) => Promise<{ load: number; out: { ms: number; preMs: number; blocks: string[] }[] }> }).runConfig(parameters, options, images, pre),
-      [c.parameters, c.options, urls, c.straighten ? { maxSide: PAGE_MAX_SIDE, minDegrees: PAGE_MIN_SKEW_DEGREES, binarize: !!c.binarize } : null] as const,
+        (
+          window as unknown as {
+            runConfig: (
+              ...a: unknown[]
+            ) => Promise<{ load: number; out: { ms: number; preMs: number; blocks: string[] }[] }>;
+          }
+        ).runConfig(parameters, options, images, pre),
+      [
+        c.parameters,
+        c.options,
+        urls,
+        c.straighten
+          ? { maxSide: PAGE_MAX_SIDE, minDegrees: PAGE_MIN_SKEW_DEGREES, binarize: !!c.binarize }
+          : null,
+      ] as const,
     );
     const cers = out.map((o, i) => cer(o.blocks.join(' '), pages[i].truth));
-    if (process.env["OCR_VERBOSE"]) out.forEach((o, i) => console.log(c.name, pages[i].name, o.ms.toFixed(0), o.preMs.toFixed(0)));
+    if (process.env['OCR_VERBOSE'])
+      out.forEach((o, i) =>
+        console.log(c.name, pages[i].name, o.ms.toFixed(0), o.preMs.toFixed(0)),
+      );
     out.forEach((_, i) => perPage[pages[i].name].push(pct(cers[i])));
     const photoCers = cers.filter((_, i) => pages[i].name.startsWith('photo'));
     // The first page pays for warming the engine; the mean time is over the later pages.
     const later = out.length > 1 ? out.slice(1) : out;
     const ms = mean(later.map((o) => o.ms)).toFixed(0);
     const preMs = mean(later.map((o) => o.preMs));
-    rows.push([c.name, pct(mean(cers)), pct(mean(photoCers)), c.straighten ? `${ms} (${preMs.toFixed(0)} straighten)` : ms, out[0].ms.toFixed(0), load.toFixed(0)]);
+    rows.push([
+      c.name,
+      pct(mean(cers)),
+      pct(mean(photoCers)),
+      c.straighten ? `${ms} (${preMs.toFixed(0)} straighten)` : ms,
+      out[0].ms.toFixed(0),
+      load.toFixed(0),
+    ]);
   }
   await browser.close();
   await server.close();
@@ -125,24 +195,47 @@ async function main(): Promise<void> {
   const cli = runCli();
   console.log(`OCR bench: ${pages.length} pages from ${path.relative(process.cwd(), dir) || '.'}`);
   console.log('');
-  console.log(table(['engine / settings', 'CER all', 'CER photos', 'ms/page', 'first page ms', 'engine start ms'], [...rows, ...cli.rows]));
+  console.log(
+    table(
+      ['engine / settings', 'CER all', 'CER photos', 'ms/page', 'first page ms', 'engine start ms'],
+      [...rows, ...cli.rows],
+    ),
+  );
   console.log('');
   console.log('CER per page (columns: the rows above, in order)');
-  const perPageRows = pages.map((p, i) => [p.name, ...perPage[p.name], ...cli.perPage.map((c) => c[i])]);
-  console.log(table(['page', ...CONFIGS.map((_, i) => `#${i + 1}`), ...cli.rows.map((_, i) => `cli${i + 1}`)], perPageRows));
+  const perPageRows = pages.map((p, i) => [
+    p.name,
+    ...perPage[p.name],
+    ...cli.perPage.map((c) => c[i]),
+  ]);
+  console.log(
+    table(
+      ['page', ...CONFIGS.map((_, i) => `#${i + 1}`), ...cli.rows.map((_, i) => `cli${i + 1}`)],
+      perPageRows,
+    ),
+  );
 }
 
 function runCli(): { rows: string[][]; perPage: string[][] } {
   try {
     execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
   } catch {
-    return { rows: [['tesseract CLI: not installed (apt-get install -y tesseract-ocr)', '', '', '', '', '']], perPage: [] };
+    return {
+      rows: [
+        ['tesseract CLI: not installed (apt-get install -y tesseract-ocr)', '', '', '', '', ''],
+      ],
+      perPage: [],
+    };
   }
   // The same model the app ships, and the system's own English data.
   const tessdata = mkdtempSync(path.join(tmpdir(), 'tav-tessdata-'));
   writeFileSync(
     path.join(tessdata, 'eng.traineddata'),
-    gunzipSync(readFileSync(path.join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'))),
+    gunzipSync(
+      readFileSync(
+        path.join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
+      ),
+    ),
   );
   const version = execFileSync('tesseract', ['--version']).toString().split('\n')[0];
   const variants: [string, string[]][] = [
@@ -156,13 +249,22 @@ function runCli(): { rows: string[][]; perPage: string[][] } {
     const times: number[] = [];
     for (const p of pages) {
       const t = performance.now();
-      const text = execFileSync('tesseract', [p.file, 'stdout', '--oem', '1', ...extra], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+      const text = execFileSync('tesseract', [p.file, 'stdout', '--oem', '1', ...extra], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString();
       times.push(performance.now() - t);
       cers.push(cer(text, p.truth));
     }
     perPage.push(cers.map(pct));
     const photoCers = cers.filter((_, i) => pages[i].name.startsWith('photo'));
-    rows.push([name, pct(mean(cers)), pct(mean(photoCers)), mean(times).toFixed(0) + ' (native, incl. start)', '', '']);
+    rows.push([
+      name,
+      pct(mean(cers)),
+      pct(mean(photoCers)),
+      mean(times).toFixed(0) + ' (native, incl. start)',
+      '',
+      '',
+    ]);
   }
   return { rows, perPage };
 }

@@ -59,19 +59,65 @@ for (const [format, text, share] of CODES) {
   for (const [shot, o] of SHOTS) {
     const name = `${format}-${shot}.jpg`;
     const w = Math.round(width * (o.scale ?? 1));
-    const label = ['(', code, '-filter', 'point', '-resize', `${Math.round(modules * 4)}x`, '-filter', 'triangle', '-resize', `${w}x`, '-bordercolor', 'white', '-border', String(Math.round(perModule * 6)), '-alpha', 'set', '-background', 'none'];
+    const label = [
+      '(',
+      code,
+      '-filter',
+      'point',
+      '-resize',
+      `${Math.round(modules * 4)}x`,
+      '-filter',
+      'triangle',
+      '-resize',
+      `${w}x`,
+      '-bordercolor',
+      'white',
+      '-border',
+      String(Math.round(perModule * 6)),
+      '-alpha',
+      'set',
+      '-background',
+      'none',
+    ];
     if (o.perspective) {
       // The label seen from below and to the left: its far side shrinks.
-      label.push('-virtual-pixel', 'transparent', '+distort', 'Perspective', '0,0 0,0  %w,0 %[fx:w*0.9],%[fx:h*0.12]  %w,%h %[fx:w*0.92],%[fx:h*0.86]  0,%h 0,%h');
+      label.push(
+        '-virtual-pixel',
+        'transparent',
+        '+distort',
+        'Perspective',
+        '0,0 0,0  %w,0 %[fx:w*0.9],%[fx:h*0.12]  %w,%h %[fx:w*0.92],%[fx:h*0.86]  0,%h 0,%h',
+      );
     }
     if (o.rotate) label.push('-rotate', String(o.rotate));
     label.push(')');
     const args = [
-      '-seed', String(seed++), '-size', FRAME, 'plasma:wheat-sienna', '-blur', '0x3',
-      ...label, '-gravity', 'center', '-geometry', `+${(seed * 37) % 120 - 60}+${(seed * 53) % 80 - 40}`, '-composite',
+      '-seed',
+      String(seed++),
+      '-size',
+      FRAME,
+      'plasma:wheat-sienna',
+      '-blur',
+      '0x3',
+      ...label,
+      '-gravity',
+      'center',
+      '-geometry',
+      `+${((seed * 37) % 120) - 60}+${((seed * 53) % 80) - 40}`,
+      '-composite',
     ];
     if (o.light) {
-      args.push('(', '+clone', '-sparse-color', 'Barycentric', `0,0 gray(${o.light}%) %w,%h gray(${Math.min(100, o.light + 35)}%)`, ')', '-compose', 'multiply', '-composite');
+      args.push(
+        '(',
+        '+clone',
+        '-sparse-color',
+        'Barycentric',
+        `0,0 gray(${o.light}%) %w,%h gray(${Math.min(100, o.light + 35)}%)`,
+        ')',
+        '-compose',
+        'multiply',
+        '-composite',
+      );
     }
     if (o.blur) args.push('-blur', `0x${o.blur}`);
     if (o.noise) args.push('-attenuate', String(o.noise), '+noise', 'Gaussian');
@@ -87,14 +133,46 @@ console.log(`${truth.length} code photos in ${path.relative(process.cwd(), out)}
 // The browser test's fake camera films this: a QR code holding markup, which must show as text.
 const camera = path.resolve(out, '../camera');
 mkdirSync(camera, { recursive: true });
-const markup = await writeBarcode('<img src=x onerror=alert(1)>', { format: 'QRCode', scale: 1, withQuietZones: false });
+const markup = await writeBarcode('<img src=x onerror=alert(1)>', {
+  format: 'QRCode',
+  scale: 1,
+  withQuietZones: false,
+});
 const qr = path.join(tmp, 'markup.png');
 mkdirSync(tmp, { recursive: true });
 writeFileSync(qr, Buffer.from(await markup.image.arrayBuffer()));
 execFileSync('convert', [
-  '-seed', '7', '-size', '1280x960', 'plasma:wheat-sienna', '-blur', '0x3',
-  '(', qr, '-filter', 'point', '-resize', '400x', '-bordercolor', 'white', '-border', '40', '-background', 'none', '-rotate', '6', ')',
-  '-gravity', 'center', '-composite', '-blur', '0x0.8', '-strip', '-quality', '70', path.join(camera, 'qr-markup.jpg'),
+  '-seed',
+  '7',
+  '-size',
+  '1280x960',
+  'plasma:wheat-sienna',
+  '-blur',
+  '0x3',
+  '(',
+  qr,
+  '-filter',
+  'point',
+  '-resize',
+  '400x',
+  '-bordercolor',
+  'white',
+  '-border',
+  '40',
+  '-background',
+  'none',
+  '-rotate',
+  '6',
+  ')',
+  '-gravity',
+  'center',
+  '-composite',
+  '-blur',
+  '0x0.8',
+  '-strip',
+  '-quality',
+  '70',
+  path.join(camera, 'qr-markup.jpg'),
 ]);
 rmSync(tmp, { recursive: true, force: true });
 console.log(`camera frame in ${path.relative(process.cwd(), camera)}`);
@@ -102,17 +180,83 @@ console.log(`camera frame in ${path.relative(process.cwd(), camera)}`);
 // The card scanner's fake camera films a test card (the well-known Visa test number) inside the frame.
 const card = path.join(tmpdir(), `tav-card-${process.pid}.png`);
 execFileSync('convert', [
-  '-size', '856x540', 'xc:none', '-fill', '#1d4e89', '-draw', 'roundrectangle 0,0 855,539 30,30',
-  '(', '-seed', '3', '-size', '856x540', 'plasma:blue-navy', '-blur', '0x6', ')', '-compose', 'srcin', '-composite', '-compose', 'over',
-  '-fill', '#e8e8e8', '-font', 'DejaVu-Sans-Mono-Bold', '-pointsize', '54', '-annotate', '+70+330', '4111 1111 1111 1111',
-  '-pointsize', '22', '-annotate', '+330+395', 'VALID THRU', '-pointsize', '36', '-annotate', '+480+400', '12/29',
-  '-pointsize', '30', '-annotate', '+70+470', 'JANE Q CARDHOLDER',
-  '-fill', '#d4af37', '-draw', 'roundrectangle 80,150 190,230 10,10', card,
+  '-size',
+  '856x540',
+  'xc:none',
+  '-fill',
+  '#1d4e89',
+  '-draw',
+  'roundrectangle 0,0 855,539 30,30',
+  '(',
+  '-seed',
+  '3',
+  '-size',
+  '856x540',
+  'plasma:blue-navy',
+  '-blur',
+  '0x6',
+  ')',
+  '-compose',
+  'srcin',
+  '-composite',
+  '-compose',
+  'over',
+  '-fill',
+  '#e8e8e8',
+  '-font',
+  'DejaVu-Sans-Mono-Bold',
+  '-pointsize',
+  '54',
+  '-annotate',
+  '+70+330',
+  '4111 1111 1111 1111',
+  '-pointsize',
+  '22',
+  '-annotate',
+  '+330+395',
+  'VALID THRU',
+  '-pointsize',
+  '36',
+  '-annotate',
+  '+480+400',
+  '12/29',
+  '-pointsize',
+  '30',
+  '-annotate',
+  '+70+470',
+  'JANE Q CARDHOLDER',
+  '-fill',
+  '#d4af37',
+  '-draw',
+  'roundrectangle 80,150 190,230 10,10',
+  card,
 ]);
 execFileSync('convert', [
-  '-seed', '11', '-size', '1280x960', 'plasma:gray80-gray40', '-blur', '0x4',
+  '-seed',
+  '11',
+  '-size',
+  '1280x960',
+  'plasma:gray80-gray40',
+  '-blur',
+  '0x4',
   // The portrait test view shows only the middle of the landscape frame; the card sits inside its frame there.
-  '(', card, '-resize', '270x', '-background', 'none', '-rotate', '1.5', ')', '-gravity', 'center', '-composite',
-  '-blur', '0x0.6', '-strip', '-quality', '80', path.join(camera, 'card.jpg'),
+  '(',
+  card,
+  '-resize',
+  '270x',
+  '-background',
+  'none',
+  '-rotate',
+  '1.5',
+  ')',
+  '-gravity',
+  'center',
+  '-composite',
+  '-blur',
+  '0x0.6',
+  '-strip',
+  '-quality',
+  '80',
+  path.join(camera, 'card.jpg'),
 ]);
 rmSync(card, { force: true });

@@ -26,9 +26,28 @@ SHOTS.forEach(([name, tilt, blur, light, noise, quality], i) => {
   const page = path.join(tmp, `${name}.png`);
   // 11 pt at 300 dpi, a 6-inch text column with one-inch margins.
   execFileSync('convert', [
-    '-density', '300', '-size', '1800x', '-font', 'DejaVu-Serif', '-pointsize', '11', '-interline-spacing', '6',
-    '-background', 'white', '-fill', '#1a1a1a', `caption:${text}`,
-    '-bordercolor', 'white', '-border', '150x180', '-depth', '8', page,
+    '-density',
+    '300',
+    '-size',
+    '1800x',
+    '-font',
+    'DejaVu-Serif',
+    '-pointsize',
+    '11',
+    '-interline-spacing',
+    '6',
+    '-background',
+    'white',
+    '-fill',
+    '#1a1a1a',
+    `caption:${text}`,
+    '-bordercolor',
+    'white',
+    '-border',
+    '150x180',
+    '-depth',
+    '8',
+    page,
   ]);
   const args = [page];
   if (tilt) args.push('-background', '#8a7b66', '-rotate', String(tilt));
@@ -40,10 +59,29 @@ SHOTS.forEach(([name, tilt, blur, light, noise, quality], i) => {
       corner: '0,0 gray(35%) %w,%h white',
       spot: '%[fx:w/2],%[fx:h/2] white 0,0 gray(50%) %w,%h gray(48%)',
     };
-    args.push('(', '+clone', '-sparse-color', light === 'corner' ? 'Barycentric' : 'Shepards', lights[light], ')', '-compose', 'multiply', '-composite');
+    args.push(
+      '(',
+      '+clone',
+      '-sparse-color',
+      light === 'corner' ? 'Barycentric' : 'Shepards',
+      lights[light],
+      ')',
+      '-compose',
+      'multiply',
+      '-composite',
+    );
   }
   if (noise) args.push('-attenuate', String(noise), '+noise', 'Gaussian');
-  args.push('-colorspace', 'sRGB', '-type', 'TrueColor', '-strip', '-quality', String(quality), path.join(out, `${name}.jpg`));
+  args.push(
+    '-colorspace',
+    'sRGB',
+    '-type',
+    'TrueColor',
+    '-strip',
+    '-quality',
+    String(quality),
+    path.join(out, `${name}.jpg`),
+  );
   execFileSync('convert', args);
   writeFileSync(path.join(out, `${name}.txt`), text + '\n');
   console.log(`${name}.jpg`);

@@ -5,14 +5,34 @@ import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { STORE_APP, StoreApp, storeListingUrl } from '../platform/store/store.port';
 import { BARCODE_SCANNER, BarcodeScanner } from '../platform/barcode-scanner/barcode-scanner.port';
-import { CAMERA_PICTURE, CameraPicture, OCR_PICTURE_OPTIONS } from '../platform/camera-picture/camera-picture.port';
-import { CARD_SCANNER, CardScanOptions, CardScanner } from '../platform/card-scanner/card-scanner.port';
+import {
+  CAMERA_PICTURE,
+  CameraPicture,
+  OCR_PICTURE_OPTIONS,
+} from '../platform/camera-picture/camera-picture.port';
+import {
+  CARD_SCANNER,
+  CardScanOptions,
+  CardScanner,
+} from '../platform/card-scanner/card-scanner.port';
 import { cardResultText } from '../platform/card-scanner/card-text';
 import { CLIPBOARD, Clipboard } from '../platform/clipboard/clipboard.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
-import { TEXT_RECOGNIZER, TextRecognition, TextRecognizer } from '../platform/text-recognizer/text-recognizer.port';
+import {
+  TEXT_RECOGNIZER,
+  TextRecognition,
+  TextRecognizer,
+} from '../platform/text-recognizer/text-recognizer.port';
 import { withTimeLimit } from '../platform/text-recognizer/time-limit';
-import { DIALOGS, Dialogs, LOADING, LoadingHandle, LoadingOverlays, TOASTS, Toasts } from '../platform/ui/ui.port';
+import {
+  DIALOGS,
+  Dialogs,
+  LOADING,
+  LoadingHandle,
+  LoadingOverlays,
+  TOASTS,
+  Toasts,
+} from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { APP_ICON_DATA_URL } from './app-icon';
@@ -23,7 +43,11 @@ export const NO_RESULT = 'No result';
 export const OCR_FAILED_TOAST = 'Text recognition failed. Try again.';
 /** A backstop for any recognizer: past this the run ends, so the overlay never stays up. */
 export const OCR_TIME_LIMIT_MS = 100_000;
-export const CARD_SCAN_OPTIONS: CardScanOptions = { requireExpiry: true, requireCVV: false, requirePostalCode: false };
+export const CARD_SCAN_OPTIONS: CardScanOptions = {
+  requireExpiry: true,
+  requireCVV: false,
+  requirePostalCode: false,
+};
 
 @Component({
   selector: 'app-home',
@@ -51,7 +75,9 @@ export class HomePage {
     @Optional() @Inject(CLIPBOARD) private readonly clipboard: Clipboard | null = null,
     @Optional() @Inject(TOASTS) private readonly toasts: Toasts | null = null,
     @Optional() @Inject(DEBUG_LOG) private readonly debugLog: DebugLog | null = null,
-    @Optional() @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner | null = null,
+    @Optional()
+    @Inject(BARCODE_SCANNER)
+    private readonly barcodeScanner: BarcodeScanner | null = null,
     @Optional() @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner | null = null,
   ) {}
 

@@ -4,7 +4,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAdMob } from '../platform/ads/testing/fake-ads';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner.port';
 import { FakeBarcodeScanner } from '../platform/barcode-scanner/testing/fake-barcode-scanner';
-import { CAMERA_PICTURE, OCR_PICTURE_OPTIONS } from '../platform/camera-picture/camera-picture.port';
+import {
+  CAMERA_PICTURE,
+  OCR_PICTURE_OPTIONS,
+} from '../platform/camera-picture/camera-picture.port';
 import { FakeCameraPicture } from '../platform/camera-picture/testing/fake-camera-picture';
 import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
 import { FakeCardScanner } from '../platform/card-scanner/testing/fake-card-scanner';
@@ -94,7 +97,13 @@ describe('HomePage text recognition', () => {
     s.camera.answers.push(PICTURE);
     await ocr(s);
     expect(s.camera.calls).toEqual([
-      { quality: 90, destinationType: 'file-uri', encodingType: 'jpeg', mediaType: 'picture', allowEdit: true },
+      {
+        quality: 90,
+        destinationType: 'file-uri',
+        encodingType: 'jpeg',
+        mediaType: 'picture',
+        allowEdit: true,
+      },
     ]);
     expect(s.camera.calls[0]).toEqual(OCR_PICTURE_OPTIONS);
     expect(s.recognizer.calls).toEqual([{ sourceType: 'normal-file-url', source: PICTURE }]);
@@ -105,25 +114,28 @@ describe('HomePage text recognition', () => {
     ['line breaks inside a block', ['Total\n42', 'EUR'], ' Total\n42 EUR'],
     ['untrimmed block text', [' a ', 'b'], '  a  b'],
     ['no blocks', [], 'No result'],
-  ])('%s: shows the joined text and "Copy" puts exactly it on the clipboard', async (_, blocktext, message) => {
-    const s = setup();
-    s.camera.answers.push(PICTURE);
-    s.recognizer.answers.push({ blocks: { blocktext } });
-    await ocr(s);
-    expect(s.dialogs.shown).toHaveLength(1);
-    const dialog = s.dialogs.last;
-    expect(dialog.options.header).toBe('Scan Result');
-    expect(dialog.options.message).toBe(message);
-    expect(dialog.options.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Copy', undefined],
-    ]);
-    await dialog.tap('Cancel');
-    expect(s.clipboard.copied).toEqual([]);
-    await dialog.tap('Copy');
-    expect(s.clipboard.copied).toEqual([message]);
-    expect(s.log.lines).toEqual([]);
-  });
+  ])(
+    '%s: shows the joined text and "Copy" puts exactly it on the clipboard',
+    async (_, blocktext, message) => {
+      const s = setup();
+      s.camera.answers.push(PICTURE);
+      s.recognizer.answers.push({ blocks: { blocktext } });
+      await ocr(s);
+      expect(s.dialogs.shown).toHaveLength(1);
+      const dialog = s.dialogs.last;
+      expect(dialog.options.header).toBe('Scan Result');
+      expect(dialog.options.message).toBe(message);
+      expect(dialog.options.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Copy', undefined],
+      ]);
+      await dialog.tap('Cancel');
+      expect(s.clipboard.copied).toEqual([]);
+      await dialog.tap('Copy');
+      expect(s.clipboard.copied).toEqual([message]);
+      expect(s.log.lines).toEqual([]);
+    },
+  );
 
   it('logs "ERR >>" for an answer without blocks and shows "No result"', async () => {
     const s = setup();
@@ -197,7 +209,9 @@ describe('HomePage text recognition', () => {
     expect((s.loading as FakeLoadingOverlays).overlays).toHaveLength(1);
     expect(s.dialogs.shown).toEqual([]);
     expect(s.log.lines).toEqual([]);
-    expect(s.toasts.shown).toEqual([{ message: OCR_FAILED_TOAST, duration: 3000, position: 'center' }]);
+    expect(s.toasts.shown).toEqual([
+      { message: OCR_FAILED_TOAST, duration: 3000, position: 'center' },
+    ]);
   });
 
   it('gives up on a recognizer that never answers, so the overlay comes down', async () => {
@@ -221,8 +235,16 @@ describe('HomePage code and card scanning', () => {
   it.each([
     ['empty text', { text: '' }, 'No result'],
     ['no text at all', {} as { text: string }, 'No result'],
-    ['markup as plain text', { text: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
-    ['a URL', { text: 'https://example.org/?a=1&b=2', format: 'QRCode' }, 'https://example.org/?a=1&b=2'],
+    [
+      'markup as plain text',
+      { text: '<img src=x onerror=alert(1)>' },
+      '<img src=x onerror=alert(1)>',
+    ],
+    [
+      'a URL',
+      { text: 'https://example.org/?a=1&b=2', format: 'QRCode' },
+      'https://example.org/?a=1&b=2',
+    ],
   ])('%s: the dialog shows %j as a plain string', async (_, answer, message) => {
     const s = setup();
     s.barcode.answers.push(answer);
@@ -263,7 +285,9 @@ describe('HomePage code and card scanning', () => {
     s.card.answers.push({ cardNumber: '4111111111111111', expiryMonth: 3, expiryYear: 2029 });
     s.page.cardScan();
     await flush();
-    expect(s.card.scans).toEqual([{ requireExpiry: true, requireCVV: false, requirePostalCode: false }]);
+    expect(s.card.scans).toEqual([
+      { requireExpiry: true, requireCVV: false, requirePostalCode: false },
+    ]);
     expect(s.card.scans[0]).toEqual(CARD_SCAN_OPTIONS);
     expect(s.dialogs.last.options.message).toBe('4111 1111 1111 1111\n03/29');
     await s.dialogs.last.tap('Copy');

@@ -47,8 +47,7 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
           worker.terminate();
           if (this.worker === worker) this.worker = undefined;
           finish(() => reject(new PlatformError('failed', reply.error)));
-        }
-        else schedule();
+        } else schedule();
       };
       worker.addEventListener('message', onReply);
       const next = (): void => {
@@ -57,7 +56,14 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
         if (!frame) return schedule();
         pending = this.nextId++;
         const angle = FRAME_ANGLES[turn++ % FRAME_ANGLES.length];
-        const req: DecodeRequest = { type: 'decode', id: pending, width: frame.width, height: frame.height, pixels: frame.data.buffer, angle };
+        const req: DecodeRequest = {
+          type: 'decode',
+          id: pending,
+          width: frame.width,
+          height: frame.height,
+          pixels: frame.data.buffer,
+          angle,
+        };
         worker.postMessage(req, [frame.data.buffer]);
       };
       const schedule = (): void => {
@@ -70,7 +76,10 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
   private decoder(): Worker {
     if (!this.worker) {
       this.worker = new Worker(new URL('./decode.worker', import.meta.url), { type: 'module' });
-      const init: DecodeRequest = { type: 'init', wasmUrl: new URL(WASM_PATH, this.doc.baseURI).href };
+      const init: DecodeRequest = {
+        type: 'init',
+        wasmUrl: new URL(WASM_PATH, this.doc.baseURI).href,
+      };
       this.worker.postMessage(init);
     }
     return this.worker;

@@ -1,7 +1,14 @@
 /** Messages between the code scanner and its decoding worker. */
 export type DecodeRequest =
   | { type: 'init'; wasmUrl: string }
-  | { type: 'decode'; id: number; width: number; height: number; pixels: ArrayBuffer; angle: number };
+  | {
+      type: 'decode';
+      id: number;
+      width: number;
+      height: number;
+      pixels: ArrayBuffer;
+      angle: number;
+    };
 
 export interface DecodeReply {
   id: number;

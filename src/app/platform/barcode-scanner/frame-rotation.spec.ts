@@ -1,6 +1,10 @@
 import { rotateFrame } from './frame-rotation';
 
-function frame(w: number, h: number, dark: [number, number][]): { data: Uint8ClampedArray; width: number; height: number } {
+function frame(
+  w: number,
+  h: number,
+  dark: [number, number][],
+): { data: Uint8ClampedArray; width: number; height: number } {
   const data = new Uint8ClampedArray(w * h * 4).fill(255);
   for (const [x, y] of dark) data.fill(0, (y * w + x) * 4, (y * w + x) * 4 + 3);
   return { data, width: w, height: h };

@@ -36,7 +36,13 @@ export class LiveCameraView {
   ) {
     this.view = new FullscreenView(doc, backButton, options.label, () => options.onClose());
     const v = this.view;
-    this.video = v.el('video', { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+    this.video = v.el('video', {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+    });
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('playsinline', '');
@@ -79,11 +85,16 @@ export class LiveCameraView {
   /** Opens the back camera; rejects with `unavailable` without one or without permission. */
   async start(): Promise<void> {
     const media = this.doc.defaultView?.navigator.mediaDevices;
-    if (!media?.getUserMedia) throw new PlatformError('unavailable', 'no camera access in this browser');
+    if (!media?.getUserMedia)
+      throw new PlatformError('unavailable', 'no camera access in this browser');
     try {
       this.stream = await media.getUserMedia({
         audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        video: {
+          facingMode: { ideal: 'environment' },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
       });
     } catch (err) {
       const e = toPlatformError(err);
@@ -114,7 +125,9 @@ export class LiveCameraView {
   /** The current frame (or a region of it) scaled to at most `maxSide` pixels; undefined before the first frame. */
   grab(maxSide: number, region?: FrameRegion): ImageData | undefined {
     const canvas = this.draw(maxSide, region);
-    return canvas?.getContext('2d', { willReadFrequently: true })?.getImageData(0, 0, canvas.width, canvas.height);
+    return canvas
+      ?.getContext('2d', { willReadFrequently: true })
+      ?.getImageData(0, 0, canvas.width, canvas.height);
   }
 
   /** Like `grab`, as a PNG for decoders that read files; `upscale` lets a small region grow to `maxSide`. */
@@ -122,7 +135,11 @@ export class LiveCameraView {
     return this.draw(maxSide, region, upscale)?.convertToBlob({ type: 'image/png' });
   }
 
-  private draw(maxSide: number, region?: FrameRegion, upscale = false): OffscreenCanvas | undefined {
+  private draw(
+    maxSide: number,
+    region?: FrameRegion,
+    upscale = false,
+  ): OffscreenCanvas | undefined {
     const vw = this.video.videoWidth;
     const vh = this.video.videoHeight;
     if (this.stopped || !vw || !vh || this.video.readyState < 2) return undefined;
@@ -130,7 +147,8 @@ export class LiveCameraView {
     const s = upscale ? maxSide / Math.max(r.w, r.h) : Math.min(1, maxSide / Math.max(r.w, r.h));
     const w = Math.max(1, Math.round(r.w * s));
     const h = Math.max(1, Math.round(r.h * s));
-    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h) this.canvas = new OffscreenCanvas(w, h);
+    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h)
+      this.canvas = new OffscreenCanvas(w, h);
     const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return undefined;
     ctx.imageSmoothingQuality = 'high';

@@ -21,34 +21,61 @@ export class WebCameraPicture implements CameraPicture {
 
   getPicture(options: CameraPictureOptions): Promise<string> {
     if (options.mediaType !== 'picture' || options.encodingType !== 'jpeg') {
-      return Promise.reject(new PlatformError('invalid-input', 'only JPEG still pictures are supported'));
+      return Promise.reject(
+        new PlatformError('invalid-input', 'only JPEG still pictures are supported'),
+      );
     }
     return this.pick(options)
-      .then((file) => createImageBitmap(file).catch((e) => Promise.reject(new PlatformError('invalid-input', 'not a picture', e))))
-      .then((bitmap) => (options.allowEdit ? this.crop(bitmap) : Promise.resolve(fullRect(bitmap))).then((rect) => this.encode(bitmap, rect, options.quality)))
+      .then((file) =>
+        createImageBitmap(file).catch((e) =>
+          Promise.reject(new PlatformError('invalid-input', 'not a picture', e)),
+        ),
+      )
+      .then((bitmap) =>
+        (options.allowEdit ? this.crop(bitmap) : Promise.resolve(fullRect(bitmap))).then((rect) =>
+          this.encode(bitmap, rect, options.quality),
+        ),
+      )
       .then((jpeg) => this.pictures.put(jpeg))
       .catch((err) => Promise.reject(toPlatformError(err)));
   }
 
   private pick(options: CameraPictureOptions): Promise<File> {
     return new Promise<File>((resolve, reject) => {
-      const view = new FullscreenView(this.doc, this.platform.backButton, 'Take a picture', () => cancel());
+      const view = new FullscreenView(this.doc, this.platform.backButton, 'Take a picture', () =>
+        cancel(),
+      );
       const cancel = (): void => {
         view.close();
         reject(new PlatformError('cancelled'));
       };
-      Object.assign(view.root.style, { justifyContent: 'center', alignItems: 'center', gap: '16px', background: 'rgba(0,0,0,0.85)' });
+      Object.assign(view.root.style, {
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '16px',
+        background: 'rgba(0,0,0,0.85)',
+      });
       const chooser = (text: string, capture: boolean): HTMLLabelElement => {
-        const label = view.el('label', {
-          font: '600 18px system-ui, sans-serif',
-          background: '#25C4A4',
-          borderRadius: '10px',
-          padding: '16px 24px',
-          minWidth: '220px',
-          textAlign: 'center',
-          cursor: 'pointer',
-        }, text);
-        const input = view.el('input', { position: 'absolute', width: '1px', height: '1px', opacity: '0', overflow: 'hidden' });
+        const label = view.el(
+          'label',
+          {
+            font: '600 18px system-ui, sans-serif',
+            background: '#25C4A4',
+            borderRadius: '10px',
+            padding: '16px 24px',
+            minWidth: '220px',
+            textAlign: 'center',
+            cursor: 'pointer',
+          },
+          text,
+        );
+        const input = view.el('input', {
+          position: 'absolute',
+          width: '1px',
+          height: '1px',
+          opacity: '0',
+          overflow: 'hidden',
+        });
         input.type = 'file';
         input.accept = 'image/*';
         if (capture) input.setAttribute('capture', 'environment');
@@ -67,7 +94,9 @@ export class WebCameraPicture implements CameraPicture {
       // The source asked for comes first.
       if (options.sourceType === 'library') view.root.append(library, camera);
       else view.root.append(camera, library);
-      view.root.append(view.button('Cancel', cancel, { background: 'transparent', border: '1px solid #fff' }));
+      view.root.append(
+        view.button('Cancel', cancel, { background: 'transparent', border: '1px solid #fff' }),
+      );
     });
   }
 
@@ -75,7 +104,9 @@ export class WebCameraPicture implements CameraPicture {
   private crop(bitmap: ImageBitmap): Promise<Rect> {
     return new Promise<Rect>((resolve, reject) => {
       const win = this.doc.defaultView;
-      const view = new FullscreenView(this.doc, this.platform.backButton, 'Crop the picture', () => cancel());
+      const view = new FullscreenView(this.doc, this.platform.backButton, 'Crop the picture', () =>
+        cancel(),
+      );
       const finish = (): void => {
         win?.removeEventListener('resize', layout);
         view.close();
@@ -85,12 +116,26 @@ export class WebCameraPicture implements CameraPicture {
         bitmap.close();
         reject(new PlatformError('cancelled'));
       };
-      const stage = view.el('div', { position: 'relative', flex: '1', overflow: 'hidden', margin: '12px' });
+      const stage = view.el('div', {
+        position: 'relative',
+        flex: '1',
+        overflow: 'hidden',
+        margin: '12px',
+      });
       const canvas = view.el('canvas', { position: 'absolute' });
-      const box = view.el('div', { position: 'absolute', border: '2px solid #25C4A4', boxShadow: '0 0 0 9999px rgba(0,0,0,0.5)', cursor: 'move' });
+      const box = view.el('div', {
+        position: 'absolute',
+        border: '2px solid #25C4A4',
+        boxShadow: '0 0 0 9999px rgba(0,0,0,0.5)',
+        cursor: 'move',
+      });
       box.className = 'tv-crop-box';
       stage.append(canvas, box);
-      const bar = view.el('div', { display: 'flex', justifyContent: 'space-between', padding: '12px 16px 20px' });
+      const bar = view.el('div', {
+        display: 'flex',
+        justifyContent: 'space-between',
+        padding: '12px 16px 20px',
+      });
       bar.append(
         view.button('Cancel', cancel, { background: 'transparent', border: '1px solid #fff' }),
         view.button('Done', () => {
@@ -110,7 +155,12 @@ export class WebCameraPicture implements CameraPicture {
         const ch = Math.round(bitmap.height * scale);
         canvas.width = cw;
         canvas.height = ch;
-        Object.assign(canvas.style, { left: `${(sw - cw) / 2}px`, top: `${(sh - ch) / 2}px`, width: `${cw}px`, height: `${ch}px` });
+        Object.assign(canvas.style, {
+          left: `${(sw - cw) / 2}px`,
+          top: `${(sh - ch) / 2}px`,
+          width: `${cw}px`,
+          height: `${ch}px`,
+        });
         canvas.getContext('2d')?.drawImage(bitmap, 0, 0, cw, ch);
         place();
       };
@@ -131,7 +181,14 @@ export class WebCameraPicture implements CameraPicture {
           target.setPointerCapture(down.pointerId);
           const start = rect;
           const move = (ev: PointerEvent): void => {
-            rect = dragCrop(start, handle, (ev.clientX - down.clientX) / scale, (ev.clientY - down.clientY) / scale, bitmap.width, bitmap.height);
+            rect = dragCrop(
+              start,
+              handle,
+              (ev.clientX - down.clientX) / scale,
+              (ev.clientY - down.clientY) / scale,
+              bitmap.width,
+              bitmap.height,
+            );
             place();
           };
           const up = (): void => {
@@ -152,7 +209,15 @@ export class WebCameraPicture implements CameraPicture {
         ['se', { right: '-14px', bottom: '-14px' }],
       ];
       for (const [handle, pos] of corners) {
-        const h = view.el('div', { position: 'absolute', width: '28px', height: '28px', borderRadius: '50%', background: '#25C4A4', border: '2px solid #fff', ...pos });
+        const h = view.el('div', {
+          position: 'absolute',
+          width: '28px',
+          height: '28px',
+          borderRadius: '50%',
+          background: '#25C4A4',
+          border: '2px solid #fff',
+          ...pos,
+        });
         h.className = `tv-crop-${handle}`;
         box.appendChild(h);
         drag(h, handle);
@@ -171,7 +236,10 @@ export class WebCameraPicture implements CameraPicture {
     if (!ctx) throw new PlatformError('failed', 'no 2D canvas');
     ctx.drawImage(bitmap, r.x, r.y, r.w, r.h, 0, 0, w, h);
     bitmap.close();
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(Math.max(quality, 0), 100) / 100 });
+    return canvas.convertToBlob({
+      type: 'image/jpeg',
+      quality: Math.min(Math.max(quality, 0), 100) / 100,
+    });
   }
 }
 

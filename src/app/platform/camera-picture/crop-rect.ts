@@ -19,10 +19,23 @@ export function initialCrop(width: number, height: number): Rect {
  * Applies a drag of (dx, dy) image pixels on one handle. The rectangle stays inside the picture and never
  * gets smaller than `min` pixels a side, so a careless drag can't produce an empty crop.
  */
-export function dragCrop(r: Rect, handle: CropHandle, dx: number, dy: number, width: number, height: number, min = 32): Rect {
+export function dragCrop(
+  r: Rect,
+  handle: CropHandle,
+  dx: number,
+  dy: number,
+  width: number,
+  height: number,
+  min = 32,
+): Rect {
   const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
   if (handle === 'move') {
-    return { x: clamp(r.x + dx, 0, width - r.w), y: clamp(r.y + dy, 0, height - r.h), w: r.w, h: r.h };
+    return {
+      x: clamp(r.x + dx, 0, width - r.w),
+      y: clamp(r.y + dy, 0, height - r.h),
+      w: r.w,
+      h: r.h,
+    };
   }
   let left = r.x;
   let top = r.y;

@@ -70,7 +70,11 @@ export class FullscreenView {
     this.back = backButton.subscribeWithPriority(150, () => onBack());
   }
 
-  el<K extends keyof HTMLElementTagNameMap>(tag: K, styles: Styles = {}, text?: string): HTMLElementTagNameMap[K] {
+  el<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    styles: Styles = {},
+    text?: string,
+  ): HTMLElementTagNameMap[K] {
     return element(this.doc, tag, styles, text);
   }
 

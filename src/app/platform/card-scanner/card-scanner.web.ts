@@ -41,7 +41,8 @@ export class WebCardScanner implements CardScanner {
   }
 
   scan(options: CardScanOptions): Promise<CardScanResult> {
-    if (this.active) return Promise.reject(new PlatformError('unavailable', 'a card scan is already running'));
+    if (this.active)
+      return Promise.reject(new PlatformError('unavailable', 'a card scan is already running'));
     this.active = true;
     return new Promise<CardScanResult>((resolve, reject) => {
       let done = false;
@@ -64,7 +65,9 @@ export class WebCardScanner implements CardScanner {
       let expiry: Expiry | undefined;
       const loop = async (): Promise<void> => {
         while (!done) {
-          const frame = engine ? await camera.grabPng(CROP_SIDE, camera.guideRegion(), true) : undefined;
+          const frame = engine
+            ? await camera.grabPng(CROP_SIDE, camera.guideRegion(), true)
+            : undefined;
           if (!frame || !engine) {
             await new Promise((r) => setTimeout(r, 100));
             continue;
@@ -77,7 +80,8 @@ export class WebCardScanner implements CardScanner {
           lastNumber = number ?? lastNumber;
           if (confirmed && (expiry || !options.requireExpiry)) {
             const result: CardScanResult = { cardNumber: number };
-            if (expiry) Object.assign(result, { expiryMonth: expiry.month, expiryYear: expiry.year });
+            if (expiry)
+              Object.assign(result, { expiryMonth: expiry.month, expiryYear: expiry.year });
             finish(() => resolve(result));
           }
         }
@@ -93,7 +97,11 @@ export class WebCardScanner implements CardScanner {
           engine = w;
           return loop();
         })
-        .catch((err: unknown) => finish(() => reject(PlatformError.is(err) ? err : new PlatformError('failed', String(err), err))));
+        .catch((err: unknown) =>
+          finish(() =>
+            reject(PlatformError.is(err) ? err : new PlatformError('failed', String(err), err)),
+          ),
+        );
     });
   }
 }

@@ -50,8 +50,14 @@ describe('findExpiry', () => {
 
 describe('card result text', () => {
   it.each([
-    [{ cardNumber: '4111111111111111', expiryMonth: 3, expiryYear: 2029 }, '4111 1111 1111 1111\n03/29'],
-    [{ cardNumber: '378282246310005', expiryMonth: 11, expiryYear: 2030 }, '3782 8224 6310 005\n11/30'],
+    [
+      { cardNumber: '4111111111111111', expiryMonth: 3, expiryYear: 2029 },
+      '4111 1111 1111 1111\n03/29',
+    ],
+    [
+      { cardNumber: '378282246310005', expiryMonth: 11, expiryYear: 2030 },
+      '3782 8224 6310 005\n11/30',
+    ],
     [{ cardNumber: '4222222222222' }, '4222 2222 2222 2'],
   ])('%j -> %j', (card, text) => {
     expect(cardResultText(card)).toBe(text);

@@ -67,7 +67,11 @@ export function formatExpiry(e: Expiry): string {
 }
 
 /** The text the scan result dialog shows (and "Copy" copies): the grouped number, then the expiry. */
-export function cardResultText(card: { cardNumber: string; expiryMonth?: number; expiryYear?: number }): string {
+export function cardResultText(card: {
+  cardNumber: string;
+  expiryMonth?: number;
+  expiryYear?: number;
+}): string {
   const number = groupInFours(card.cardNumber);
   if (card.expiryMonth === undefined || card.expiryYear === undefined) return number;
   return `${number}\n${formatExpiry({ month: card.expiryMonth, year: card.expiryYear })}`;

@@ -20,7 +20,9 @@ function tiltedLines(deg: number, w = 400, h = 300): Uint8Array {
 describe('estimateSkew', () => {
   it.each([[0], [2.5], [-3.5], [4], [-7]])('finds a %s degree tilt within 0.2 degrees', (deg) => {
     const gray = tiltedLines(deg);
-    expect(Math.abs(estimateSkew(inkMask(gray, 400, 300), 400, 300) - deg)).toBeLessThanOrEqual(0.2);
+    expect(Math.abs(estimateSkew(inkMask(gray, 400, 300), 400, 300) - deg)).toBeLessThanOrEqual(
+      0.2,
+    );
   });
 
   it('answers 0 for a blank page rather than a random angle', () => {
@@ -63,7 +65,10 @@ describe('blockTexts', () => {
   it.each([
     [null, undefined],
     [[], []],
-    [[{ text: 'Total\n' }, { text: '42\n\n' }], ['Total', '42']],
+    [
+      [{ text: 'Total\n' }, { text: '42\n\n' }],
+      ['Total', '42'],
+    ],
     [[{ text: 'two\nlines\n' }], ['two\nlines']],
     [[{ text: ' \n' }, { text: 'x\n' }], ['x']],
   ])('%j -> %j', (blocks, texts) => {

@@ -1,7 +1,12 @@
 // Straightening a photographed page before recognition. Pure: works on gray pixel arrays, no DOM.
 
 /** Luma of RGBA pixels, sampled down by `step` in both directions. */
-export function grayOf(rgba: Uint8ClampedArray, width: number, height: number, step = 1): { gray: Uint8Array; w: number; h: number } {
+export function grayOf(
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+  step = 1,
+): { gray: Uint8Array; w: number; h: number } {
   const w = Math.floor(width / step);
   const h = Math.floor(height / step);
   const gray = new Uint8Array(w * h);
@@ -19,7 +24,13 @@ export function grayOf(rgba: Uint8ClampedArray, width: number, height: number, s
  * Ink pixels: clearly darker than their neighbourhood (a box mean from an integral image). Comparing with
  * the local mean instead of one global threshold keeps text in shadowed and brightly lit parts alike.
  */
-export function inkMask(gray: Uint8Array, w: number, h: number, radius = 12, contrast = 0.82): Uint8Array {
+export function inkMask(
+  gray: Uint8Array,
+  w: number,
+  h: number,
+  radius = 12,
+  contrast = 0.82,
+): Uint8Array {
   const integral = new Float64Array((w + 1) * (h + 1));
   for (let y = 0; y < h; y++) {
     let rowSum = 0;
@@ -35,7 +46,11 @@ export function inkMask(gray: Uint8Array, w: number, h: number, radius = 12, con
     for (let x = 0; x < w; x++) {
       const x0 = Math.max(0, x - radius);
       const x1 = Math.min(w, x + radius + 1);
-      const sum = integral[y1 * (w + 1) + x1] - integral[y0 * (w + 1) + x1] - integral[y1 * (w + 1) + x0] + integral[y0 * (w + 1) + x0];
+      const sum =
+        integral[y1 * (w + 1) + x1] -
+        integral[y0 * (w + 1) + x1] -
+        integral[y1 * (w + 1) + x0] +
+        integral[y0 * (w + 1) + x0];
       const mean = sum / ((y1 - y0) * (x1 - x0));
       ink[y * w + x] = gray[y * w + x] < mean * contrast ? 1 : 0;
     }
@@ -90,7 +105,13 @@ export function estimateSkew(ink: Uint8Array, w: number, h: number, maxDegrees =
  * Black text on white from the local-mean mask, as 8-bit gray. The engine's own global threshold loses the
  * text in shadowed parts of a photo; this one follows the light across the page.
  */
-export function binarize(gray: Uint8Array, w: number, h: number, radius: number, contrast = 0.85): Uint8Array {
+export function binarize(
+  gray: Uint8Array,
+  w: number,
+  h: number,
+  radius: number,
+  contrast = 0.85,
+): Uint8Array {
   const ink = inkMask(gray, w, h, radius, contrast);
   for (let i = 0; i < ink.length; i++) ink[i] = ink[i] ? 0 : 255;
   return ink;

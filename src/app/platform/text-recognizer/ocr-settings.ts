@@ -32,7 +32,9 @@ export const ENGINE_PATHS = {
 };
 
 /** tesseract's block texts end with a line break; the blocks themselves are what callers join. */
-export function blockTexts(blocks: readonly { text: string }[] | null | undefined): string[] | undefined {
+export function blockTexts(
+  blocks: readonly { text: string }[] | null | undefined,
+): string[] | undefined {
   if (!blocks) return undefined;
   return blocks.map((b) => b.text.replace(/\n+$/, '')).filter((t) => t.trim() !== '');
 }

@@ -5,7 +5,8 @@ import type { PreprocessReply, PreprocessRequest } from './preprocess-messages';
 addEventListener('message', (event: MessageEvent<PreprocessRequest>) => {
   void straighten(event.data).then(
     (reply) => postMessage(reply),
-    (err: unknown) => postMessage({ id: event.data.id, error: String(err) } satisfies PreprocessReply),
+    (err: unknown) =>
+      postMessage({ id: event.data.id, error: String(err) } satisfies PreprocessReply),
   );
 });
 
@@ -38,10 +39,16 @@ async function straighten(req: PreprocessRequest): Promise<PreprocessReply> {
   }
   const ow = out.width;
   const oh = out.height;
-  const full = grayOf(out.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, ow, oh).data, ow, oh);
+  const full = grayOf(
+    out.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, ow, oh).data,
+    ow,
+    oh,
+  );
   // A window of about two text lines at the picture's scale.
   const radius = Math.max(8, Math.round(Math.max(ow, oh) / 120));
   const pixels = req.binarize ? binarize(full.gray, ow, oh, radius) : full.gray;
-  const image = new Blob([grayPgm(pixels, ow, oh) as Uint8Array<ArrayBuffer>], { type: 'image/x-portable-graymap' });
+  const image = new Blob([grayPgm(pixels, ow, oh) as Uint8Array<ArrayBuffer>], {
+    type: 'image/x-portable-graymap',
+  });
   return { id: req.id, image, angle, ms: performance.now() - started };
 }

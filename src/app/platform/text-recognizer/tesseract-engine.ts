@@ -8,7 +8,10 @@ export type { Worker as TesseractWorker } from 'tesseract.js';
  * Starts an English tesseract worker from the files the app serves itself (never a CDN). The worker script
  * is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
  */
-export async function startEngine(baseUri: string, parameters: Record<string, string>): Promise<Worker> {
+export async function startEngine(
+  baseUri: string,
+  parameters: Record<string, string>,
+): Promise<Worker> {
   const url = (path: string): string => new URL(path, baseUri).href;
   const worker = await createWorker('eng', 1, {
     workerPath: url(ENGINE_PATHS.worker),

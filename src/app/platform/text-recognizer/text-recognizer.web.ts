@@ -36,7 +36,10 @@ export class TesseractTextRecognizer implements TextRecognizer {
     return run;
   }
 
-  private async recognize(sourceType: RecognizerSourceType, source: string): Promise<TextRecognition> {
+  private async recognize(
+    sourceType: RecognizerSourceType,
+    source: string,
+  ): Promise<TextRecognition> {
     let image: Blob;
     try {
       image = await this.load(sourceType, source);
@@ -59,10 +62,15 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   private startedEngine(): Promise<TesseractWorker> {
     if (!this.engine) {
-      const starting = import('./tesseract-engine').then((m) => m.startEngine(this.doc.baseURI, PAGE_PARAMETERS));
+      const starting = import('./tesseract-engine').then((m) =>
+        m.startEngine(this.doc.baseURI, PAGE_PARAMETERS),
+      );
       this.engine = withTimeLimit(starting, FIRST_LOAD_LIMIT_MS, () => {
         // A worker that starts after all is of no use any more.
-        starting.then((w) => void w.terminate(), () => undefined);
+        starting.then(
+          (w) => void w.terminate(),
+          () => undefined,
+        );
       }).catch((err) => {
         this.engine = undefined;
         throw toPlatformError(err);
@@ -79,7 +87,9 @@ export class TesseractTextRecognizer implements TextRecognizer {
     return new Promise<Blob>((resolve) => {
       let worker: Worker;
       try {
-        worker = this.straightener ??= new Worker(new URL('./preprocess.worker', import.meta.url), { type: 'module' });
+        worker = this.straightener ??= new Worker(new URL('./preprocess.worker', import.meta.url), {
+          type: 'module',
+        });
       } catch {
         return resolve(image);
       }
@@ -98,7 +108,13 @@ export class TesseractTextRecognizer implements TextRecognizer {
       };
       worker.addEventListener('message', onReply);
       worker.addEventListener('error', onError);
-      const req: PreprocessRequest = { id, image, maxSide: PAGE_MAX_SIDE, minDegrees: PAGE_MIN_SKEW_DEGREES, binarize: PAGE_BINARIZE };
+      const req: PreprocessRequest = {
+        id,
+        image,
+        maxSide: PAGE_MAX_SIDE,
+        minDegrees: PAGE_MIN_SKEW_DEGREES,
+        binarize: PAGE_BINARIZE,
+      };
       worker.postMessage(req);
     });
   }

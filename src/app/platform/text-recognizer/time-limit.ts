@@ -1,7 +1,11 @@
 import { PlatformError } from '../platform-error';
 
 /** Rejects with `failed` when `work` has not settled within `ms`; `onTimeout` cleans up what is stuck. */
-export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => void = () => undefined): Promise<T> {
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  onTimeout: () => void = () => undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout();
