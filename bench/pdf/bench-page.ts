@@ -68,10 +68,8 @@ async function toDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-async function makePages(
-  count: number,
-  targetBytes: number,
-): Promise<{ jpegBytes: number; base64Chars: number; noise: number }> {
+/** Makes `count` distinct pages of about `targetBytes` and stores them at the benchmark's server. */
+async function makePages(count: number, targetBytes: number): Promise<{ noise: number }> {
   // Noise level that gives pages of about the target size.
   let lo = 0;
   let hi = 80;
@@ -81,14 +79,25 @@ async function makePages(
     else hi = mid;
   }
   const noise = (lo + hi) / 2;
+  for (let i = 0; i < count; i++) {
+    await fetch(`/page/${i}.jpg`, { method: 'POST', body: await makePage(i, noise) });
+  }
+  return { noise };
+}
+
+/**
+ * The batch as the app holds it: one data URL per page, read from the server (made in another browser, so
+ * making them leaves nothing behind in this one).
+ */
+async function loadPages(count: number): Promise<{ jpegBytes: number; base64Chars: number }> {
   pages = [];
   let jpegBytes = 0;
   for (let i = 0; i < count; i++) {
-    const blob = await makePage(i, noise);
+    const blob = await (await fetch(`/page/${i}.jpg`)).blob();
     jpegBytes += blob.size;
     pages.push(await toDataUrl(blob));
   }
-  return { jpegBytes, base64Chars: pages.reduce((n, p) => n + p.length, 0), noise };
+  return { jpegBytes, base64Chars: pages.reduce((n, p) => n + p.length, 0) };
 }
 
 function floor(): { ms: number; bytes: number } {
@@ -132,14 +141,14 @@ async function exportPdf(
   return { ms, bytes: blob.size, pdf };
 }
 
-async function warm(): Promise<void> {
-  // Starts the worker and loads its code, as the first export of a session does.
-  const one = pages;
+async function warm(compress: boolean): Promise<void> {
+  // Starts the workers and loads their code, as the first export of a session does.
+  const all = pages;
   pages = pages.slice(0, 1);
-  await exportPdf(false);
-  pages = one;
+  await exportPdf(compress);
+  pages = all;
 }
 
 Object.assign(globalThis, {
-  bench: { makePages, floor, exportPdf, warm, dropPages: () => (pages = []) },
+  bench: { makePages, loadPages, floor, exportPdf, warm, dropPages: () => (pages = []) },
 });

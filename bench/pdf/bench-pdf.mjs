@@ -6,12 +6,15 @@
 import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// esbuild comes with Angular's build tools; found through them, wherever npm placed it.
+const require = createRequire(import.meta.url);
+const { build } = createRequire(require.resolve('@angular/build/package.json'))('esbuild');
 const BATCHES = (process.env.BATCHES ?? '30,100').split(',').map(Number);
 const RUNS = Number(process.env.RUNS ?? 3);
 const PAGE_BYTES = Number(process.env.PAGE_BYTES ?? 1_000_000);
@@ -34,11 +37,26 @@ for (const [name, entry] of [
   });
   bundles[name] = out.outputFiles[0].contents;
 }
+const stored = new Map();
 const server = createServer((req, res) => {
   if (req.url === '/')
     return res
       .writeHead(200, { 'content-type': 'text/html' })
       .end('<!doctype html><script type="module" src="/bench.js"></script>');
+  if (req.url.startsWith('/page/')) {
+    if (req.method === 'POST') {
+      const chunks = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        stored.set(req.url, Buffer.concat(chunks));
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    const page = stored.get(req.url);
+    if (!page) return res.writeHead(404).end();
+    return res.writeHead(200, { 'content-type': 'image/jpeg' }).end(page);
+  }
   const body = bundles[req.url];
   if (!body) return res.writeHead(404).end();
   res.writeHead(200, { 'content-type': 'text/javascript' }).end(body);
@@ -100,7 +118,8 @@ function browserRss(rootPid) {
 const mb = (n) => (n / 1e6).toFixed(1) + ' MB';
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function runBatch(count) {
+/** One batch size and one "Compress" choice, in a browser of its own: the exports first, then the floor. */
+async function runBatch(count, compress) {
   const { launcher, browser, page, cdp, pid } = await openBrowser();
   const rss = () => browserRss(pid);
   const gc = () => page.evaluate(() => globalThis.gc?.());
@@ -125,72 +144,78 @@ async function runBatch(count) {
   };
 
   // Workers started and their code loaded, as after a first export, before anything is measured.
-  await page.evaluate(([b]) => globalThis.bench.makePages(1, b), [PAGE_BYTES]);
-  await page.evaluate(() => globalThis.bench.warm());
+  await page.evaluate(() => globalThis.bench.loadPages(1));
+  await page.evaluate((c) => globalThis.bench.warm(c), compress);
   await page.evaluate(() => globalThis.bench.dropPages());
   await gc();
   const empty = rss();
-  const made = await page.evaluate(
-    ([n, b]) => globalThis.bench.makePages(n, b),
-    [count, PAGE_BYTES],
-  );
+  const made = await page.evaluate((n) => globalThis.bench.loadPages(n), count);
   await gc();
   const held = rss();
-  console.log(
-    `\n${count} pages: ${mb(made.jpegBytes)} of JPEG (${mb(made.base64Chars)} Base64 held by the batch); ` +
-      `browser RSS ${mb(empty)} ready without a batch, ${mb(held)} holding it`,
-  );
+  const times = [];
+  let out = 0;
+  let peakRss = 0;
+  let peakHeap = 0;
+  let growth = 0;
+  const runs = compress && count > 30 ? Math.min(RUNS, 2) : RUNS;
+  for (let i = 0; i < runs; i++) {
+    await gc();
+    const base = rss();
+    const s = await sampled(() => page.evaluate((c) => globalThis.bench.exportPdf(c), compress));
+    times.push(s.result.ms);
+    out = s.result.bytes;
+    peakRss = Math.max(peakRss, s.peakRss);
+    growth = Math.max(growth, s.peakRss - base);
+    peakHeap = Math.max(peakHeap, s.peakHeap);
+  }
   const floors = [];
   for (let i = 0; i < RUNS; i++) {
     floors.push((await page.evaluate(() => globalThis.bench.floor())).ms);
     await gc();
   }
   const floorMs = median(floors);
-  console.log(`  floor (decode Base64 + join): ${floorMs.toFixed(0)} ms`);
-  for (const compress of [false, true]) {
-    const times = [];
-    let out = 0;
-    let peakRss = 0;
-    let peakHeap = 0;
-    let growth = 0;
-    const runs = compress && count > 30 ? 1 : RUNS;
-    for (let i = 0; i < runs; i++) {
-      await gc();
-      const base = rss();
-      const s = await sampled(() => page.evaluate((c) => globalThis.bench.exportPdf(c), compress));
-      times.push(s.result.ms);
-      out = s.result.bytes;
-      peakRss = Math.max(peakRss, s.peakRss);
-      growth = Math.max(growth, s.peakRss - base);
-      peakHeap = Math.max(peakHeap, s.peakHeap);
-    }
-    const ms = median(times);
-    const x = (n) => (n / made.jpegBytes).toFixed(2) + 'x';
-    console.log(
-      `  compress ${compress ? 'yes' : 'no '}: export ${ms.toFixed(0)} ms = ${(ms / floorMs).toFixed(2)}x floor; ` +
-        `output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; peak RSS ${mb(peakRss)} = ` +
-        `+${mb(peakRss - empty)} over no batch (${x(peakRss - empty)} the JPEG bytes, batch included), ` +
-        `+${mb(growth)} over the held batch (${x(growth)}); peak page JS heap ${mb(peakHeap)}`,
-    );
-  }
+  const ms = median(times);
+  const x = (n) => (n / made.jpegBytes).toFixed(2) + 'x';
+  console.log(
+    `${String(count).padStart(3)} pages (${mb(made.jpegBytes)} JPEG, ${mb(made.base64Chars)} Base64), compress ` +
+      `${compress ? 'yes' : 'no '}: export ${ms.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ` +
+      `${(ms / floorMs).toFixed(2)}x floor; output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; ` +
+      `peak RSS +${mb(peakRss - empty)} over the ready page (${x(peakRss - empty)} the JPEG bytes, the ` +
+      `batch's own ${mb(held - empty)} included), +${mb(growth)} over the held batch (${x(growth)}); ` +
+      `peak page JS heap ${mb(peakHeap)}`,
+  );
   if (SAMPLE_DIR) {
     mkdirSync(SAMPLE_DIR, { recursive: true });
-    await page.evaluate(([b]) => globalThis.bench.makePages(2, b), [PAGE_BYTES]);
-    for (const compress of [false, true]) {
-      const { pdf } = await page.evaluate((c) => globalThis.bench.exportPdf(c, true), compress);
-      const file = path.join(SAMPLE_DIR, `sample-compress-${compress ? 'yes' : 'no'}.pdf`);
-      writeFileSync(file, Buffer.from(pdf, 'base64'));
-      console.log(`  sample: ${file}`);
-    }
+    await page.evaluate(() => globalThis.bench.loadPages(2));
+    const { pdf } = await page.evaluate((c) => globalThis.bench.exportPdf(c, true), compress);
+    const file = path.join(SAMPLE_DIR, `sample-compress-${compress ? 'yes' : 'no'}.pdf`);
+    writeFileSync(file, Buffer.from(pdf, 'base64'));
+    console.log(`  sample: ${file}`);
   }
   const version = browser.version();
   await browser.close();
   await launcher.close();
-  return version;
+  return { version, out };
 }
 
+{
+  const { launcher, browser, page } = await openBrowser();
+  await page.evaluate(
+    ([n, b]) => globalThis.bench.makePages(n, b),
+    [Math.max(...BATCHES), PAGE_BYTES],
+  );
+  await browser.close();
+  await launcher.close();
+}
 let version = '';
-for (const count of BATCHES) version = await runBatch(count);
+for (const count of BATCHES) {
+  const no = await runBatch(count, false);
+  const yes = await runBatch(count, true);
+  version = yes.version;
+  console.log(
+    `${String(count).padStart(3)} pages: compress "yes" output = ${(yes.out / no.out).toFixed(3)}x "no"`,
+  );
+}
 console.log(
   `\nChromium ${version}; pages of ~${mb(PAGE_BYTES)} (1654 x 2339 px, JPEG 0.8), A4; median of ${RUNS} runs`,
 );

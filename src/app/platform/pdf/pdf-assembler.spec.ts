@@ -22,7 +22,8 @@ function onePerPage(sizes: { width: number; height: number }[]): PlannedPage[] {
 
 async function build(pages: PlannedPage[], images: Uint8Array[]): Promise<Uint8Array> {
   const a = await PdfAssembler.start(pages, images.length);
-  for (const [i, bytes] of images.entries()) await a.add(i, bytes);
+  // The assembler takes the bytes over; the tests keep their own.
+  for (const [i, bytes] of images.entries()) await a.add(i, bytes.slice());
   const pdf = await a.finish();
   expect(pdf.type).toBe('application/pdf');
   return new Uint8Array(await pdf.arrayBuffer());

@@ -49,6 +49,7 @@ export class PdfAssembler {
     return new PdfAssembler(doc, pages, imageCount);
   }
 
+  /** Embeds one page image. Takes the bytes over: once in the file their buffer is emptied. */
   async add(index: number, jpeg: Uint8Array): Promise<void> {
     if (!(index >= 0 && index < this.images.length))
       throw new PlatformError('invalid-input', `no image ${index}`);
@@ -104,6 +105,8 @@ class PdfOut {
   private offset = 0;
   private blob = new Blob([]);
   private parts: Uint8Array[] = [];
+  // Image bytes already in `parts`: once copied into the Blob their memory is given back at once.
+  private spent: Uint8Array[] = [];
   private pending = 0;
   private readonly offsets = new Map<PDFRef, number>();
   private readonly ascii = new TextEncoder();
@@ -124,6 +127,7 @@ class PdfOut {
       this.object(obj.dict);
       this.text('\nstream\n');
       this.bytes(obj.contents);
+      this.spent.push(obj.contents);
       this.text('\nendstream');
     } else {
       this.object(obj);
@@ -178,6 +182,10 @@ class PdfOut {
     this.blob = new Blob([this.blob, ...(this.parts as BlobPart[])], { type: 'application/pdf' });
     this.parts = [];
     this.pending = 0;
+    // The Blob holds its own copy now. Left to the garbage collector, the image buffers may stay until the
+    // whole file is done; transfer(0) hands their memory back now.
+    for (const b of this.spent) release(b);
+    this.spent = [];
   }
 }
 
@@ -207,4 +215,10 @@ export function orientationMatrix(
 ): [number, number, number, number, number, number] {
   const [a1, b1, c1, a2, b2, c2] = ORIENT[orientation] ?? ORIENT[1];
   return [w * a1, h * a2, w * b1, h * b2, x + w * c1, bottom + h * c2];
+}
+
+/** Frees a buffer's memory now (where the engine has ArrayBuffer.transfer); the bytes are gone afterwards. */
+export function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof buffer.transfer === 'function') buffer.transfer(0);
 }

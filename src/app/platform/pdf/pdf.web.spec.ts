@@ -1,7 +1,7 @@
 import { PlatformError } from '../platform-error';
 import type { PdfReply, PdfRequest, ShrinkReply, ShrinkRequest } from './pdf-protocol';
 import type { PlannedPage } from './pdf-plan';
-import { STALL_MS, WebPdfGenerator } from './pdf.web';
+import { RECYCLE_AFTER, STALL_MS, WebPdfGenerator } from './pdf.web';
 import { jpegHeader } from './testing/jpeg-header';
 
 type Message = PdfRequest | ShrinkRequest;
@@ -104,6 +104,33 @@ describe('WebPdfGenerator', () => {
     const images = w.received.filter((m) => m.type === 'image');
     expect(images.map((m) => [...m.bytes])).toEqual(Array(3).fill([...small]));
     expect(w.received.at(-1)?.type).toBe('finish');
+    expect(used.every((s) => s.terminated)).toBe(true);
+  });
+
+  it('replaces a shrinking worker after a few pages, and ends them all with the job', async () => {
+    const made: ScriptedWorker<ShrinkRequest, ShrinkReply>[] = [];
+    const startShrinker = (): Worker => {
+      const s = new ScriptedWorker<ShrinkRequest, ShrinkReply>((msg) => ({
+        id: msg.id,
+        bytes: msg.bytes,
+      }));
+      made.push(s);
+      return asWorker(s);
+    };
+    const w = pdfWorker();
+    const gen = new WebPdfGenerator(() => asWorker(w), startShrinker, 1);
+    const count = 2 * RECYCLE_AFTER + 3;
+    await gen.generate(
+      onePerPage(count),
+      Array.from({ length: count }, (_, i) => page(i + 1)),
+      {
+        compress: true,
+      },
+    );
+    expect(made).toHaveLength(3);
+    expect(made.map((s) => s.received.length)).toEqual([RECYCLE_AFTER, RECYCLE_AFTER, 3]);
+    expect(made.every((s) => s.terminated)).toBe(true);
+    expect(w.received.filter((m) => m.type === 'image')).toHaveLength(count);
   });
 
   it("passes the worker's error on with its code, and keeps the worker for the next job", async () => {

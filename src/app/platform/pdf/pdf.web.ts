@@ -21,6 +21,13 @@ export function startShrinkWorker(): Worker {
 // decoded copies exist at any moment besides the batch's own Base64 texts.
 const IN_FLIGHT = 8;
 
+// A shrinking worker is replaced after this many pages: the Blobs a decode and an encode leave behind are
+// freed only by its garbage collector, which may not run before the job ends, and they add up page by page.
+// Ending the worker frees them at once.
+export const RECYCLE_AFTER = 8;
+// Pages queued at one shrinking worker at most.
+const SHRINK_QUEUE = 2;
+
 // A worker that the browser killed (out of memory, say) may never report back: without a word from the
 // workers for this long, the job fails instead of leaving the screen waiting.
 export const STALL_MS = 60_000;
@@ -28,12 +35,11 @@ export const STALL_MS = 60_000;
 /**
  * Builds the PDF in a worker. Each page's Base64 is decoded here (natively where the browser can) and its
  * buffer moved, not copied, to the worker; the finished file comes back as a Blob. With `compress`, each page
- * first visits one of a few shrinking workers (decoding and encoding a page takes ~0.1 s; several run side
- * by side). One job at a time.
+ * first visits one of a few shrinking workers started for the job (decoding and encoding a page takes ~0.1 s;
+ * several run side by side). One job at a time.
  */
 export class WebPdfGenerator implements PdfGenerator {
   private worker?: Worker;
-  private shrinkers?: Worker[];
   private queue: Promise<unknown> = Promise.resolve();
   private nextJob = 1;
   private nextShrink = 1;
@@ -60,14 +66,8 @@ export class WebPdfGenerator implements PdfGenerator {
     options: PdfOptions,
   ): Promise<Blob> {
     let worker: Worker;
-    let shrinkers: Worker[] = [];
     try {
       worker = this.worker ??= this.startWorker();
-      if (options.compress) {
-        shrinkers = this.shrinkers ??= Array.from({ length: this.shrinkerCount }, () =>
-          this.startShrinker(),
-        );
-      }
     } catch (e) {
       return Promise.reject(new PlatformError('unavailable', 'no worker for the PDF', e));
     }
@@ -79,18 +79,30 @@ export class WebPdfGenerator implements PdfGenerator {
       let finished = false;
       let over = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      // Pages out at a shrinking worker: request id -> page index.
-      const shrinking = new Map<number, number>();
-      const dropWorkers = (): void => {
+      const slots: Shrinker[] = [];
+      // Pages waiting for a shrinking worker, and those out at one (by request id).
+      const waiting: { index: number; request: ShrinkRequest }[] = [];
+      const shrinking = new Map<number, { index: number; slot: Shrinker }>();
+
+      const newSlot = (): Shrinker => {
+        const w = this.startShrinker();
+        w.addEventListener('message', onShrunk);
+        w.addEventListener('error', onError);
+        return { worker: w, given: 0, out: 0 };
+      };
+      const retire = (slot: Shrinker): void => {
+        slot.worker.removeEventListener('message', onShrunk);
+        slot.worker.removeEventListener('error', onError);
+        slot.worker.terminate();
+      };
+      const dropPdfWorker = (): void => {
         worker.terminate();
         if (this.worker === worker) this.worker = undefined;
-        for (const w of shrinkers) w.terminate();
-        if (this.shrinkers === shrinkers) this.shrinkers = undefined;
       };
       const watch = (): void => {
         clearTimeout(timer);
         timer = setTimeout(() => {
-          dropWorkers();
+          dropPdfWorker();
           fail(new PlatformError('failed', 'the PDF workers stopped answering'));
         }, STALL_MS);
       };
@@ -99,18 +111,39 @@ export class WebPdfGenerator implements PdfGenerator {
         clearTimeout(timer);
         worker.removeEventListener('message', onMessage);
         worker.removeEventListener('error', onError);
-        for (const w of shrinkers) {
-          w.removeEventListener('message', onShrunk);
-          w.removeEventListener('error', onError);
-        }
+        slots.forEach(retire);
+        slots.length = 0;
       };
       const fail = (err: PlatformError): void => {
+        if (over) return;
         end();
         reject(err);
       };
       const embed = (index: number, bytes: Uint8Array): void => {
         const msg: PdfRequest = { type: 'image', job, index, bytes };
         worker.postMessage(msg, [bytes.buffer]);
+      };
+      const dispatch = (): void => {
+        while (!over && waiting.length > 0) {
+          let slot = slots
+            .filter((s) => s.given < RECYCLE_AFTER && s.out < SHRINK_QUEUE)
+            .sort((a, b) => a.out - b.out)[0];
+          if (!slot) {
+            const spent = slots.findIndex((s) => s.given >= RECYCLE_AFTER && s.out === 0);
+            if (spent < 0) return;
+            retire(slots[spent]);
+            try {
+              slot = slots[spent] = newSlot();
+            } catch (e) {
+              return fail(new PlatformError('unavailable', 'no worker to shrink pages', e));
+            }
+          }
+          const { index, request } = waiting.shift()!;
+          slot.given++;
+          slot.out++;
+          shrinking.set(request.id, { index, slot });
+          slot.worker.postMessage(request, [request.bytes.buffer]);
+        }
       };
       const feed = (): void => {
         while (!over && sent < images.length && sent - taken < IN_FLIGHT) {
@@ -125,29 +158,38 @@ export class WebPdfGenerator implements PdfGenerator {
             return fail(
               new PlatformError('invalid-input', `page ${index + 1} is not a Base64 data URL`),
             );
-          const info = shrinkers.length > 0 ? readJpegInfo(bytes) : null;
+          const info = slots.length > 0 ? readJpegInfo(bytes) : null;
           const size = placed[index];
           if (!info || !size) {
             embed(index, bytes);
             continue;
           }
-          const id = this.nextShrink++;
-          shrinking.set(id, index);
-          const request: ShrinkRequest = { id, bytes, target: targetPixels(info, size) };
-          shrinkers[id % shrinkers.length].postMessage(request, [bytes.buffer]);
+          waiting.push({
+            index,
+            request: { id: this.nextShrink++, bytes, target: targetPixels(info, size) },
+          });
+          dispatch();
         }
-        if (!over && sent === images.length && shrinking.size === 0 && !finished) {
+        if (
+          !over &&
+          sent === images.length &&
+          waiting.length === 0 &&
+          shrinking.size === 0 &&
+          !finished
+        ) {
           finished = true;
           const msg: PdfRequest = { type: 'finish', job };
           worker.postMessage(msg);
         }
       };
       const onShrunk = (event: MessageEvent<ShrinkReply>): void => {
-        const index = shrinking.get(event.data.id);
-        if (index === undefined) return;
+        const entry = shrinking.get(event.data.id);
+        if (!entry || over) return;
         shrinking.delete(event.data.id);
+        entry.slot.out--;
         watch();
-        embed(index, event.data.bytes);
+        embed(entry.index, event.data.bytes);
+        dispatch();
         feed();
       };
       const onMessage = (event: MessageEvent<PdfReply>): void => {
@@ -165,15 +207,16 @@ export class WebPdfGenerator implements PdfGenerator {
         }
       };
       const onError = (event: ErrorEvent): void => {
-        // Workers that died (a script failed, or memory ran out) are not reused.
-        dropWorkers();
+        // A PDF worker that died (its script failed, or memory ran out) is not reused.
+        if (event.target === worker) dropPdfWorker();
         fail(new PlatformError('failed', event.message || 'PDF worker failed'));
       };
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onError);
-      for (const w of shrinkers) {
-        w.addEventListener('message', onShrunk);
-        w.addEventListener('error', onError);
+      try {
+        if (options.compress) for (let i = 0; i < this.shrinkerCount; i++) slots.push(newSlot());
+      } catch (e) {
+        return fail(new PlatformError('unavailable', 'no worker to shrink pages', e));
       }
       watch();
       const start: PdfRequest = { type: 'start', job, pages, imageCount: images.length };
@@ -181,6 +224,13 @@ export class WebPdfGenerator implements PdfGenerator {
       feed();
     });
   }
+}
+
+/** A shrinking worker of one job: pages handed to it, and pages it has not answered yet. */
+interface Shrinker {
+  worker: Worker;
+  given: number;
+  out: number;
 }
 
 function defaultShrinkerCount(): number {

@@ -6,14 +6,19 @@ import { COMPRESS_QUALITY, worthKeeping } from './shrink-plan';
 // worker may come late, and memory grows by a page each time.
 let canvas: OffscreenCanvas | undefined;
 
+/** The page's pixels, upright: createImageBitmap applies the EXIF orientation. */
+async function decode(jpeg: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+}
+
 /** Scales a page down to `target` pixels and re-encodes it, already upright (no EXIF orientation left). */
 async function shrink(
   jpeg: Uint8Array,
   target: { width: number; height: number },
 ): Promise<Uint8Array | null> {
-  if (typeof OffscreenCanvas === 'undefined') return null;
-  // The decode applies the EXIF orientation.
-  const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+  const info = readJpegInfo(jpeg);
+  if (!info || typeof OffscreenCanvas === 'undefined') return null;
+  const page = await decode(jpeg);
   try {
     canvas ??= new OffscreenCanvas(target.width, target.height);
     if (canvas.width !== target.width || canvas.height !== target.height) {
@@ -26,12 +31,12 @@ async function shrink(
     ctx.fillRect(0, 0, target.width, target.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, target.width, target.height);
+    ctx.drawImage(page, 0, 0, target.width, target.height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: COMPRESS_QUALITY });
     const out = new Uint8Array(await blob.arrayBuffer());
     return readJpegInfo(out) ? out : null;
   } finally {
-    bitmap.close();
+    page.close();
   }
 }
 
