@@ -584,7 +584,20 @@ class CaptureView {
       ctx.rotate((((turns % 4) + 4) % 4) * (Math.PI / 2));
       ctx.drawImage(photo, -pw / 2, -ph / 2, pw, ph);
       ctx.restore();
-      ctx.strokeStyle = '#25C4A4';
+      // The outline's two sides at this corner, so they can be laid along the page's edges.
+      const v = view();
+      ctx.save();
+      ctx.translate(64, 64);
+      ctx.scale(zoom, zoom);
+      ctx.translate(-px, -py);
+      ctx.strokeStyle = 'rgba(37, 196, 164, 0.9)';
+      ctx.lineWidth = 2 / zoom;
+      ctx.beginPath();
+      ctx.moveTo(v[3][0], v[3][1]);
+      for (const q of v) ctx.lineTo(q[0], q[1]);
+      ctx.stroke();
+      ctx.restore();
+      ctx.strokeStyle = '#fff';
       ctx.lineWidth = 1.5;
       ctx.beginPath();
       ctx.moveTo(64, 48);
