@@ -53,9 +53,7 @@ test.describe('page capture from the camera', () => {
     expect(Math.abs(w / h / (fx.ref_size[0] / fx.ref_size[1]) - 1)).toBeLessThan(0.03);
   });
 
-  test('with auto-capture off (remembered) the shutter takes the page; Retake goes back to the camera', async ({
-    app,
-  }) => {
+  test('with auto-capture off the shutter takes the page; Retake shoots again', async ({ app }) => {
     await scanTile(app).click();
     await autoSwitch(app).uncheck();
     // Long enough for a steady outline to have fired the auto-capture.
@@ -65,16 +63,26 @@ test.describe('page capture from the camera', () => {
     await expectEditorOnFixture(app);
 
     await captureView(app).getByRole('button', { name: 'Retake' }).click();
-    await expect(captureView(app).getByRole('button', { name: 'Take photo' })).toBeVisible();
-    await app.keyboard.press('Escape');
-    await expect(captureView(app)).toHaveCount(0);
-    await expect(app).toHaveURL(/\/home$/);
+    await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+    await expectEditorOnFixture(app);
+    await tapDone(app);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(app.locator('app-scan-doc img')).toHaveCount(1);
+  });
 
+  test('the auto-capture switch is remembered', async ({ app }) => {
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await captureView(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(captureView(app)).toHaveCount(0);
     await app.reload();
     await scanTile(app).click();
     await expect(autoSwitch(app)).not.toBeChecked();
-    await captureView(app).getByRole('button', { name: 'Cancel' }).click();
-    await expect(captureView(app)).toHaveCount(0);
+    await autoSwitch(app).check();
+    await app.keyboard.press('Escape');
+    await app.reload();
+    await scanTile(app).click();
+    await expect(autoSwitch(app)).toBeChecked();
   });
 
   test('Escape in the camera view cancels and leaves the camera off', async ({ app }) => {
