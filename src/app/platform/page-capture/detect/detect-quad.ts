@@ -115,11 +115,10 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   const all = candidateLines(lab);
   if (all.length < 6) return null;
   const profiles = all.map((l) => buildProfile(l, lab));
-  // Upper bounds for pruning: all the evidence a line has (plus the light-side credit),
-  // and for a frame side the credit it can earn.
-  const ub = profiles.map((p) =>
-    p.line.border ? T.frameBonus * Math.max(0, p.t1 - p.t0) : p.total[p.n] + T.lighterPage * p.n,
-  );
+  // Upper bounds for pruning: all the evidence a line has, and for a frame side the
+  // credit it can earn; the light-side credit (one real side at most) goes in the slack.
+  const ub = profiles.map((p) => (p.line.border ? T.frameBonus * Math.max(0, p.t1 - p.t0) : p.total[p.n]));
+  const lightMax = T.lighterPage * Math.max(...profiles.map((p) => p.n));
 
   // Pairs of roughly parallel lines, some distance apart.
   const cosPar = Math.cos((T.maxParallelDeg * Math.PI) / 180);
@@ -148,7 +147,7 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
     }
   }
   pairs.sort((p, q) => q.ub - p.ub);
-  const areaMax = T.area * Math.sqrt(w * h);
+  const areaMax = T.area * Math.sqrt(w * h) + lightMax;
   const cosCross = Math.cos((T.minCrossDeg * Math.PI) / 180);
   let best: { score: number; lines: number[] } | null = null;
   let bestScore = 0;

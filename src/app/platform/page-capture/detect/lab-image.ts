@@ -67,9 +67,7 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
       rowIdx[y * perY + k] = Math.min(h - 1, Math.floor((y + (k + 0.5) / perY) * sy)) * w;
     }
   }
-  const L = new Float32Array(n);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  const [L, A, B] = planesFor(n);
   // Histogram of the luma index, for the stretch, filled on the way.
   const hist = new Uint32Array(1024);
   const inv = 1 / (perX * perY);
@@ -117,6 +115,18 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
     }
   }
   return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B], stretch: stretchOf(hist, n) };
+}
+
+let cached: Float32Array[] = [];
+
+/**
+ * The three planes for n pixels, reused from the previous call of the same size (a
+ * live preview calls many times a second; fresh megabytes each time are GC work).
+ * Every pixel is overwritten, and detection is synchronous, so reuse is safe.
+ */
+function planesFor(n: number): Float32Array[] {
+  if (cached.length !== 3 || cached[0].length !== n) cached = [0, 1, 2].map(() => new Float32Array(n));
+  return cached;
 }
 
 /**

@@ -29,12 +29,12 @@ export interface LineProfile {
   t1: number;
   n: number;
   /** Prefix sums (n + 1 each): signed capped difference per plane, then no-edge count, then |evidence|. */
-  signed: Float64Array[];
-  noEdge: Float64Array;
-  total: Float64Array;
+  signed: Float32Array[];
+  noEdge: Float32Array;
+  total: Float32Array;
   /** Prefix sums of the colour (planes 0..2) at the far reach on the normal's side, then the other. */
-  farPlus: Float64Array[];
-  farMinus: Float64Array[];
+  farPlus: Float32Array[];
+  farMinus: Float32Array[];
 }
 
 export function lineFrame(line: Line, w: number, h: number): { ox: number; oy: number; tx: number; ty: number } {
@@ -98,7 +98,7 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const t1 = r ? r[1] : 0;
   const n = r && !line.border ? Math.floor(t1 - t0) + 1 : 0;
   // One allocation for the line's twelve prefix-sum arrays.
-  const block = new Float64Array(12 * (n + 1));
+  const block = new Float32Array(12 * (n + 1));
   const part = (k: number) => block.subarray(k * (n + 1), (k + 1) * (n + 1));
   const signed = [0, 1, 2, 3].map(part);
   const [sL, sA, sB, sS] = signed;
