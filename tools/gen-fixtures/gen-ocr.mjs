@@ -49,7 +49,8 @@ SHOTS.forEach(([name, tilt, blur, light, noise, quality], i) => {
     '8',
     page,
   ]);
-  const args = [page];
+  // A fixed seed keeps the noise, and so the files, the same on every run.
+  const args = ['-seed', String(i + 1), page];
   if (tilt) args.push('-background', '#8a7b66', '-rotate', String(tilt));
   if (blur) args.push('-blur', `0x${blur}`);
   if (light) {
