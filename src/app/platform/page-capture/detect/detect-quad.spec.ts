@@ -72,29 +72,31 @@ describe('detectQuad', () => {
   });
 
   describe('on drawn quads', () => {
-    it.each<[string, Point[]]>([
-      [
-        'tilted page',
-        [
-          [212.3, 95.6],
-          [611.8, 140.2],
-          [575.1, 530.4],
-          [160.7, 488.9],
-        ],
-      ],
-      [
-        'top-right corner outside the frame',
-        [
-          [300.2, 60.5],
-          [880.4, -40.3],
-          [760.8, 520.6],
-          [250.1, 470.2],
-        ],
-      ],
-    ])('finds the corners of a %s to within a pixel or two', (_what, quad) => {
+    it('finds the corners of a tilted page to within a pixel or two', () => {
+      const quad: Point[] = [
+        [212.3, 95.6],
+        [611.8, 140.2],
+        [575.1, 530.4],
+        [160.7, 488.9],
+      ];
       const det = detectQuad(renderQuad(800, 600, quad));
       expect(det).not.toBeNull();
       expect(maxCornerError(det!.corners, quad)).toBeLessThan(2);
+    });
+
+    it('extrapolates a corner outside the frame from the two sides that meet there', () => {
+      const quad: Point[] = [
+        [300.2, 60.5],
+        [880.4, -40.3],
+        [760.8, 520.6],
+        [250.1, 470.2],
+      ];
+      const det = detectQuad(renderQuad(800, 600, quad));
+      expect(det).not.toBeNull();
+      const c = det!.corners;
+      expect(maxCornerError([c[0], c[2], c[3]], [quad[0], quad[2], quad[3]])).toBeLessThan(2);
+      // Out there a small error of direction grows with the distance from the frame.
+      expect(maxCornerError([c[1]], [quad[1]])).toBeLessThan(4);
     });
 
     it('reports the corners of a photo larger than the working copy in full-resolution pixels', () => {

@@ -19,7 +19,7 @@ export interface QuadDetection {
 /** Tuning of the detector (lengths in working-image pixels, evidence in cap units). */
 export const DETECT_TUNING = {
   /** Longest side of the working copy. */
-  maxSide: 400,
+  maxSide: 360,
   /** Largest share of working pixels that may join segments (textured backgrounds). */
   maxEdgeShare: 0.25,
   /** Lines (by support) that may form page sides, besides the frame. */
