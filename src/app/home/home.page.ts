@@ -151,7 +151,7 @@ export class HomePage {
 
   startbaarcodeScan(prompt: string): void {
     this.barcodeScanner?.scan({ prompt }).then(
-      (result) => void this.scanResultAlert(result?.text || NO_RESULT),
+      (result) => this.showResult(result?.text || NO_RESULT),
       () => undefined,
     );
   }
@@ -163,8 +163,13 @@ export class HomePage {
       .canScan()
       .then((yes) => (yes ? scanner.scan(CARD_SCAN_OPTIONS) : undefined))
       // The card is shown for copying only: never stored, never logged.
-      .then((card) => card && void this.scanResultAlert(cardResultText(card)))
+      .then((card) => card && this.showResult(cardResultText(card)))
       .catch(() => undefined);
+  }
+
+  /** Nobody waits for the dialog; a toolkit that fails to show it leaves the screen as it was. */
+  private showResult(text: string): void {
+    this.scanResultAlert(text).catch(() => undefined);
   }
 
   private recognize(recognizer: TextRecognizer, uri: string): void {
@@ -186,7 +191,7 @@ export class HomePage {
         if (!answer?.blocks) this.debugLog?.log('ERR >>', answer);
         for (const block of answer?.blocks?.blocktext ?? []) text += ' ' + block;
         setTimeout(() => {
-          void this.scanResultAlert(text === '' ? NO_RESULT : text);
+          this.showResult(text === '' ? NO_RESULT : text);
           takeDown();
         }, 100);
       },
