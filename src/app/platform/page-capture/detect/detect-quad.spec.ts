@@ -133,6 +133,10 @@ describe('detectQuad', () => {
     ])('returns null for %s', (_what, image) => {
       expect(detectQuad(image)).toBeNull();
     });
+
+    it('refuses pixel data too short for the stated size', () => {
+      expect(() => detectQuad({ data: new Uint8ClampedArray(100), width: 640, height: 480 })).toThrow(RangeError);
+    });
   });
 });
 

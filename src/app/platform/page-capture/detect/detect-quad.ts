@@ -72,7 +72,12 @@ export const DETECT_TUNING = {
  * Returns null when nothing page-like is found (a blank or featureless image).
  */
 export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): QuadDetection | null {
-  if (image.width < 8 || image.height < 8) return null;
+  const { width, height, data } = image;
+  if (!(Number.isInteger(width) && Number.isInteger(height) && width >= 0 && height >= 0) || data.length < width * height * 4) {
+    // Reading past the pixels would give NaN corners, not an error anyone could trace.
+    throw new RangeError(`detectQuad: ${data.length} bytes cannot hold ${width}x${height} RGBA pixels`);
+  }
+  if (width < 8 || height < 8) return null;
   const lab = toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide);
   const coarse = findCoarseQuad(lab);
   if (!coarse) return null;
@@ -201,7 +206,7 @@ interface Evaluation {
  * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
  * between l[k-1] and l[k]). Null when it is not a plausible page.
  */
-export function evaluate(
+function evaluate(
   li: number[],
   profiles: LineProfile[],
   frame: { w: number; h: number },
