@@ -164,14 +164,19 @@ async function runBatch(count, compress) {
     const s = await sampled(() => page.evaluate((c) => globalThis.bench.exportPdf(c), compress));
     times.push(s.result.ms);
     out = s.result.bytes;
-    peakRss = Math.max(peakRss, s.peakRss);
+    // Later runs start from what earlier ones left with the allocator: the first run says what the app needs.
+    if (i === 0) peakRss = s.peakRss;
     growth = Math.max(growth, s.peakRss - base);
     peakHeap = Math.max(peakHeap, s.peakHeap);
   }
   const floors = [];
+  let floorGrowth = 0;
   for (let i = 0; i < RUNS; i++) {
-    floors.push((await page.evaluate(() => globalThis.bench.floor())).ms);
     await gc();
+    const base = rss();
+    const f = await sampled(() => page.evaluate(() => globalThis.bench.floor()));
+    floors.push(f.result.ms);
+    floorGrowth = Math.max(floorGrowth, f.peakRss - base);
   }
   const floorMs = median(floors);
   const ms = median(times);
@@ -180,8 +185,9 @@ async function runBatch(count, compress) {
     `${String(count).padStart(3)} pages (${mb(made.jpegBytes)} JPEG, ${mb(made.base64Chars)} Base64), compress ` +
       `${compress ? 'yes' : 'no '}: export ${ms.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ` +
       `${(ms / floorMs).toFixed(2)}x floor; output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; ` +
-      `peak RSS +${mb(peakRss - empty)} over the ready page (${x(peakRss - empty)} the JPEG bytes, the ` +
-      `batch's own ${mb(held - empty)} included), +${mb(growth)} over the held batch (${x(growth)}); ` +
+      `first run's peak RSS +${mb(peakRss - empty)} over the ready page (${x(peakRss - empty)} the JPEG bytes, the ` +
+      `batch's own ${mb(held - empty)} included), +${mb(growth)} over the held batch (${x(growth)}; ` +
+      `the floor's own: +${mb(floorGrowth)}, ${x(floorGrowth)}); ` +
       `peak page JS heap ${mb(peakHeap)}`,
   );
   if (SAMPLE_DIR) {

@@ -19,18 +19,20 @@ import type { PlannedPage } from './pdf-plan';
 /**
  * Builds one PDF from planned pages and JPEG images that arrive one at a time (so the caller can drop each
  * page's bytes as it hands them over). The JPEG bytes are embedded as they are; EXIF orientation is applied
- * by the drawing matrix, never by re-encoding. The file comes out as a Blob (see `writePdf`).
+ * by the drawing matrix, never by re-encoding. The file goes to a sink as it is made (see `PdfOut`).
  */
 export class PdfAssembler {
   private readonly images: (PDFImage | undefined)[];
   private readonly orientations: number[];
-  private readonly out = new PdfOut();
+  private readonly out: PdfOut;
 
   private constructor(
     private readonly doc: PDFDocument,
     private readonly pages: readonly PlannedPage[],
     imageCount: number,
+    sink: PdfSink,
   ) {
+    this.out = new PdfOut(sink);
     this.images = new Array<PDFImage | undefined>(imageCount);
     this.orientations = new Array<number>(imageCount).fill(1);
     for (const page of pages) {
@@ -42,11 +44,20 @@ export class PdfAssembler {
     this.out.header(doc.context);
   }
 
-  static async start(pages: readonly PlannedPage[], imageCount: number): Promise<PdfAssembler> {
+  static async start(
+    pages: readonly PlannedPage[],
+    imageCount: number,
+    sink: PdfSink = new BlobSink(),
+  ): Promise<PdfAssembler> {
     if (pages.length === 0) throw new PlatformError('invalid-input', 'a PDF needs a page');
     const doc = await PDFDocument.create({ updateMetadata: false });
     doc.setProducer('Tavolio');
-    return new PdfAssembler(doc, pages, imageCount);
+    return new PdfAssembler(doc, pages, imageCount, sink);
+  }
+
+  /** Gives up on the file. */
+  abort(): void {
+    this.out.sink.abort();
   }
 
   /** Embeds one page image. Takes the bytes over: once in the file their buffer is emptied. */
@@ -91,25 +102,53 @@ export class PdfAssembler {
   }
 }
 
-// Bytes handed to the Blob in one go; bounds what sits in JS memory besides the images still to come.
+/** Where the file goes, in order, a few MB at a time. Each write copies the bytes (they may be freed after). */
+export interface PdfSink {
+  write(parts: readonly Uint8Array[]): void;
+  /** The whole file. */
+  finish(): Promise<Blob>;
+  /** Gives up, freeing what it holds. */
+  abort(): void;
+}
+
+/** Keeps the file in memory, as a Blob made of Blobs (which copies none of them). */
+export class BlobSink implements PdfSink {
+  private blob = new Blob([], { type: 'application/pdf' });
+
+  write(parts: readonly Uint8Array[]): void {
+    this.blob = new Blob([this.blob, ...(parts as readonly BlobPart[])], {
+      type: 'application/pdf',
+    });
+  }
+
+  async finish(): Promise<Blob> {
+    return this.blob;
+  }
+
+  abort(): void {
+    this.blob = new Blob([]);
+  }
+}
+
+// Bytes collected before they go to the sink.
 const FLUSH_BYTES = 8 * 1024 * 1024;
 
 /**
  * Writes the file as pdf-lib's own writer does (header, objects, cross-reference table, trailer), but object
- * by object into a Blob, a few MB at a time: pdf-lib's save() needs every image and the whole file in memory
- * at once, and spends most of its time copying image bytes one by one into that file. Here each image goes
- * out as soon as it is embedded, its bytes handed over as they are, and is let go. A Blob made of Blobs
- * copies none of them.
+ * by object into a sink: pdf-lib's save() needs every image and the whole file in memory at once, and spends
+ * most of its time copying image bytes one by one into that file. Here each image goes out as soon as it is
+ * embedded, its bytes handed over as they are, and is let go.
  */
 class PdfOut {
   private offset = 0;
-  private blob = new Blob([]);
   private parts: Uint8Array[] = [];
   // Image bytes already in `parts`: once copied into the Blob their memory is given back at once.
   private spent: Uint8Array[] = [];
   private pending = 0;
   private readonly offsets = new Map<PDFRef, number>();
   private readonly ascii = new TextEncoder();
+
+  constructor(readonly sink: PdfSink) {}
 
   header(ctx: PDFContext): void {
     this.object(ctx.header);
@@ -137,7 +176,7 @@ class PdfOut {
   }
 
   /** Writes every object not yet written, then the cross-reference table and the trailer. */
-  finish(ctx: PDFContext): Blob {
+  finish(ctx: PDFContext): Promise<Blob> {
     for (const [ref] of ctx.enumerateIndirectObjects()) this.write(ctx, ref);
     const xref = PDFCrossRefSection.create();
     for (const [ref, offset] of [...this.offsets].sort(
@@ -155,7 +194,7 @@ class PdfOut {
     this.text('\n\n');
     this.object(PDFTrailer.forLastCrossRefSectionOffset(xrefOffset));
     this.flush();
-    return this.blob;
+    return this.sink.finish();
   }
 
   private text(s: string): void {
@@ -179,10 +218,10 @@ class PdfOut {
   }
 
   private flush(): void {
-    this.blob = new Blob([this.blob, ...(this.parts as BlobPart[])], { type: 'application/pdf' });
+    this.sink.write(this.parts);
     this.parts = [];
     this.pending = 0;
-    // The Blob holds its own copy now. Left to the garbage collector, the image buffers may stay until the
+    // The sink holds its own copy now. Left to the garbage collector, the image buffers may stay until the
     // whole file is done; transfer(0) hands their memory back now.
     for (const b of this.spent) release(b);
     this.spent = [];

@@ -12,11 +12,12 @@ export interface PdfOptions {
 }
 
 /**
- * Builds a whole PDF, as a Blob of type "application/pdf" (a Blob lets the browser keep the file outside
- * the page's memory). `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
- * `pages` draws the images its placements name. Rejects `invalid-input` when an image is no readable JPEG or a
- * placement names a missing image, `quota` when memory runs out, `failed` otherwise. The web adapter does the
- * work in a worker, so the screen stays responsive.
+ * Builds a whole PDF as a Blob. `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
+ * `pages` draws the images its placements name. Rejects `invalid-input` when an image is no readable JPEG or
+ * a placement names a missing image, `failed` otherwise.
+ *
+ * Web: the work is done in workers, so the screen stays responsive; the file is built object by object into
+ * a Blob, which the browser keeps outside the page's JavaScript memory.
  */
 export interface PdfGenerator {
   generate(

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { toPlatformError } from '../platform-error';
 import { PdfAssembler } from './pdf-assembler';
 import type { PdfReply, PdfRequest } from './pdf-protocol';
 
@@ -12,20 +12,31 @@ function reply(message: PdfReply, transfer: Transferable[] = []): void {
   postMessage(message, { transfer });
 }
 
+// The job's assembler, until its file is done or given up.
+let current: Promise<PdfAssembler> | undefined;
+
+function giveUp(): void {
+  void current?.then((a) => a.abort()).catch(() => undefined);
+  current = undefined;
+}
+
 function report(id: number, e: unknown): void {
   if (failed || id !== job) return;
   failed = true;
-  const err = e instanceof PlatformError ? e : new PlatformError('failed', String(e), e);
+  giveUp();
+  const err = toPlatformError(e);
   reply({ type: 'error', job: id, code: err.code, message: err.message });
 }
 
 addEventListener('message', (event: MessageEvent<PdfRequest>) => {
   const msg = event.data;
   if (msg.type === 'start') {
+    giveUp();
     job = msg.job;
     failed = false;
     pending = [];
     assembler = PdfAssembler.start(msg.pages, msg.imageCount);
+    current = assembler;
     // Its failure is reported through the job's steps.
     assembler.catch(() => undefined);
     return;
@@ -46,7 +57,9 @@ addEventListener('message', (event: MessageEvent<PdfRequest>) => {
   void Promise.all(steps)
     .then(async () => {
       if (failed) return;
-      reply({ type: 'done', job: msg.job, pdf: await (await a).finish() });
+      const pdf = await (await a).finish();
+      if (current === a) current = undefined;
+      reply({ type: 'done', job: msg.job, pdf });
     })
     .catch((e: unknown) => report(msg.job, e));
 });
