@@ -29,7 +29,12 @@ async function loadTruth(): Promise<Truth[]> {
   const out: Truth[] = [];
   for (const f of files) {
     const j = JSON.parse(await readFile(join(FIXTURES, f), 'utf8'));
-    out.push({ name: f.replace(/\.json$/, '.jpg'), quad: j.quad, refSize: j.ref_size, tags: j.tags ?? [] });
+    out.push({
+      name: f.replace(/\.json$/, '.jpg'),
+      quad: j.quad,
+      refSize: j.ref_size,
+      tags: j.tags ?? [],
+    });
   }
   return out;
 }
@@ -77,7 +82,10 @@ async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: number[] 
 
 /** The warp is timed on the first 12 MP photo (the largest source). */
 function warpIndex(truth: Truth[]): number {
-  return Math.max(0, truth.findIndex((t) => t.tags.includes('12mp')));
+  return Math.max(
+    0,
+    truth.findIndex((t) => t.tags.includes('12mp')),
+  );
 }
 
 function timeWarp(image: Parameters<typeof warpPerspective>[0], quad: Point[] | null): number[] {
@@ -114,7 +122,9 @@ async function serve(bundle: string): Promise<{ server: Server; base: string }> 
       }
       readFile(join(FIXTURES, name)).then(
         (buf) => {
-          res.writeHead(200, { 'content-type': extname(name) ? 'image/jpeg' : 'application/octet-stream' });
+          res.writeHead(200, {
+            'content-type': extname(name) ? 'image/jpeg' : 'application/octet-stream',
+          });
           res.end(buf);
         },
         () => res.writeHead(404).end(),
@@ -199,8 +209,14 @@ async function main(): Promise<void> {
   summary('chromium', truth, web.runs);
   const big = truth.map((t, i) => (t.tags.includes('12mp') ? i : -1)).filter((i) => i >= 0);
   if (big.length) {
-    const med = (runs: Run[]) => pct(big.map((i) => runs[i].ms).sort((a, b) => a - b), 0.5).toFixed(1);
-    console.log(`12 MP photos (${big.length}): ms median node ${med(node.runs)}, chromium ${med(web.runs)}`);
+    const med = (runs: Run[]) =>
+      pct(
+        big.map((i) => runs[i].ms).sort((a, b) => a - b),
+        0.5,
+      ).toFixed(1);
+    console.log(
+      `12 MP photos (${big.length}): ms median node ${med(node.runs)}, chromium ${med(web.runs)}`,
+    );
   }
   console.log(`warp source: ${truth[warpIndex(truth)].name}`);
   warpLine('node    ', node.warpMs);

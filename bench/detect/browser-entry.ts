@@ -30,7 +30,12 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  return { quad: det ? det.corners : null, ms: times[times.length >> 1], width: img.width, height: img.height };
+  return {
+    quad: det ? det.corners : null,
+    ms: times[times.length >> 1],
+    width: img.width,
+    height: img.height,
+  };
 }
 
 async function warp(url: string, runs: number): Promise<number[]> {

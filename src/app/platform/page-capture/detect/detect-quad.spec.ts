@@ -1,5 +1,11 @@
 import jpeg from 'jpeg-js';
-import { detectQuad, orderCorners, quadAspectRatio, type Point, type RgbaImage } from './detect-quad';
+import {
+  detectQuad,
+  orderCorners,
+  quadAspectRatio,
+  type Point,
+  type RgbaImage,
+} from './detect-quad';
 import { quadJaccard } from './score';
 
 // Node's fs is available under Vitest; the spec tsconfig carries no Node typings.
@@ -19,7 +25,11 @@ interface Fixture {
 function loadFixture(name: string): Fixture {
   const img = jpeg.decode(fs.readFileSync(`${FIXTURES}/${name}.jpg`), { useTArray: true });
   const meta = JSON.parse(fs.readFileSync(`${FIXTURES}/${name}.json`, 'utf8'));
-  return { image: { data: img.data, width: img.width, height: img.height }, quad: meta.quad, refSize: meta.ref_size };
+  return {
+    image: { data: img.data, width: img.width, height: img.height },
+    quad: meta.quad,
+    refSize: meta.ref_size,
+  };
 }
 
 /** A light quad on a darker background, anti-aliased (3x3 samples a pixel), with fixed pseudo-noise. */
@@ -38,7 +48,8 @@ function renderQuad(w: number, h: number, quad: Point[], fg = 225, bg = 70): Rgb
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let n = 0;
-      for (let sy = 0; sy < 3; sy++) for (let sx = 0; sx < 3; sx++) if (inside(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3)) n++;
+      for (let sy = 0; sy < 3; sy++)
+        for (let sx = 0; sx < 3; sx++) if (inside(x + (sx + 0.5) / 3, y + (sy + 0.5) / 3)) n++;
       const v = bg + ((fg - bg) * n) / 9 + noise();
       const i = (y * w + x) * 4;
       data[i] = v;
@@ -135,7 +146,9 @@ describe('detectQuad', () => {
     });
 
     it('refuses pixel data too short for the stated size', () => {
-      expect(() => detectQuad({ data: new Uint8ClampedArray(100), width: 640, height: 480 })).toThrow(RangeError);
+      expect(() =>
+        detectQuad({ data: new Uint8ClampedArray(100), width: 640, height: 480 }),
+      ).toThrow(RangeError);
     });
   });
 });
@@ -151,7 +164,10 @@ describe('orderCorners', () => {
         [50, 100],
         [-50, 100],
       ] as Point[]
-    ).map(([x, y]) => [500 + x * Math.cos(a) - y * Math.sin(a), 500 + x * Math.sin(a) + y * Math.cos(a)]);
+    ).map(([x, y]) => [
+      500 + x * Math.cos(a) - y * Math.sin(a),
+      500 + x * Math.sin(a) + y * Math.cos(a),
+    ]);
   };
   const rot = <T>(a: T[], k: number): T[] => a.map((_, i) => a[(i + k) % a.length]);
 
@@ -184,7 +200,15 @@ describe('orderCorners', () => {
 
 describe('quadAspectRatio', () => {
   /** Corners of a w x h rectangle tilted about x then y, seen by a pinhole camera (focal f, centre cx, cy). */
-  const project = (w: number, h: number, tiltX: number, tiltY: number, f: number, cx: number, cy: number): Point[] => {
+  const project = (
+    w: number,
+    h: number,
+    tiltX: number,
+    tiltY: number,
+    f: number,
+    cx: number,
+    cy: number,
+  ): Point[] => {
     const ax = (tiltX * Math.PI) / 180;
     const ay = (tiltY * Math.PI) / 180;
     return (

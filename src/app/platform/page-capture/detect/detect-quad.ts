@@ -1,6 +1,14 @@
 import { toSmallLab, type LabImage } from './lab-image';
 import { frameLines, intersect, mergeSegments, type Line } from './lines';
-import { buildProfile, lightness, PLANE_CAP, scoreSide, sideColour, signedEvidence, type LineProfile } from './profiles';
+import {
+  buildProfile,
+  lightness,
+  PLANE_CAP,
+  scoreSide,
+  sideColour,
+  signedEvidence,
+  type LineProfile,
+} from './profiles';
 import { refineQuad, type CoarseSide } from './refine';
 import { clipToRect, polygonArea } from './score';
 import { combinedGradient, detectSegments, emptySegments, SegmentScratch } from './segments';
@@ -73,9 +81,14 @@ export const DETECT_TUNING = {
  */
 export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): QuadDetection | null {
   const { width, height, data } = image;
-  if (!(Number.isInteger(width) && Number.isInteger(height) && width >= 0 && height >= 0) || data.length < width * height * 4) {
+  if (
+    !(Number.isInteger(width) && Number.isInteger(height) && width >= 0 && height >= 0) ||
+    data.length < width * height * 4
+  ) {
     // Reading past the pixels would give NaN corners, not an error anyone could trace.
-    throw new RangeError(`detectQuad: ${data.length} bytes cannot hold ${width}x${height} RGBA pixels`);
+    throw new RangeError(
+      `detectQuad: ${data.length} bytes cannot hold ${width}x${height} RGBA pixels`,
+    );
   }
   if (width < 8 || height < 8) return null;
   const lab = toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide);
@@ -122,7 +135,9 @@ export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
   const profiles = all.map((l) => buildProfile(l, lab));
   // Upper bounds for pruning: all the evidence a line has, and for a frame side the
   // credit it can earn; the light-side credit (one real side at most) goes in the slack.
-  const ub = profiles.map((p) => (p.line.border ? T.frameBonus * Math.max(0, p.t1 - p.t0) : p.total[p.n]));
+  const ub = profiles.map((p) =>
+    p.line.border ? T.frameBonus * Math.max(0, p.t1 - p.t0) : p.total[p.n],
+  );
   const lightMax = T.lighterPage * Math.max(...profiles.map((p) => p.n));
 
   // Pairs of roughly parallel lines, some distance apart.
@@ -249,11 +264,15 @@ function evaluate(
   // Longer than any receipt is long (a sliver between two long lines).
   const aspect = (lens[0] + lens[2]) / (lens[1] + lens[3]);
   if (aspect > T.maxAspect || aspect < 1 / T.maxAspect) return null;
-  const visArea = Math.abs(polygonArea(clipToRect(
-    corners.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]),
-    w,
-    h,
-  )));
+  const visArea = Math.abs(
+    polygonArea(
+      clipToRect(
+        corners.map(([x, y]) => [x + 0.5, y + 0.5] as [number, number]),
+        w,
+        h,
+      ),
+    ),
+  );
   if (visArea < T.minAreaFrac * w * h) return null;
 
   const cx = (corners[0][0] + corners[1][0] + corners[2][0] + corners[3][0]) / 4;
@@ -271,7 +290,10 @@ function evaluate(
     const pr = profiles[li[k]];
     const p = corners[k];
     const q = corners[(k + 1) % 4];
-    ts.push([(p[0] - pr.ox) * pr.tx + (p[1] - pr.oy) * pr.ty, (q[0] - pr.ox) * pr.tx + (q[1] - pr.oy) * pr.ty]);
+    ts.push([
+      (p[0] - pr.ox) * pr.tx + (p[1] - pr.oy) * pr.ty,
+      (q[0] - pr.ox) * pr.tx + (q[1] - pr.oy) * pr.ty,
+    ]);
   }
   for (let k = 0; k < 4; k++) {
     const pr = profiles[li[k]];
@@ -306,7 +328,9 @@ function evaluate(
     }
     const ext = Math.min(T.overshootShare * len, overshootMax);
     const dir = tb > ta ? 1 : -1;
-    score -= T.overshoot * (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
+    score -=
+      T.overshoot *
+      (signedEvidence(pr, ta - dir * ext, ta) + signedEvidence(pr, tb, tb + dir * ext));
     evidence += Math.min(s.evidence, 2 * len);
     visible += s.visible;
     thirds.push(s.thirds);
@@ -316,7 +340,15 @@ function evaluate(
   // could be the page: lean to the lighter one, as paper usually is.
   const onFrame = li.filter((i) => profiles[i].line.border).length;
   if (onFrame >= 3) score += T.lighterPage * lighter;
-  return { score, corners, perimeter: lens[0] + lens[1] + lens[2] + lens[3], evidence, visible, thirds, t: ts };
+  return {
+    score,
+    corners,
+    perimeter: lens[0] + lens[1] + lens[2] + lens[3],
+    evidence,
+    visible,
+    thirds,
+    t: ts,
+  };
 }
 
 /**
@@ -324,7 +356,13 @@ function evaluate(
  * evidence per sample over the last stretch before the shared corners, the weaker
  * neighbour counting (a page running out of the frame shows both).
  */
-function runsToFrame(li: number[], k: number, profiles: LineProfile[], ts: [number, number][], lens: number[]): number {
+function runsToFrame(
+  li: number[],
+  k: number,
+  profiles: LineProfile[],
+  ts: [number, number][],
+  lens: number[],
+): number {
   let least = 1;
   let n = 0;
   for (const [j, atEnd] of [
@@ -356,7 +394,11 @@ function colourSpread(cols: number[][], lens: number[]): number {
   for (let k = 0; k < 3; k++) mean[k] /= wsum;
   let spread = 0;
   cols.forEach((c, i) => {
-    const d = Math.hypot((c[0] - mean[0]) / PLANE_CAP[0], (c[1] - mean[1]) / PLANE_CAP[1], (c[2] - mean[2]) / PLANE_CAP[2]);
+    const d = Math.hypot(
+      (c[0] - mean[0]) / PLANE_CAP[0],
+      (c[1] - mean[1]) / PLANE_CAP[1],
+      (c[2] - mean[2]) / PLANE_CAP[2],
+    );
     spread += lens[i] * Math.min(d, 3);
   });
   return spread;
@@ -410,7 +452,11 @@ function unit(x: number, y: number): [number, number] {
  * usual one is assumed; with an implausible focal length (corners that no
  * rectangle could have made) it falls back to the ratio of mean side lengths.
  */
-export function quadAspectRatio(corners: readonly Point[], imageWidth: number, imageHeight: number): number {
+export function quadAspectRatio(
+  corners: readonly Point[],
+  imageWidth: number,
+  imageHeight: number,
+): number {
   const [tl, tr, br, bl] = corners;
   const top = Math.hypot(tr[0] - tl[0], tr[1] - tl[1]);
   const bottom = Math.hypot(br[0] - bl[0], br[1] - bl[1]);
@@ -437,7 +483,9 @@ export function quadAspectRatio(corners: readonly Point[], imageWidth: number, i
     return Number.isFinite(r) && r > 0 ? r : fallback;
   }
   const ratioFor = (f2: number): number =>
-    Math.sqrt((n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2));
+    Math.sqrt(
+      (n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2),
+    );
   if (Math.abs(n2[2]) < eps || Math.abs(n3[2]) < eps) {
     // One pair parallel (a page tilted straight back): the focal length cannot be
     // recovered, so assume a phone's main camera (about 26 mm equivalent).

@@ -4,20 +4,49 @@ import { applyOrientation, readJpegOrientation } from './exif-orientation';
 /** A JPEG start with one EXIF segment holding the orientation tag (nothing decodable after it). */
 function jpegWithOrientation(o: number, littleEndian: boolean): Uint8Array {
   const u16 = (v: number) => (littleEndian ? [v & 255, v >> 8] : [v >> 8, v & 255]);
-  const u32 = (v: number) => (littleEndian ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24] : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255]);
+  const u32 = (v: number) =>
+    littleEndian
+      ? [v & 255, (v >> 8) & 255, (v >> 16) & 255, v >>> 24]
+      : [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
   const tiff = [
     ...(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d]),
     ...u16(42),
     ...u32(8),
     ...u16(2), // two entries: something else first, then orientation
-    ...u16(0x010f), ...u16(2), ...u32(1), ...u32(0),
-    ...u16(0x0112), ...u16(3), ...u32(1), ...u16(o), 0, 0,
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(1),
+    ...u32(0),
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(o),
+    0,
+    0,
     ...u32(0),
   ];
   const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const len = app1.length + 2;
   // An APP0 segment first: the reader has to skip it.
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 0xff, 0xe1, len >> 8, len & 255, ...app1, 0xff, 0xda, 0, 2]);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    4,
+    1,
+    2,
+    0xff,
+    0xe1,
+    len >> 8,
+    len & 255,
+    ...app1,
+    0xff,
+    0xda,
+    0,
+    2,
+  ]);
 }
 
 describe('readJpegOrientation', () => {
@@ -55,14 +84,66 @@ describe('applyOrientation', () => {
   };
 
   it.each([
-    [1, [[1, 2, 3], [4, 5, 6]]],
-    [2, [[3, 2, 1], [6, 5, 4]]],
-    [3, [[6, 5, 4], [3, 2, 1]]],
-    [4, [[4, 5, 6], [1, 2, 3]]],
-    [5, [[1, 4], [2, 5], [3, 6]]],
-    [6, [[4, 1], [5, 2], [6, 3]]], // turned a quarter clockwise
-    [7, [[6, 3], [5, 2], [4, 1]]],
-    [8, [[3, 6], [2, 5], [1, 4]]], // turned a quarter anticlockwise
+    [
+      1,
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+      ],
+    ],
+    [
+      2,
+      [
+        [3, 2, 1],
+        [6, 5, 4],
+      ],
+    ],
+    [
+      3,
+      [
+        [6, 5, 4],
+        [3, 2, 1],
+      ],
+    ],
+    [
+      4,
+      [
+        [4, 5, 6],
+        [1, 2, 3],
+      ],
+    ],
+    [
+      5,
+      [
+        [1, 4],
+        [2, 5],
+        [3, 6],
+      ],
+    ],
+    [
+      6,
+      [
+        [4, 1],
+        [5, 2],
+        [6, 3],
+      ],
+    ], // turned a quarter clockwise
+    [
+      7,
+      [
+        [6, 3],
+        [5, 2],
+        [4, 1],
+      ],
+    ],
+    [
+      8,
+      [
+        [3, 6],
+        [2, 5],
+        [1, 4],
+      ],
+    ], // turned a quarter anticlockwise
   ])('orientation %i shows the pixels as %j', (o, rows) => {
     expect(shown(applyOrientation(stored, o))).toEqual(rows);
   });

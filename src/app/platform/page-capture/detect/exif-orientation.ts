@@ -71,13 +71,34 @@ export function applyOrientation(img: RgbaImage, o: number): RgbaImage {
       let u: number;
       let v: number;
       switch (o) {
-        case 2: u = w - 1 - x; v = y; break;
-        case 3: u = w - 1 - x; v = h - 1 - y; break;
-        case 4: u = x; v = h - 1 - y; break;
-        case 5: u = y; v = x; break;
-        case 6: u = y; v = h - 1 - x; break;
-        case 7: u = w - 1 - y; v = h - 1 - x; break;
-        default: u = w - 1 - y; v = x; break; // 8
+        case 2:
+          u = w - 1 - x;
+          v = y;
+          break;
+        case 3:
+          u = w - 1 - x;
+          v = h - 1 - y;
+          break;
+        case 4:
+          u = x;
+          v = h - 1 - y;
+          break;
+        case 5:
+          u = y;
+          v = x;
+          break;
+        case 6:
+          u = y;
+          v = h - 1 - x;
+          break;
+        case 7:
+          u = w - 1 - y;
+          v = h - 1 - x;
+          break;
+        default:
+          u = w - 1 - y;
+          v = x;
+          break; // 8
       }
       dst[y * ow + x] = src[v * w + u];
     }

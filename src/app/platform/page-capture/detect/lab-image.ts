@@ -28,7 +28,13 @@ const OPP = 0.35;
  * opponent colour axes (red-green, yellow-blue) in roughly Lab units. Exact Lab costs
  * a third of the detector's budget and edges do not need it.
  */
-export function rgbToPlanes(r: number, g: number, b: number, out: Float32Array | number[], at = 0): void {
+export function rgbToPlanes(
+  r: number,
+  g: number,
+  b: number,
+  out: Float32Array | number[],
+  at = 0,
+): void {
   let i = ((0.299 * r + 0.587 * g + 0.114 * b) * (1023 / 255) + 0.5) | 0;
   if (i > 1023) i = 1023;
   else if (i < 0) i = 0;
@@ -114,7 +120,13 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
       B[o] = opp * (0.5 * (r + g) - b);
     }
   }
-  return { width: sw, height: sh, scale: (sx + sy) / 2, planes: [L, A, B], stretch: stretchOf(hist, n) };
+  return {
+    width: sw,
+    height: sh,
+    scale: (sx + sy) / 2,
+    planes: [L, A, B],
+    stretch: stretchOf(hist, n),
+  };
 }
 
 let cached: Float32Array[] = [];
@@ -125,7 +137,8 @@ let cached: Float32Array[] = [];
  * Every pixel is overwritten, and detection is synchronous, so reuse is safe.
  */
 function planesFor(n: number): Float32Array[] {
-  if (cached.length !== 3 || cached[0].length !== n) cached = [0, 1, 2].map(() => new Float32Array(n));
+  if (cached.length !== 3 || cached[0].length !== n)
+    cached = [0, 1, 2].map(() => new Float32Array(n));
   return cached;
 }
 

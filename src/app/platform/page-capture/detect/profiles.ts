@@ -37,7 +37,11 @@ export interface LineProfile {
   farMinus: Float32Array[];
 }
 
-export function lineFrame(line: Line, w: number, h: number): { ox: number; oy: number; tx: number; ty: number } {
+export function lineFrame(
+  line: Line,
+  w: number,
+  h: number,
+): { ox: number; oy: number; tx: number; ty: number } {
   const cx = (w - 1) / 2;
   const cy = (h - 1) / 2;
   const d = line.nx * cx + line.ny * cy - line.c;
@@ -196,9 +200,14 @@ export function signedEvidence(p: LineProfile, ta: number, tb: number): number {
   return ev;
 }
 
-
 /** Mean colour (planes 0..2) just beyond the side on the normal's side (plus) or the other, into out. */
-export function sideColour(p: LineProfile, ta: number, tb: number, plus: boolean, out: number[]): boolean {
+export function sideColour(
+  p: LineProfile,
+  ta: number,
+  tb: number,
+  plus: boolean,
+  out: number[],
+): boolean {
   if (ta > tb) [ta, tb] = [tb, ta];
   const a = Math.max(0, Math.ceil(ta - p.t0));
   const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);

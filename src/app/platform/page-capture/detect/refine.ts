@@ -52,7 +52,10 @@ export function refineQuad(
       // Cannot happen for a quad that passed the corner-angle check; keep the coarse corner.
       const s = sides[k];
       const t = s.t[0];
-      out.push([(s.profile.ox + s.profile.tx * t + 0.5) * sx, (s.profile.oy + s.profile.ty * t + 0.5) * sy]);
+      out.push([
+        (s.profile.ox + s.profile.tx * t + 0.5) * sx,
+        (s.profile.oy + s.profile.ty * t + 0.5) * sy,
+      ]);
       continue;
     }
     out.push([(a.c * b.ny - a.ny * b.c) / det, (a.nx * b.c - a.c * b.nx) / det]);
@@ -167,7 +170,11 @@ function refineSide(
 }
 
 /** Total least squares line, refitted on the points near it (trimmed by the residuals' spread). */
-function robustLine(xs: number[], ys: number[], init: FullLine): (FullLine & { inliers: number }) | null {
+function robustLine(
+  xs: number[],
+  ys: number[],
+  init: FullLine,
+): (FullLine & { inliers: number }) | null {
   let line: FullLine = init;
   const n = xs.length;
   const res = new Float64Array(n);
@@ -217,7 +224,14 @@ function robustLine(xs: number[], ys: number[], init: FullLine): (FullLine & { i
 }
 
 /** Bilinear RGB at pixel-centre coordinates, clamped to the image. */
-function sampleRgb(px: Uint32Array, W: number, H: number, x: number, y: number, out: Float32Array): void {
+function sampleRgb(
+  px: Uint32Array,
+  W: number,
+  H: number,
+  x: number,
+  y: number,
+  out: Float32Array,
+): void {
   if (x < 0) x = 0;
   else if (x > W - 1.001) x = W - 1.001;
   if (y < 0) y = 0;
@@ -237,7 +251,10 @@ function sampleRgb(px: Uint32Array, W: number, H: number, x: number, y: number, 
   const w11 = fx * fy;
   out[0] = (p00 & 255) * w00 + (p01 & 255) * w01 + (p10 & 255) * w10 + (p11 & 255) * w11;
   out[1] =
-    ((p00 >>> 8) & 255) * w00 + ((p01 >>> 8) & 255) * w01 + ((p10 >>> 8) & 255) * w10 + ((p11 >>> 8) & 255) * w11;
+    ((p00 >>> 8) & 255) * w00 +
+    ((p01 >>> 8) & 255) * w01 +
+    ((p10 >>> 8) & 255) * w10 +
+    ((p11 >>> 8) & 255) * w11;
   out[2] =
     ((p00 >>> 16) & 255) * w00 +
     ((p01 >>> 16) & 255) * w01 +

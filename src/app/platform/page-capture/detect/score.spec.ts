@@ -16,12 +16,19 @@ describe('quadJaccard', () => {
     [250, 940],
   ];
   const ref: [number, number] = [210, 297];
-  const shift = (q: Point[], dx: number, dy: number): Point[] => q.map(([x, y]) => [x + dx, y + dy]);
+  const shift = (q: Point[], dx: number, dy: number): Point[] =>
+    q.map(([x, y]) => [x + dx, y + dy]);
 
   it.each<[string, Point[] | null, Point[], [number, number], number]>([
     ['the true quad itself', rect, rect, [100, 200], 1],
     ['the true quad of a perspective photo', seen, seen, ref, 1],
-    ['the true corners in another order', [rect[2], rect[3], rect[0], rect[1]], rect, [100, 200], 1],
+    [
+      'the true corners in another order',
+      [rect[2], rect[3], rect[0], rect[1]],
+      rect,
+      [100, 200],
+      1,
+    ],
     ['a quad shifted by a tenth of the width', shift(rect, 10, 0), rect, [100, 200], 90 / 110],
     ['a quad half the height', [rect[0], rect[1], [100, 100], [0, 100]], rect, [100, 200], 0.5],
     ['a quad beside the page', shift(rect, 150, 0), rect, [100, 200], 0],
@@ -56,16 +63,65 @@ describe('quadJaccard', () => {
 
 describe('clipToRect and polygonArea', () => {
   it.each<[string, Point[], number]>([
-    ['inside', [[10, 10], [20, 10], [20, 20], [10, 20]], 100],
-    ['half outside', [[-10, 0], [10, 0], [10, 10], [-10, 10]], 100],
-    ['covering it', [[-50, -50], [150, -50], [150, 150], [-50, 150]], 10000],
-    ['outside', [[200, 200], [300, 200], [300, 300]], 0],
+    [
+      'inside',
+      [
+        [10, 10],
+        [20, 10],
+        [20, 20],
+        [10, 20],
+      ],
+      100,
+    ],
+    [
+      'half outside',
+      [
+        [-10, 0],
+        [10, 0],
+        [10, 10],
+        [-10, 10],
+      ],
+      100,
+    ],
+    [
+      'covering it',
+      [
+        [-50, -50],
+        [150, -50],
+        [150, 150],
+        [-50, 150],
+      ],
+      10000,
+    ],
+    [
+      'outside',
+      [
+        [200, 200],
+        [300, 200],
+        [300, 300],
+      ],
+      0,
+    ],
   ])('clips a polygon %s the rectangle', (_what, poly, area) => {
     expect(Math.abs(polygonArea(clipToRect(poly, 100, 100)))).toBeCloseTo(area, 6);
   });
 
   it('gives clockwise polygons (on screen) a positive area', () => {
-    expect(polygonArea([[0, 0], [10, 0], [10, 10], [0, 10]])).toBe(100);
-    expect(polygonArea([[0, 0], [0, 10], [10, 10], [10, 0]])).toBe(-100);
+    expect(
+      polygonArea([
+        [0, 0],
+        [10, 0],
+        [10, 10],
+        [0, 10],
+      ]),
+    ).toBe(100);
+    expect(
+      polygonArea([
+        [0, 0],
+        [0, 10],
+        [10, 10],
+        [10, 0],
+      ]),
+    ).toBe(-100);
   });
 });

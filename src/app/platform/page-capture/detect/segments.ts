@@ -70,7 +70,11 @@ export function emptySegments(cap = MAX_SEGMENTS): Segments {
  * region growing sees lightness, colour and faint white-on-white edges alike. The
  * stretched lightness is L's gradient times the stretch gain, inside the stretched range.
  */
-export function combinedGradient(img: LabImage, thresholds: readonly number[], s: SegmentScratch): number {
+export function combinedGradient(
+  img: LabImage,
+  thresholds: readonly number[],
+  s: SegmentScratch,
+): number {
   const { width: w, height: h, planes, stretch } = img;
   const { mag, ux, uy, state } = s;
   const iL = 1 / thresholds[0];
@@ -137,7 +141,14 @@ export function combinedGradient(img: LabImage, thresholds: readonly number[], s
  * 22.5 degrees of the region's mean direction (polarity kept, so two facing edges
  * stay apart).
  */
-export function detectSegments(w: number, h: number, maxMag: number, opt: SegmentOptions, s: SegmentScratch, out: Segments): void {
+export function detectSegments(
+  w: number,
+  h: number,
+  maxMag: number,
+  opt: SegmentOptions,
+  s: SegmentScratch,
+  out: Segments,
+): void {
   const { mag, ux, uy, state, queue, order } = s;
   let thr = 1;
   const BINS = 256;

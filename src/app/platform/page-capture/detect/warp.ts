@@ -7,7 +7,10 @@ export type Homography = Float64Array;
  * Homography taking the four `src` points onto the four `dst` points (same order).
  * Returns null when the points are degenerate (three of them on a line).
  */
-export function homographyFromPoints(src: readonly Point[], dst: readonly Point[]): Homography | null {
+export function homographyFromPoints(
+  src: readonly Point[],
+  dst: readonly Point[],
+): Homography | null {
   // 8x9 augmented system, h8 fixed to 1.
   const a = new Float64Array(8 * 9);
   for (let i = 0; i < 4; i++) {
@@ -124,8 +127,14 @@ export function warpPerspective(
       const lastY = ay + dy * (n - 1);
       let o = rowOut + x0;
       if (
-        ax >= 0 && lastX >= 0 && ax < maxFx && lastX < maxFx &&
-        ay >= 0 && lastY >= 0 && ay < maxFy && lastY < maxFy
+        ax >= 0 &&
+        lastX >= 0 &&
+        ax < maxFx &&
+        lastX < maxFx &&
+        ay >= 0 &&
+        lastY >= 0 &&
+        ay < maxFy &&
+        lastY < maxFy
       ) {
         // Whole span inside: no clamping; neighbours at +1 and +width always exist.
         let ix = fx | 0;
@@ -175,7 +184,14 @@ export function warpPerspective(
           const i00 = cyI * sw + cxI;
           const ddx = cxI < sw - 1 ? 1 : 0;
           const ddy = cyI < sh - 1 ? sw : 0;
-          dst[o++] = blend(src[i00], src[i00 + ddx], src[i00 + ddy], src[i00 + ddy + ddx], (ix >>> 8) & 255, (iy >>> 8) & 255);
+          dst[o++] = blend(
+            src[i00],
+            src[i00 + ddx],
+            src[i00 + ddy],
+            src[i00 + ddy + ddx],
+            (ix >>> 8) & 255,
+            (iy >>> 8) & 255,
+          );
           fx += dx;
           fy += dy;
         }
