@@ -118,8 +118,26 @@ async function heapMB() {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
 }
 
+/** The storage's own cost in this page right now: list the folder, then read every file's time. */
+async function storageFloor() {
+  return page.evaluate(async () => {
+    const t = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tavolio-app');
+    const names = [];
+    for await (const name of dir.keys()) names.push(name);
+    let next = 0;
+    const worker = async () => {
+      while (next < names.length) await (await dir.getFileHandle(names[next++])).getFile();
+    };
+    await Promise.all(Array.from({ length: 32 }, worker));
+    return performance.now() - t;
+  });
+}
+
 const results = [];
 for (let run = 0; run < RUNS; run++) {
+  const floor = await storageFloor();
   await page.evaluate(() => window.__urls.reset());
   const heapBefore = await heapMB();
   await page.evaluate(() => {
@@ -195,6 +213,7 @@ for (let run = 0; run < RUNS; run++) {
   await page.waitForTimeout(500);
   const afterLeave = await page.evaluate(() => window.__urls.live());
   results.push({
+    floor,
     screenAt,
     rowsAt,
     thumbsAt,
@@ -218,6 +237,10 @@ console.log(`CPU throttling: ${THROTTLE}x, ${RUNS} runs`);
 console.log(
   `Rows shown after the tap: median ${f(median(results.map((r) => r.rowsAt)))} ms ` +
     `(first ${f(r0.rowsAt)}, min ${f(Math.min(...results.map((r) => r.rowsAt)))}, max ${f(Math.max(...results.map((r) => r.rowsAt)))}) (goal <= 500 ms)`,
+);
+console.log(
+  `Storage floor (list + every file's time read straight from OPFS in the same page, before each run): ` +
+    `median ${f(median(results.map((r) => r.floor)))} ms`,
 );
 console.log(
   `History screen created (spinner up): median ${f(median(results.map((r) => r.screenAt)))} ms after the tap`,
