@@ -105,3 +105,19 @@ test.describe('OCR', () => {
     await expect(app.locator('ion-alert')).toHaveCount(0);
   });
 });
+
+test('an engine whose language data is missing ends the run with a toast, and the overlay comes down', async ({
+  app,
+}) => {
+  test.setTimeout(120_000);
+  await app.route('**/vendor/tesseract-lang/**', (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
+  await pickPhoto(app, PHOTO);
+  await cropView(app).getByRole('button', { name: 'Done' }).click();
+  await expect(app.locator('ion-loading')).toContainText('Please wait...');
+  await expect(app.locator('ion-toast')).toBeVisible({ timeout: 90_000 });
+  await expect(app.locator('ion-toast')).toContainText('Text recognition failed. Try again.');
+  await expect(app.locator('ion-loading')).toHaveCount(0);
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+});

@@ -13,12 +13,19 @@ export async function startEngine(
   parameters: Record<string, string>,
 ): Promise<Worker> {
   const url = (path: string): string => new URL(path, baseUri).href;
-  const worker = await createWorker('eng', 1, {
-    workerPath: url(ENGINE_PATHS.worker),
-    corePath: url(ENGINE_PATHS.core),
-    langPath: url(ENGINE_PATHS.lang),
-    workerBlobURL: false,
-  });
+  // A failed load (a missing file) leaves createWorker pending: its error handler is the only news of it.
+  let failed: (err: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const worker = await Promise.race([
+    createWorker('eng', 1, {
+      workerPath: url(ENGINE_PATHS.worker),
+      corePath: url(ENGINE_PATHS.core),
+      langPath: url(ENGINE_PATHS.lang),
+      workerBlobURL: false,
+      errorHandler: (err: unknown) => failed(err),
+    }),
+    failure,
+  ]);
   await worker.setParameters(parameters);
   return worker;
 }
