@@ -165,9 +165,20 @@ test.describe('scan batch screen', () => {
     const [w, h] = jpegSize(captured);
     expect(Math.max(w, h)).toBeGreaterThan(2000);
 
+    // A document of that name is already there: it is replaced without a question.
+    await app.evaluate(async () => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('tavolio-app', { create: true });
+      const w = await (await dir.getFileHandle('small.pdf', { create: true })).createWritable();
+      await w.write('old');
+      await w.close();
+    });
     await savePdf(app, 'small');
     await expect(app).toHaveURL(/\/doc$/);
-    const [file] = await folderFiles(app);
+    const files = await folderFiles(app);
+    expect(files.map((f) => f.name)).toEqual(['small.pdf']);
+    const [file] = files;
     const [page] = await pdfPages(file.bytes);
     const [img] = page.images;
     // Upright as captured, about 150 dpi across its placed size (at most the 562 x 800 point box).
