@@ -78,6 +78,10 @@ export const DETECT_TUNING = {
  * candidates from two crossing pairs of lines, frame borders included, scored by the
  * edge evidence along their sides; then each side is refined at full resolution.
  * Returns null when nothing page-like is found (a blank or featureless image).
+ *
+ * `confidence` is the edge evidence per unit of the whole outline, 0..1: about 0.9-1
+ * for a page in full view, 0.7-0.8 for a faint (white on white) or partly framed one,
+ * 0.5 and below when most of the outline is the frame or has no edge.
  */
 export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): QuadDetection | null {
   const { width, height, data } = image;

@@ -20,7 +20,7 @@ interface FullLine {
   c: number;
 }
 
-const SAMPLES_PER_SIDE = 28;
+const SAMPLES_PER_SIDE = 24;
 
 /**
  * Moves each side onto the edge found in short cross profiles at full resolution
@@ -92,7 +92,7 @@ function refineSide(
 ): FullLine | null {
   const thirds = s.thirds!;
   const scale = (sx + sy) / 2;
-  const R = Math.ceil(2.5 * scale + 3);
+  const R = Math.ceil(2 * scale + 3);
   const along = 0.7 * scale;
   const { ox, oy, tx, ty } = s.profile;
   const [ta, tb] = s.t;
