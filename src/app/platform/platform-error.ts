@@ -18,6 +18,11 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 
+  /** Debug-log lines serialise errors as JSON; keep what went wrong in them. */
+  toJSON(): { name: string; code: PlatformErrorCode; message: string } {
+    return { name: this.name, code: this.code, message: this.message };
+  }
+
   static is(err: unknown, code?: PlatformErrorCode): err is PlatformError {
     return err instanceof PlatformError && (code === undefined || err.code === code);
   }

@@ -21,7 +21,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
 
   async createDir(): Promise<void> {
     try {
-      const root = await navigator.storage.getDirectory();
+      const root = await storageRoot();
       await root.getDirectoryHandle(environment.documentFolder, { create: true });
     } catch (e) {
       throw toPlatformError(e);
@@ -98,7 +98,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
     if (!isSafeFileName(name)) throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
     const dir = await this.dir();
     if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
-    const root = await navigator.storage.getDirectory();
+    const root = await storageRoot();
     const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
     const tmpName = `${Date.now()}-${Math.random().toString(36).slice(2)}.part`;
     let tmp: FileSystemFileHandle | undefined;
@@ -150,12 +150,23 @@ export class OpfsDocumentFolder implements DocumentFolder {
 
   private async dir(): Promise<FileSystemDirectoryHandle> {
     try {
-      const root = await navigator.storage.getDirectory();
+      const root = await storageRoot();
       return await root.getDirectoryHandle(environment.documentFolder);
     } catch (e) {
       throw toPlatformError(e);
     }
   }
+}
+
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The storage root never changes during a run; ask the browser for it once. */
+function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  if (!rootHandle) {
+    rootHandle = navigator.storage.getDirectory();
+    rootHandle.catch(() => (rootHandle = undefined));
+  }
+  return rootHandle;
 }
 
 type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
