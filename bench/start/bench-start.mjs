@@ -16,11 +16,9 @@ if (!existsSync(index)) {
   process.exit(1);
 }
 
-// The initial scripts: those the index page loads, and their module preloads.
-const html = readFileSync(index, 'utf8');
-const initial = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-const gz = initial.map((f) => gzipSync(readFileSync(path.join(settings.staticDir, f)), { level: 9 }).length);
-const raw = initial.map((f) => readFileSync(path.join(settings.staticDir, f)).length);
+// The initial scripts: every script the page fetched before the home screen was ready (the index page's
+// own, their preloads and what start-up imports on the way).
+const initial = new Set();
 
 const server = await listen(settings);
 const url = `http://127.0.0.1:${server.address().port}/`;
@@ -40,6 +38,10 @@ for (let i = 0; i < RUNS; i++) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  const scripts = [];
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.push(new URL(e.response.url).pathname.slice(1));
+  });
   // Interactive: the start-up ran (splash gone) and the eight tiles are in the page; stamped by the page itself
   // at the first DOM change that makes it so.
   await page.addInitScript(() => {
@@ -54,6 +56,7 @@ for (let i = 0; i < RUNS; i++) {
   await page.goto(url, { waitUntil: 'commit' });
   const t = await page.waitForFunction(() => window.__homeReady, null, { timeout: 30_000 });
   times.push(await t.jsonValue());
+  if (i === 0) for (const f of scripts) initial.add(f);
   await page.waitForLoadState('networkidle');
   if (i === 0) wire = bytes;
   await context.close();
@@ -62,8 +65,11 @@ await browser.close();
 server.close();
 
 times.sort((a, b) => a - b);
+const files = [...initial];
+const raw = files.map((f) => readFileSync(path.join(settings.staticDir, f)).length);
+const gz = files.map((f) => gzipSync(readFileSync(path.join(settings.staticDir, f)), { level: 9 }).length);
 const kb = (n) => (n / 1024).toFixed(1) + ' kB';
-console.log(`Initial JS (${initial.length} files): ${kb(raw.reduce((a, b) => a + b, 0))} raw, ${kb(gz.reduce((a, b) => a + b, 0))} gzipped (goal <= 150 kB)`);
+console.log(`JS loaded until the home screen is ready (${files.length} files): ${kb(raw.reduce((a, b) => a + b, 0))} raw, ${kb(gz.reduce((a, b) => a + b, 0))} gzipped (goal <= 150 kB)`);
 console.log(`Bytes over the wire for the first visit (all responses, server compression): ${kb(wire)}`);
 console.log(
   `Home interactive under 4x CPU throttling, ${RUNS} cold runs: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, ` +
