@@ -69,7 +69,7 @@ describe('detectQuad', () => {
   describe('on photos', () => {
     it.each([
       ['0001', 'page on fabric', 0.98],
-      ['0003', 'strong perspective, fingers, a side half out of frame', 0.94],
+      ['0003', 'strong perspective, fingers, a side half out of frame', 0.97],
       ['0027', 'white page on a white desk', 0.97],
       ['0021', 'rounded ID card, white on white, coloured bands inside', 0.9],
     ])('%s (%s) scores at least %f', (name, _what, min) => {

@@ -2,6 +2,7 @@ import { toSmallLab, type LabImage } from './lab-image';
 import { frameLines, intersect, mergeSegments, type Line } from './lines';
 import {
   buildProfile,
+  missingIn,
   lightness,
   PLANE_CAP,
   scoreSide,
@@ -380,8 +381,15 @@ function runsToFrame(
     // Measured back from where the profile stops short of the frame.
     const clip = (t: number) => Math.min(pr.t0 + pr.n - 1, Math.max(pr.t0, t));
     const end = clip(atEnd ? tb : ta);
-    const ev = atEnd ? signedEvidence(pr, end - d, end) : signedEvidence(pr, end, end + d);
-    least = Math.min(least, ev / Math.max(1, Math.abs(d)) / DETECT_TUNING.frameEvidence);
+    const [a, b] = atEnd ? [end - d, end] : [end, end + d];
+    const ev = signedEvidence(pr, a, b);
+    // Every sample of the stretch must show the edge: a corner just short of the frame
+    // leaves a gap there.
+    const gap = missingIn(pr, a, b) / Math.max(1, Math.abs(d));
+    least = Math.min(
+      least,
+      Math.min(1, ev / Math.max(1, Math.abs(d)) / DETECT_TUNING.frameEvidence) * (1 - gap),
+    );
     n++;
   }
   return n ? least : 0;

@@ -224,3 +224,11 @@ export function lightness(p: LineProfile, ta: number, tb: number): number {
   const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
   return b > a ? p.signed[0][b] - p.signed[0][a] : 0;
 }
+
+/** Samples without an edge between parameters ta and tb. */
+export function missingIn(p: LineProfile, ta: number, tb: number): number {
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - p.t0));
+  const b = Math.min(p.n, Math.floor(tb - p.t0) + 1);
+  return b > a ? p.noEdge[b] - p.noEdge[a] : 0;
+}
