@@ -1,5 +1,6 @@
-import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,8 +10,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
@@ -18,9 +17,11 @@ import { MultiDocPage } from './scan-doc.page';
 
 @NgModule({
   declarations: [MultiDocPage],
+  // The selects are Ionic's own elements bound by value and event, which keeps the forms package (pulled in by
+  // Ionic's Angular select wrapper) out of the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     RouterModule.forChild([{ path: '', component: MultiDocPage }]),
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -28,8 +29,6 @@ import { MultiDocPage } from './scan-doc.page';
     IonButton,
     IonIcon,
     IonContent,
-    IonSelect,
-    IonSelectOption,
     IonFab,
     IonFabButton,
     IonFooter,
@@ -37,6 +36,8 @@ import { MultiDocPage } from './scan-doc.page';
 })
 export class MultiDocPageModule {
   constructor() {
+    defineSelect();
+    defineSelectOption();
     registerAppIcons();
   }
 }
