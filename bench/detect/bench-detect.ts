@@ -66,7 +66,9 @@ async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: number[] 
   for (const [i, t] of truth.entries()) {
     const image = decodeJpeg(new Uint8Array(await readFile(join(FIXTURES, t.name))));
     if (i === 0) for (let k = 0; k < 3; k++) detectQuad(image); // JIT warm-up
-    // Median of three runs: one GC pause of the decoder's garbage should not count.
+    // One untimed run first: jpeg-js leaves tens of megabytes of garbage that the next
+    // allocation-heavy call pays for (a browser decodes natively). Then the median of three.
+    detectQuad(image);
     const times: number[] = [];
     let det: ReturnType<typeof detectQuad> = null;
     for (let k = 0; k < 3; k++) {
