@@ -104,7 +104,7 @@ describe('DocPage listing', () => {
     await t.open();
     expect(t.page.docList).toEqual([]);
     expect(t.debug.lines).toEqual([
-      ['While reading pdf getting errors{"code":"failed","name":"PlatformError"}'],
+      ['While reading pdf getting errors{"name":"PlatformError","code":"failed","message":"disk gone"}'],
     ]);
   });
 
