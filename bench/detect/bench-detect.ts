@@ -60,9 +60,9 @@ function summary(label: string, truth: Truth[], runs: Run[]): number[] {
   return scores;
 }
 
-async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: number[] }> {
+async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: WarpTimes }> {
   const runs: Run[] = [];
-  let warpMs: number[] = [];
+  let warpMs: WarpTimes = { upright: [], turned: [] };
   for (const [i, t] of truth.entries()) {
     const image = decodeJpeg(new Uint8Array(await readFile(join(FIXTURES, t.name))));
     if (i === 0) for (let k = 0; k < 3; k++) detectQuad(image); // JIT warm-up
@@ -90,20 +90,29 @@ function warpIndex(truth: Truth[]): number {
   );
 }
 
-function timeWarp(image: Parameters<typeof warpPerspective>[0], quad: Point[] | null): number[] {
+/** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
+function timeWarp(image: Parameters<typeof warpPerspective>[0], quad: Point[] | null): WarpTimes {
   const corners: Point[] = quad ?? [
     [0, 0],
     [image.width, 0],
     [image.width, image.height],
     [0, image.height],
   ];
-  const times: number[] = [];
-  for (let i = 0; i < 6; i++) {
-    const t0 = performance.now();
-    warpPerspective(image, corners, 2480, 3508);
-    times.push(performance.now() - t0);
-  }
-  return times;
+  const time = (c: Point[]) => {
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const t0 = performance.now();
+      warpPerspective(image, c, 2480, 3508);
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
+}
+
+interface WarpTimes {
+  upright: number[];
+  turned: number[];
 }
 
 async function serve(bundle: string): Promise<{ server: Server; base: string }> {
@@ -145,10 +154,10 @@ async function serve(bundle: string): Promise<{ server: Server; base: string }> 
 
 interface BrowserBench {
   detect(url: string, runs?: number): Promise<{ quad: Point[] | null; ms: number }>;
-  warp(url: string, runs: number): Promise<number[]>;
+  warp(url: string, runs: number): Promise<WarpTimes>;
 }
 
-async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: number[] }> {
+async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: WarpTimes }> {
   const built = await build({
     entryPoints: [resolve(import.meta.dirname, 'browser-entry.ts')],
     bundle: true,
@@ -185,10 +194,15 @@ async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: numbe
   }
 }
 
-function warpLine(label: string, times: number[]): void {
-  const warm = times.slice(1).sort((a, b) => a - b);
+function warpLine(label: string, w: WarpTimes): void {
+  const med = (t: number[]) =>
+    pct(
+      t.slice(1).sort((a, b) => a - b),
+      0.5,
+    ).toFixed(0);
   console.log(
-    `${label} warp to 2480x3508: first ${times[0].toFixed(0)} ms, then median ${pct(warm, 0.5).toFixed(0)} ms`,
+    `${label} warp to 2480x3508: first ${w.upright[0]?.toFixed(0)} ms, then median ${med(w.upright)} ms; ` +
+      `page turned a quarter: median ${med(w.turned)} ms`,
   );
 }
 

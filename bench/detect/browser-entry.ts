@@ -38,22 +38,26 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
   };
 }
 
-async function warp(url: string, runs: number): Promise<number[]> {
+/** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
+async function warp(url: string, runs: number): Promise<{ upright: number[]; turned: number[] }> {
   const img = await decode(url);
   const det = detectQuad(img);
-  const corners = det?.corners ?? [
+  const corners: [number, number][] = det?.corners ?? [
     [0, 0],
     [img.width, 0],
     [img.width, img.height],
     [0, img.height],
   ];
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    warpPerspective(img, corners, 2480, 3508);
-    times.push(performance.now() - t0);
-  }
-  return times;
+  const time = (c: [number, number][]) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      warpPerspective(img, c, 2480, 3508);
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
 }
 
 (globalThis as unknown as { bench: unknown }).bench = { detect, warp };
