@@ -145,7 +145,7 @@ export function candidateLines(lab: LabImage): Line[] {
   return [...lines, ...frameLines(lab.width, lab.height)];
 }
 
-/** Longest run-free estimate of a line's edge: capped lightness difference every third pixel. */
+/** Quick edge strength of a line: capped differences across it every third pixel, over its longest unbroken stretch. */
 function quickEvidence(line: Line, lab: LabImage): number {
   const { width: w, height: h } = lab;
   const f = lineFrame(line, w, h);
