@@ -1,4 +1,5 @@
 import { base64ToBytes } from '../files/data-url';
+import { exifSegmentOrientation, isExifSegment } from '../../shared/jpeg-exif';
 
 export interface JpegInfo {
   /** Pixels as stored in the frame. */
@@ -54,44 +55,11 @@ export function readJpegInfo(b: Uint8Array): JpegInfo | null {
         height: swap ? storedWidth : storedHeight,
       };
     }
-    if (marker === 0xe1 && orientation === 1)
-      orientation = exifOrientation(b, start, Math.min(end, b.length));
+    if (marker === 0xe1 && orientation === 1 && isExifSegment(b, start, Math.min(end, b.length)))
+      orientation = exifSegmentOrientation(b, start, Math.min(end, b.length));
     p = end;
   }
   return null;
-}
-
-function exifOrientation(b: Uint8Array, start: number, end: number): number {
-  // "Exif\0\0" then a TIFF header.
-  if (
-    end - start < 14 ||
-    b[start] !== 0x45 ||
-    b[start + 1] !== 0x78 ||
-    b[start + 2] !== 0x69 ||
-    b[start + 3] !== 0x66
-  ) {
-    return 1;
-  }
-  const tiff = start + 6;
-  const le = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
-  if (!le && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return 1;
-  const u16 = (o: number): number => (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]);
-  const u32 = (o: number): number =>
-    le
-      ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0
-      : ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
-  const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 1;
-  const count = u16(ifd);
-  for (let i = 0; i < count; i++) {
-    const e = ifd + 2 + i * 12;
-    if (e + 12 > end) return 1;
-    if (u16(e) === 0x0112) {
-      const v = u16(e + 8);
-      return v >= 1 && v <= 8 ? v : 1;
-    }
-  }
-  return 1;
 }
 
 const DATA_URL_PREFIX = /^data:image\/jpe?g(?:;[^;,]*)*;base64,/i;

@@ -1,4 +1,5 @@
 import type { RgbaImage } from './detect-quad';
+import { exifSegmentOrientation, isExifSegment } from '../../../shared/jpeg-exif';
 import { pixelView } from './warp';
 
 /**
@@ -17,40 +18,10 @@ export function readJpegOrientation(bytes: Uint8Array): number {
     if (size < 2) return 1;
     const start = p + 4;
     const end = Math.min(bytes.length, p + 2 + size);
-    if (
-      marker === 0xe1 &&
-      end - start >= 14 &&
-      bytes[start] === 0x45 && // "Exif\0\0"
-      bytes[start + 1] === 0x78 &&
-      bytes[start + 2] === 0x69 &&
-      bytes[start + 3] === 0x66
-    ) {
-      return orientationFromTiff(bytes, start + 6, end);
+    if (marker === 0xe1 && isExifSegment(bytes, start, end)) {
+      return exifSegmentOrientation(bytes, start, end);
     }
     p += 2 + size;
-  }
-  return 1;
-}
-
-function orientationFromTiff(b: Uint8Array, tiff: number, end: number): number {
-  if (tiff + 8 > end) return 1;
-  const le = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
-  if (!le && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return 1;
-  const u16 = (o: number): number => (le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1]);
-  const u32 = (o: number): number =>
-    le
-      ? (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0
-      : ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
-  const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 1;
-  const count = u16(ifd);
-  for (let i = 0; i < count; i++) {
-    const e = ifd + 2 + i * 12;
-    if (e + 12 > end) return 1;
-    if (u16(e) === 0x0112) {
-      const v = u16(e + 8);
-      return v >= 1 && v <= 8 ? v : 1;
-    }
   }
   return 1;
 }
