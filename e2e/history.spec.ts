@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { folderNames } from './support/folder';
 
 type Kind = 'jpeg' | 'png' | 'pdf' | 'text' | 'folder';
 
@@ -34,16 +35,6 @@ async function putFiles(page: Page, files: { name: string; kind: Kind }[]): Prom
       await new Promise((r) => setTimeout(r, 5));
     }
   }, files);
-}
-
-async function folderNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tavolio-app', { create: true });
-    const names: string[] = [];
-    for await (const key of dir.keys()) names.push(key);
-    return names.sort();
-  });
 }
 
 async function openHistory(page: Page): Promise<void> {

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEFAULT_RECORD, expect, test } from './support/fixtures';
-
-async function folderNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tavolio-app', { create: true });
-    const names: string[] = [];
-    for await (const key of dir.keys()) names.push(key);
-    return names.sort();
-  });
-}
+import { folderNames } from './support/folder';
 
 async function openPad(page: Page): Promise<void> {
   await page.getByText('Signature').click();
