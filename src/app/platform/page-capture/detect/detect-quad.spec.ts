@@ -8,7 +8,7 @@ import {
 } from './detect-quad';
 import { quadJaccard } from './score';
 
-// Node's fs is available under Vitest; the spec tsconfig carries no Node typings.
+// Node's fs is available under Vitest; tsconfig.spec.json carries no Node typings.
 declare const process: { cwd(): string; getBuiltinModule(id: string): unknown };
 const fs = process.getBuiltinModule('node:fs') as {
   readFileSync(path: string): Uint8Array;
