@@ -3,7 +3,13 @@ import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { FakeAdMob } from '../platform/ads/testing/fake-ads';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner.port';
+import { CAMERA_PICTURE } from '../platform/camera-picture/camera-picture.port';
+import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
+import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
+import { DEBUG_LOG, FakeDebugLog } from '../platform/debug-log/debug-log';
+import { TEXT_RECOGNIZER } from '../platform/text-recognizer/text-recognizer.port';
+import { DIALOGS, LOADING, TOASTS } from '../platform/ui/ui.port';
 import { PlatformError } from '../platform/platform-error';
 import { PAGE_CAPTURE } from '../platform/page-capture/page-capture.port';
 import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capture';
@@ -13,6 +19,12 @@ import { STORE_APP } from '../platform/store/store.port';
 import { FakeStoreApp } from '../platform/store/testing/fake-store';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { FakeBarcodeScanner } from '../platform/barcode-scanner/testing/fake-barcode-scanner';
+import { FakeCameraPicture } from '../platform/camera-picture/testing/fake-camera-picture';
+import { FakeCardScanner } from '../platform/card-scanner/testing/fake-card-scanner';
+import { FakeClipboard } from '../platform/clipboard/testing/fake-clipboard';
+import { FakeTextRecognizer } from '../platform/text-recognizer/testing/fake-text-recognizer';
+import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/testing/fake-ui';
 import { APP_ICON_DATA_URL } from './app-icon';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
@@ -25,11 +37,29 @@ function setup() {
   const admob = new FakeAdMob();
   const ads = new AdmobFreeService(global, admob, () => null, new FakeDebugLog());
   const navigations: string[] = [];
-  const router = { navigateByUrl: (u: string) => (navigations.push(u), Promise.resolve(true)) } as unknown as Router;
+  const router = {
+    navigateByUrl: (u: string) => (navigations.push(u), Promise.resolve(true)),
+  } as unknown as Router;
   const share = new FakeShareSheet();
   const store = new FakeStoreApp();
   const capture = new FakePageCapture();
-  const page = new HomePage(global, ads, router, share, store, capture);
+  const page = new HomePage(
+    global,
+    ads,
+    router,
+    share,
+    store,
+    capture,
+    new FakeCameraPicture(),
+    new FakeTextRecognizer(),
+    new FakeLoadingOverlays(),
+    new FakeDialogs(),
+    new FakeClipboard(),
+    new FakeToasts(),
+    new FakeDebugLog(),
+    new FakeBarcodeScanner(),
+    new FakeCardScanner(),
+  );
   return { page, global, admob, navigations, share, store, capture };
 }
 
@@ -78,16 +108,22 @@ describe('HomePage', () => {
   it.each([
     ['startScan', { quality: 2.0, returnBase64: true }],
     ['importScan', { sourceType: 0, quality: 2.0, returnBase64: true }],
-  ] as const)('%s appends the page behind earlier pages, then opens /scandoc', async (op, options) => {
-    const s = setup();
-    s.global.scanDocs.push('data:image/jpeg;base64,OLD');
-    s.capture.answers.push('NEW');
-    s.page[op]();
-    await flush();
-    expect(s.capture.calls).toEqual([options]);
-    expect(s.global.scanDocs).toEqual(['data:image/jpeg;base64,OLD', 'data:image/jpeg;base64,NEW']);
-    expect(s.navigations).toEqual(['/scandoc']);
-  });
+  ] as const)(
+    '%s appends the page behind earlier pages, then opens /scandoc',
+    async (op, options) => {
+      const s = setup();
+      s.global.scanDocs.push('data:image/jpeg;base64,OLD');
+      s.capture.answers.push('NEW');
+      s.page[op]();
+      await flush();
+      expect(s.capture.calls).toEqual([options]);
+      expect(s.global.scanDocs).toEqual([
+        'data:image/jpeg;base64,OLD',
+        'data:image/jpeg;base64,NEW',
+      ]);
+      expect(s.navigations).toEqual(['/scandoc']);
+    },
+  );
 
   it.each([['cancelled'], ['failed']] as const)('a %s capture changes nothing', async (code) => {
     const s = setup();
@@ -112,6 +148,15 @@ describe('HomePage template', () => {
         { provide: SHARE_SHEET, useValue: s.share },
         { provide: STORE_APP, useValue: s.store },
         { provide: PAGE_CAPTURE, useValue: s.capture },
+        { provide: CAMERA_PICTURE, useValue: new FakeCameraPicture() },
+        { provide: TEXT_RECOGNIZER, useValue: new FakeTextRecognizer() },
+        { provide: LOADING, useValue: new FakeLoadingOverlays() },
+        { provide: DIALOGS, useValue: new FakeDialogs() },
+        { provide: CLIPBOARD, useValue: new FakeClipboard() },
+        { provide: TOASTS, useValue: new FakeToasts() },
+        { provide: DEBUG_LOG, useValue: new FakeDebugLog() },
+        { provide: BARCODE_SCANNER, useValue: new FakeBarcodeScanner() },
+        { provide: CARD_SCANNER, useValue: new FakeCardScanner() },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

@@ -1,4 +1,4 @@
-import { Component, Inject, Optional } from '@angular/core';
+import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
@@ -67,18 +67,15 @@ export class HomePage {
     @Inject(SHARE_SHEET) private readonly shareSheet: ShareSheet,
     @Inject(STORE_APP) private readonly store: StoreApp,
     @Inject(PAGE_CAPTURE) private readonly pageCapture: PageCapture,
-    // Recognition and scanning services; a platform without one leaves its tile without effect.
-    @Optional() @Inject(CAMERA_PICTURE) private readonly camera: CameraPicture | null = null,
-    @Optional() @Inject(TEXT_RECOGNIZER) private readonly recognizer: TextRecognizer | null = null,
-    @Optional() @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays | null = null,
-    @Optional() @Inject(DIALOGS) private readonly dialogs: Dialogs | null = null,
-    @Optional() @Inject(CLIPBOARD) private readonly clipboard: Clipboard | null = null,
-    @Optional() @Inject(TOASTS) private readonly toasts: Toasts | null = null,
-    @Optional() @Inject(DEBUG_LOG) private readonly debugLog: DebugLog | null = null,
-    @Optional()
-    @Inject(BARCODE_SCANNER)
-    private readonly barcodeScanner: BarcodeScanner | null = null,
-    @Optional() @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner | null = null,
+    @Inject(CAMERA_PICTURE) private readonly camera: CameraPicture,
+    @Inject(TEXT_RECOGNIZER) private readonly recognizer: TextRecognizer,
+    @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays,
+    @Inject(DIALOGS) private readonly dialogs: Dialogs,
+    @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
+    @Inject(TOASTS) private readonly toasts: Toasts,
+    @Inject(DEBUG_LOG) private readonly debugLog: DebugLog,
+    @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,
+    @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
   ) {}
 
   share(): void {
@@ -112,17 +109,14 @@ export class HomePage {
   }
 
   ocrScan(): void {
-    const { camera, recognizer } = this;
-    if (!camera || !recognizer) return;
-    camera.getPicture(OCR_PICTURE_OPTIONS).then(
-      (uri) => this.recognize(recognizer, uri),
+    this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
+      (uri) => this.recognize(uri),
       () => undefined,
     );
   }
 
   /** Shows "Please wait..." and keeps it in `loading`; completes once it is on screen. */
-  presentLoading(): Promise<LoadingHandle | undefined> {
-    if (!this.loadingOverlays) return Promise.resolve(undefined);
+  presentLoading(): Promise<LoadingHandle> {
     const shown = this.loadingOverlays.show('Please wait...');
     shown.then(
       (handle) => (this.loading = handle),
@@ -133,7 +127,7 @@ export class HomePage {
 
   /** The scan result dialog: the text as plain text, "Cancel" and "Copy". */
   async scanResultAlert(message: string): Promise<void> {
-    await this.dialogs?.show({
+    await this.dialogs.show({
       header: 'Scan Result',
       message,
       buttons: [
@@ -142,7 +136,7 @@ export class HomePage {
           text: 'Copy',
           handler: () => {
             // The copy is not confirmed; its outcome is not observed.
-            this.clipboard?.copy(message).catch(() => undefined);
+            this.clipboard.copy(message).catch(() => undefined);
           },
         },
       ],
@@ -150,7 +144,7 @@ export class HomePage {
   }
 
   startbaarcodeScan(prompt: string): void {
-    this.barcodeScanner?.scan({ prompt }).then(
+    this.barcodeScanner.scan({ prompt }).then(
       (result) => this.showResult(result?.text || NO_RESULT),
       () => undefined,
     );
@@ -158,7 +152,6 @@ export class HomePage {
 
   cardScan(): void {
     const scanner = this.cardScanner;
-    if (!scanner) return;
     scanner
       .canScan()
       .then((yes) => (yes ? scanner.scan(CARD_SCAN_OPTIONS) : undefined))
@@ -172,23 +165,22 @@ export class HomePage {
     this.scanResultAlert(text).catch(() => undefined);
   }
 
-  private recognize(recognizer: TextRecognizer, uri: string): void {
+  private recognize(uri: string): void {
     // This run's own overlay: the one taken down at the end, even if it appears only after the answer.
     const overlay = this.presentLoading();
     const takeDown = (): void => {
       overlay.then(
         (handle) => {
-          if (!handle) return;
           if (this.loading === handle) this.loading = undefined;
           handle.dismiss().catch(() => undefined);
         },
         () => undefined,
       );
     };
-    withTimeLimit(recognizer.recognizeText('normal-file-url', uri), OCR_TIME_LIMIT_MS).then(
+    withTimeLimit(this.recognizer.recognizeText('normal-file-url', uri), OCR_TIME_LIMIT_MS).then(
       (answer: TextRecognition) => {
         let text = '';
-        if (!answer?.blocks) this.debugLog?.log('ERR >>', answer);
+        if (!answer?.blocks) this.debugLog.log('ERR >>', answer);
         for (const block of answer?.blocks?.blocktext ?? []) text += ' ' + block;
         setTimeout(() => {
           this.showResult(text === '' ? NO_RESULT : text);
@@ -197,7 +189,7 @@ export class HomePage {
       },
       () => {
         takeDown();
-        void this.toasts?.show(OCR_FAILED_TOAST, 3000, 'center');
+        void this.toasts.show(OCR_FAILED_TOAST, 3000, 'center');
       },
     );
   }
