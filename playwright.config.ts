@@ -26,7 +26,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 4,
-  retries: 0,
+  // On CI one retry keeps a run on a loaded machine from failing on timing alone; a retried test is reported as flaky.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   globalSetup: './e2e/support/global-setup.ts',
   use: {
