@@ -10,7 +10,8 @@ import { detectQuad, type Point } from '../../src/app/platform/page-capture/dete
 import { quadJaccard } from '../../src/app/platform/page-capture/detect/score';
 import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
 
-const FIXTURES = resolve(process.env['FIXTURES_DIR'] ?? '/work/shared/fixtures/pages');
+// The shared fixtures sit beside the checkout (../shared); npm runs scripts from the repository root.
+const FIXTURES = resolve(process.env['FIXTURES_DIR'] ?? '../shared/fixtures/pages');
 
 interface Truth {
   name: string;
