@@ -5,6 +5,16 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** Launch flags that keep Chromium off the network it cannot reach here (it would retry many hosts at start). */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium to drive: CHROME_PATH, else the first one on PATH; null when there is none. */
 export function findChromium(env = process.env) {
   if (env.CHROME_PATH) return env.CHROME_PATH;
@@ -28,7 +38,10 @@ export function ensureChromium() {
   if (found) return found;
   if (process.getuid?.() === 0 && spawnSync('apt-get', ['--version']).status === 0) {
     console.log('Chromium is missing: installing Debian\'s "chromium" package...');
-    const opts = { stdio: /** @type {'inherit'} */ ('inherit'), env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+    const opts = {
+      stdio: /** @type {'inherit'} */ ('inherit'),
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    };
     try {
       execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], opts);
     } catch {

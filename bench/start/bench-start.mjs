@@ -4,7 +4,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
 
@@ -25,14 +25,7 @@ const url = `http://127.0.0.1:${server.address().port}/`;
 const executablePath = findChromium();
 const browser = await chromium.launch({
   executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROMIUM_ARGS,
 });
 
 /** Cold starts at one CPU throttling rate: ms until the home screen is ready, sorted. */
