@@ -13,7 +13,16 @@ async function pressBackUntil(page: Page, shows: Locator | RegExp): Promise<void
   }).toPass({ timeout: 15_000 });
 }
 
-const TILES = ['Scan Document', 'Import & Scan', 'OCR', 'Barcode', 'QR', 'Scan ID Card', 'Signature', 'Docs History'];
+const TILES = [
+  'Scan Document',
+  'Import & Scan',
+  'OCR',
+  'Barcode',
+  'QR',
+  'Scan ID Card',
+  'Signature',
+  'Docs History',
+];
 
 test.describe('home screen', () => {
   test('the empty path lands on the home screen with its eight tiles', async ({ app }) => {
@@ -24,7 +33,9 @@ test.describe('home screen', () => {
     await expect(app.locator('app-ad-footer ion-footer')).toHaveCount(0);
   });
 
-  test('"Docs History" and "Signature" open their screens and back returns home', async ({ app }) => {
+  test('"Docs History" and "Signature" open their screens and back returns home', async ({
+    app,
+  }) => {
     await app.getByText('Docs History').click();
     await expect(app).toHaveURL(/\/doc$/);
     await pressBackUntil(app, /\/home$/);
@@ -52,21 +63,37 @@ test.describe('home screen', () => {
 });
 
 test.describe('with a promoted app in the record', () => {
-  test.use({ appDetail: { ...DEFAULT_RECORD, appLink: 'com.example.promoted', bucketUrl: 'assets/images/icon-96.png' } });
+  test.use({
+    appDetail: {
+      ...DEFAULT_RECORD,
+      appLink: 'com.example.promoted',
+      bucketUrl: 'assets/images/icon-96.png',
+    },
+  });
 
   test('the footer shows and a tap opens the store listing', async ({ app }) => {
     const footer = app.locator('app-ad-footer ion-footer');
     await expect(footer).toBeVisible();
     await expect(footer.locator('img')).toHaveAttribute('src', 'assets/images/icon-96.png');
     const popup = app.waitForEvent('popup');
-    await app.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await app
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
     await footer.click();
-    await (await popup).waitForURL('https://play.google.com/store/apps/details?id=com.example.promoted');
+    await (
+      await popup
+    ).waitForURL('https://play.google.com/store/apps/details?id=com.example.promoted');
   });
 });
 
 test.describe('with an appLink that is no store identifier', () => {
-  test.use({ appDetail: { ...DEFAULT_RECORD, appLink: 'javascript:alert(1)', bucketUrl: 'assets/images/icon-96.png' } });
+  test.use({
+    appDetail: {
+      ...DEFAULT_RECORD,
+      appLink: 'javascript:alert(1)',
+      bucketUrl: 'assets/images/icon-96.png',
+    },
+  });
 
   test('no footer shows', async ({ app }) => {
     await expect(app.locator('.tile').first()).toBeVisible();
@@ -82,7 +109,9 @@ test.describe('with a newer version on the server', () => {
     const alert = app.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('New update is Available.');
     await expect(alert.locator('.alert-message strong')).toHaveText('update');
-    await app.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await app
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
     const popup = app.waitForEvent('popup');
     await alert.getByRole('button', { name: 'Okay' }).click();
     await (await popup).waitForURL('https://play.google.com/store/apps/details?id=com.tavolio.app');
@@ -92,7 +121,10 @@ test.describe('with a newer version on the server', () => {
 test.describe('with the server unreachable', () => {
   test.use({ appDetail: null });
 
-  test('home stays usable with one log line, no footer, banner or prompt', async ({ page, server }) => {
+  test('home stays usable with one log line, no footer, banner or prompt', async ({
+    page,
+    server,
+  }) => {
     const log = collectLog(page);
     await page.addInitScript(() => localStorage.setItem('tavolio.ads.testCreatives', '1'));
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -104,7 +136,9 @@ test.describe('with the server unreachable', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('app-ad-footer ion-footer')).toHaveCount(0);
     await expect(page.locator('#tv-test-banner')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds ?? [])).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds ?? []),
+    ).toEqual([]);
   });
 });
 
@@ -120,7 +154,13 @@ test.describe('ads', () => {
       {
         network: 'admob',
         kind: 'banner',
-        settings: { id: expect.any(String), autoShow: true, isTesting: false, bannerAtTop: false, overlap: false },
+        settings: {
+          id: expect.any(String),
+          autoShow: true,
+          isTesting: false,
+          bannerAtTop: false,
+          overlap: false,
+        },
       },
     ]);
   });
@@ -130,20 +170,34 @@ test.describe('sharing the app', () => {
   test.use({ appDetail: { ...DEFAULT_RECORD, flag: 1 } });
 
   for (const outcome of ['shared', 'cancelled'] as const) {
-    test(`a ${outcome} share requests ${outcome === 'shared' ? 'one interstitial' : 'none'}`, async ({ page, server }) => {
+    test(`a ${outcome} share requests ${outcome === 'shared' ? 'one interstitial' : 'none'}`, async ({
+      page,
+      server,
+    }) => {
       await page.addInitScript((result) => {
         const calls: unknown[] = [];
         Object.assign(window, { __shares: calls });
         navigator.canShare = () => true;
         navigator.share = async (data?: ShareData) => {
-          calls.push({ title: data?.title, text: data?.text, url: data?.url, files: data?.files?.map((f) => f.type) });
+          calls.push({
+            title: data?.title,
+            text: data?.text,
+            url: data?.url,
+            files: data?.files?.map((f) => f.type),
+          });
           if (result === 'cancelled') throw new DOMException('cancelled', 'AbortError');
         };
       }, outcome);
       await page.goto(server.url + '/');
-      await expect.poll(() => page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds?.length)).toBe(1);
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as { __tavolioAds?: unknown[] }).__tavolioAds?.length),
+        )
+        .toBe(1);
       await page.getByRole('button', { name: 'Share the app' }).click();
-      await expect.poll(() => page.evaluate(() => (window as { __shares?: unknown[] }).__shares?.length)).toBe(1);
+      await expect
+        .poll(() => page.evaluate(() => (window as { __shares?: unknown[] }).__shares?.length))
+        .toBe(1);
       expect(await page.evaluate(() => (window as { __shares?: unknown[] }).__shares)).toEqual([
         {
           title: 'Scan document quickly with hight quality.',
@@ -154,7 +208,10 @@ test.describe('sharing the app', () => {
       ]);
       await page.waitForTimeout(300);
       const interstitials = await page.evaluate(
-        () => (window as { __tavolioAds?: { kind: string }[] }).__tavolioAds?.filter((a) => a.kind === 'interstitial').length,
+        () =>
+          (window as { __tavolioAds?: { kind: string }[] }).__tavolioAds?.filter(
+            (a) => a.kind === 'interstitial',
+          ).length,
       );
       expect(interstitials).toBe(outcome === 'shared' ? 1 : 0);
     });
@@ -173,7 +230,9 @@ test.describe('offline', () => {
         () =>
           page.evaluate(async () => {
             const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-            const urls: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+            const urls: string[] = manifest.assetGroups.find(
+              (g: { name: string }) => g.name === 'app',
+            ).urls;
             const key = (await caches.keys()).find((k) => k.endsWith(':app:cache'));
             if (!key) return false;
             const cache = await caches.open(key);

@@ -5,7 +5,8 @@ import { existsSync, statSync } from 'node:fs';
 /** Installs the npm packages when they are missing or older than the lock file. */
 export function ensureDependencies() {
   const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
+  const stale =
+    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
   if (!stale) return;
   console.log('Installing npm packages...');
   const ci = existsSync('package-lock.json') ? 'npm ci' : 'npm install';

@@ -21,7 +21,11 @@ function step(title, command, env = {}) {
 }
 
 step('lint', 'npx eslint .');
-step('type-check', 'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p e2e/tsconfig.json');
+step('format', 'npx prettier --check .');
+step(
+  'type-check',
+  'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p e2e/tsconfig.json',
+);
 step('unit tests', 'npx ng test --watch=false', { CI: 'true' });
 step('server tests', 'node --test server/');
 step('production build', 'npx ng build');

@@ -101,7 +101,10 @@ export async function handleApi(req, res, url, settings) {
     sendJson(res, 400, { error: 'body is not JSON' });
     return;
   }
-  const token = typeof parsed === 'object' && parsed !== null ? /** @type {{token?: unknown}} */ (parsed).token : undefined;
+  const token =
+    typeof parsed === 'object' && parsed !== null
+      ? /** @type {{token?: unknown}} */ (parsed).token
+      : undefined;
   if (!tokenMatches(token, settings.token)) {
     sendJson(res, 401, { error: 'invalid token' });
     return;

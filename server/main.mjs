@@ -13,7 +13,8 @@ listen(settings).then(
   (server) => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+    const shown =
+      settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
     console.log(`Tavolio is running at http://${shown}:${port}/`);
   },
   (err) => {

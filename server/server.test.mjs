@@ -10,7 +10,12 @@ import { listen } from './server.mjs';
 import { readSettings } from './settings.mjs';
 
 const TOKEN = 'test-token-0123456789abcdefghij';
-const RECORD = { flag: '1', version: '2.0.0', appLink: 'com.example.app', bucketUrl: 'https://cdn.example/b.png' };
+const RECORD = {
+  flag: '1',
+  version: '2.0.0',
+  appLink: 'com.example.app',
+  bucketUrl: 'https://cdn.example/b.png',
+};
 
 /** @type {import('node:http').Server} */
 let server;
@@ -20,7 +25,10 @@ before(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-server-'));
   const site = path.join(dir, 'site');
   mkdirSync(path.join(site, 'assets'), { recursive: true });
-  writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Tavolio</title>' + ' '.repeat(600));
+  writeFileSync(
+    path.join(site, 'index.html'),
+    '<!doctype html><title>Tavolio</title>' + ' '.repeat(600),
+  );
   writeFileSync(path.join(site, 'main-ABCDEF12.js'), 'console.log(1);'.repeat(100));
   writeFileSync(path.join(site, 'ngsw-worker.js'), '// worker');
   writeFileSync(path.join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
@@ -52,7 +60,9 @@ function request(method, url, opts = {}) {
       /** @type {Buffer[]} */
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end(opts.body);
@@ -64,7 +74,10 @@ const json = { 'Content-Type': 'application/json' };
 
 describe('app detail endpoint', () => {
   it('answers the record for the right token', async () => {
-    const res = await request('POST', API, { body: JSON.stringify({ token: TOKEN }), headers: json });
+    const res = await request('POST', API, {
+      body: JSON.stringify({ token: TOKEN }),
+      headers: json,
+    });
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /^application\/json/);
     assert.deepEqual(JSON.parse(res.body.toString()).result, RECORD);
@@ -72,7 +85,11 @@ describe('app detail endpoint', () => {
 
   for (const [title, body, status] of /** @type {[string, string, number][]} */ ([
     ['a wrong token', JSON.stringify({ token: 'nope' }), 401],
-    ['a token of the right length but wrong', JSON.stringify({ token: TOKEN.replace(/.$/, 'X') }), 401],
+    [
+      'a token of the right length but wrong',
+      JSON.stringify({ token: TOKEN.replace(/.$/, 'X') }),
+      401,
+    ],
     ['no token', JSON.stringify({}), 401],
     ['a token that is not text', JSON.stringify({ token: 12 }), 401],
     ['JSON that is not an object', '"just text"', 401],
@@ -89,10 +106,14 @@ describe('app detail endpoint', () => {
 
   it('refuses an oversized body sent without a length (chunked)', async () => {
     const res = await new Promise((resolve, reject) => {
-      const req = http.request(base + API, { method: 'POST', headers: { ...json, 'Transfer-Encoding': 'chunked' } }, (r) => {
-        r.resume();
-        r.on('end', () => resolve(r.statusCode));
-      });
+      const req = http.request(
+        base + API,
+        { method: 'POST', headers: { ...json, 'Transfer-Encoding': 'chunked' } },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve(r.statusCode));
+        },
+      );
       req.on('error', reject);
       for (let i = 0; i < 10; i++) req.write('x'.repeat(1000));
       req.end();
@@ -117,7 +138,10 @@ describe('app detail endpoint', () => {
 
   it('keeps serving after a client drops mid-body', async () => {
     await new Promise((resolve) => {
-      const req = http.request(base + API, { method: 'POST', headers: { ...json, 'Content-Length': '100' } });
+      const req = http.request(base + API, {
+        method: 'POST',
+        headers: { ...json, 'Content-Length': '100' },
+      });
       req.on('error', () => resolve(undefined));
       req.write('{"tok');
       setTimeout(() => {
@@ -125,7 +149,10 @@ describe('app detail endpoint', () => {
         resolve(undefined);
       }, 50);
     });
-    const res = await request('POST', API, { body: JSON.stringify({ token: TOKEN }), headers: json });
+    const res = await request('POST', API, {
+      body: JSON.stringify({ token: TOKEN }),
+      headers: json,
+    });
     assert.equal(res.status, 200);
   });
 });
@@ -157,14 +184,25 @@ describe('the built app', () => {
   }
 
   it('compresses text files and answers 304 to a matching ETag', async () => {
-    const res = await request('GET', '/main-ABCDEF12.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    const res = await request('GET', '/main-ABCDEF12.js', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
     assert.equal(res.headers['content-encoding'], 'gzip');
     assert.equal(zlib.gunzipSync(res.body).toString(), 'console.log(1);'.repeat(100));
-    const again = await request('GET', '/main-ABCDEF12.js', { headers: { 'If-None-Match': String(res.headers.etag) } });
+    const again = await request('GET', '/main-ABCDEF12.js', {
+      headers: { 'If-None-Match': String(res.headers.etag) },
+    });
     assert.equal(again.status, 304);
   });
 
-  for (const url of ['/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%00.js', '/%E0%A4%A']) {
+  for (const url of [
+    '/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/%00.js',
+    '/%E0%A4%A',
+  ]) {
     it(`answers 404 for ${url} and never leaves the site folder`, async () => {
       const res = await request('GET', url);
       assert.ok([400, 404].includes(res.status), `status ${res.status}`);

@@ -11,7 +11,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  */
 export function readSettings(env = process.env) {
   const port = env.PORT === undefined || env.PORT === '' ? 8100 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   return {
     host: env.HOST || '127.0.0.1',
     port,

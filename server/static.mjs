@@ -29,7 +29,20 @@ export const MIME_TYPES = {
   '.gz': 'application/gzip',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.wasm', '.txt', '.traineddata', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.wasm',
+  '.txt',
+  '.traineddata',
+  '.ico',
+]);
 
 /**
  * The browser may run the app's wasm engines (text and code readers) but nothing from other origins;
@@ -104,7 +117,12 @@ async function compressedBody(file, key, enc) {
     const raw = await readFile(file);
     entry[enc] =
       enc === 'br'
-        ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        ? await brotli(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
         : await gzip(raw, { level: 9 });
   }
   return entry[enc];
@@ -151,7 +169,8 @@ export async function handleStatic(req, res, url, root, sendJson) {
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers = {
     ...SECURITY_HEADERS,
-    'Content-Type': MIME_TYPES[/** @type {keyof typeof MIME_TYPES} */ (ext)] ?? 'application/octet-stream',
+    'Content-Type':
+      MIME_TYPES[/** @type {keyof typeof MIME_TYPES} */ (ext)] ?? 'application/octet-stream',
     'Cache-Control': cacheControlFor(rel),
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
@@ -163,7 +182,14 @@ export async function handleStatic(req, res, url, root, sendJson) {
     return;
   }
   const accept = String(req.headers['accept-encoding'] ?? '');
-  const enc = !COMPRESSIBLE.has(ext) || info.size < 512 ? null : /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+  const enc =
+    !COMPRESSIBLE.has(ext) || info.size < 512
+      ? null
+      : /\bbr\b/.test(accept)
+        ? 'br'
+        : /\bgzip\b/.test(accept)
+          ? 'gzip'
+          : null;
   if (enc) {
     const body = await compressedBody(file, etag, enc);
     res.writeHead(200, { ...headers, 'Content-Encoding': enc, 'Content-Length': body.length });
@@ -175,5 +201,7 @@ export async function handleStatic(req, res, url, root, sendJson) {
     res.end();
     return;
   }
-  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }

@@ -29,7 +29,11 @@ export const test = base.extend<Options & { server: AppServer; app: Page }>({
     const file = path.join(dir, 'app-detail.json');
     const setRecord = (record: unknown): void => writeFileSync(file, JSON.stringify(record ?? {}));
     setRecord(appDetail);
-    const settings = { ...readSettings({ STATIC_DIR: process.env['STATIC_DIR'] }), port: 0, appDetailFile: file };
+    const settings = {
+      ...readSettings({ STATIC_DIR: process.env['STATIC_DIR'] }),
+      port: 0,
+      appDetailFile: file,
+    };
     const server: Server = await listen(settings);
     const { port } = server.address() as AddressInfo;
     await use({ url: `http://127.0.0.1:${port}`, setRecord });
@@ -38,7 +42,8 @@ export const test = base.extend<Options & { server: AppServer; app: Page }>({
 
   /** A fresh page on the served app's origin, with the debug log collected. */
   app: async ({ page, server, appDetail }, use) => {
-    if (appDetail === null) await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    if (appDetail === null)
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.goto(server.url + '/');
     await use(page);
   },

@@ -8,12 +8,18 @@ const routes: Routes = [
     path: 'doc',
     loadChildren: () => import('./document-view/document-view.module').then((m) => m.DocPageModule),
   },
-  { path: 'modal', loadChildren: () => import('./modal/modal.module').then((m) => m.ModalPageModule) },
+  {
+    path: 'modal',
+    loadChildren: () => import('./modal/modal.module').then((m) => m.ModalPageModule),
+  },
   {
     path: 'scandoc',
     loadChildren: () => import('./scan-doc/scan-doc.module').then((m) => m.MultiDocPageModule),
   },
-  { path: 'sign', loadChildren: () => import('./signature/signature.module').then((m) => m.SignPageModule) },
+  {
+    path: 'sign',
+    loadChildren: () => import('./signature/signature.module').then((m) => m.SignPageModule),
+  },
 ];
 
 @NgModule({

@@ -58,7 +58,20 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
     ads,
     folder,
   );
-  return { app, platform, router, splash, statusBar, replies, global, dialogs, store, admob, fb, folder };
+  return {
+    app,
+    platform,
+    router,
+    splash,
+    statusBar,
+    replies,
+    global,
+    dialogs,
+    store,
+    admob,
+    fb,
+    folder,
+  };
 }
 
 async function started(opts?: Parameters<typeof setup>[0]) {
@@ -79,7 +92,11 @@ describe('AppComponent startup', () => {
   it('on ready: back handler at priority 10, status bar styled, splash hidden, without waiting for the reply', async () => {
     const s = await started();
     expect(s.platform.handlers.map((h) => h.priority)).toEqual([10]);
-    expect(s.statusBar.calls).toEqual(['styleDefault', 'overlaysWebView:false', 'background:#1E2939']);
+    expect(s.statusBar.calls).toEqual([
+      'styleDefault',
+      'overlaysWebView:false',
+      'background:#1E2939',
+    ]);
     expect(s.splash.hidden).toBe(1);
     expect(s.global.customAds).toEqual({});
   });
@@ -106,9 +123,16 @@ describe('AppComponent startup', () => {
 
   it('with a reply: record stored, AdMob chosen, one banner, no prompt when versions match', async () => {
     const s = await started({ version: '1.0.0' });
-    s.replies.next({ result: { flag: '1', version: '1.0.0', appLink: 'com.x.y', bucketUrl: 'b.png' } });
+    s.replies.next({
+      result: { flag: '1', version: '1.0.0', appLink: 'com.x.y', bucketUrl: 'b.png' },
+    });
     await flush();
-    expect(s.global.customAds).toEqual({ flag: '1', version: '1.0.0', appLink: 'com.x.y', bucketUrl: 'b.png' });
+    expect(s.global.customAds).toEqual({
+      flag: '1',
+      version: '1.0.0',
+      appLink: 'com.x.y',
+      bucketUrl: 'b.png',
+    });
     expect(s.global.isFbAds).toBe(false);
     expect(s.admob.count('banner.prepare')).toBe(1);
     expect(s.fb.calls).toEqual([]);
@@ -180,7 +204,9 @@ describe('AppComponent back button', () => {
     s.platform.pressBack();
     const d = s.dialogs.last;
     expect(d.options.header).toBe('Tavolio');
-    expect(d.options.message).toEqual(new Markup('Are you sure you want to <strong>Exit</strong>?'));
+    expect(d.options.message).toEqual(
+      new Markup('Are you sure you want to <strong>Exit</strong>?'),
+    );
     expect(d.options.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No', 'cancel'],
       ['Yes', undefined],
@@ -192,22 +218,25 @@ describe('AppComponent back button', () => {
     expect(s.platform.exited).toBe(1);
   });
 
-  it.each([[['p1', 'p2', 'p3']], [[]]])('on /scandoc with batch %j: "No" keeps it, "Yes" empties it and goes home', async (batch) => {
-    const s = await started();
-    s.router.url = '/scandoc';
-    s.global.scanDocs = [...batch];
-    s.platform.pressBack();
-    const d = s.dialogs.last;
-    expect(d.options.header).toBe('Tavolio');
-    expect(d.options.message).toBe('Are you sure you want to discard selection!');
-    await d.tap('No');
-    expect(s.global.scanDocs).toEqual(batch);
-    expect(s.router.navigations).toEqual([]);
-    s.platform.pressBack();
-    await s.dialogs.last.tap('Yes');
-    expect(s.global.scanDocs).toEqual([]);
-    expect(s.router.navigations).toEqual(['/home']);
-  });
+  it.each([[['p1', 'p2', 'p3']], [[]]])(
+    'on /scandoc with batch %j: "No" keeps it, "Yes" empties it and goes home',
+    async (batch) => {
+      const s = await started();
+      s.router.url = '/scandoc';
+      s.global.scanDocs = [...batch];
+      s.platform.pressBack();
+      const d = s.dialogs.last;
+      expect(d.options.header).toBe('Tavolio');
+      expect(d.options.message).toBe('Are you sure you want to discard selection!');
+      await d.tap('No');
+      expect(s.global.scanDocs).toEqual(batch);
+      expect(s.router.navigations).toEqual([]);
+      s.platform.pressBack();
+      await s.dialogs.last.tap('Yes');
+      expect(s.global.scanDocs).toEqual([]);
+      expect(s.router.navigations).toEqual(['/home']);
+    },
+  );
 
   it('ignores a query string in the current path', async () => {
     const s = await started();

@@ -24,7 +24,11 @@ import { provideWebPlatform } from './platform/providers';
     // Screens show shared fields that platform answers change; zones redraw after every such answer.
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Message strings are escaped by the dialog port; only its Markup form reaches Ionic as markup.
-    provideIonicAngular({ experimentalCloseWatcher: true, innerHTMLTemplatesEnabled: true, mode: 'md' }),
+    provideIonicAngular({
+      experimentalCloseWatcher: true,
+      innerHTMLTemplatesEnabled: true,
+      mode: 'md',
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
     provideWebPlatform(),

@@ -40,7 +40,9 @@ describe('isDifferentVersion', () => {
 
 describe('toAppDetail', () => {
   it('keeps the record and drops an appLink that is no store identifier', () => {
-    expect(toAppDetail({ result: { flag: 1, appLink: 'com.a.b', bucketUrl: 'https://x/y.png' } })).toEqual({
+    expect(
+      toAppDetail({ result: { flag: 1, appLink: 'com.a.b', bucketUrl: 'https://x/y.png' } }),
+    ).toEqual({
       flag: 1,
       appLink: 'com.a.b',
       bucketUrl: 'https://x/y.png',

@@ -104,7 +104,9 @@ describe('DocPage listing', () => {
     await t.open();
     expect(t.page.docList).toEqual([]);
     expect(t.debug.lines).toEqual([
-      ['While reading pdf getting errors{"name":"PlatformError","code":"failed","message":"disk gone"}'],
+      [
+        'While reading pdf getting errors{"name":"PlatformError","code":"failed","message":"disk gone"}',
+      ],
     ]);
   });
 

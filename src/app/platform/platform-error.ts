@@ -1,12 +1,6 @@
 /** The one error type that crosses a port. */
 export type PlatformErrorCode =
-  | 'cancelled'
-  | 'unavailable'
-  | 'not-found'
-  | 'exists'
-  | 'quota'
-  | 'invalid-input'
-  | 'failed';
+  'cancelled' | 'unavailable' | 'not-found' | 'exists' | 'quota' | 'invalid-input' | 'failed';
 
 export class PlatformError extends Error {
   constructor(

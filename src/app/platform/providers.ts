@@ -3,7 +3,12 @@ import { environment } from '../../environments/environment';
 import { ADMOB, FACEBOOK_ADS } from './ads/ads.port';
 import { WebAdMobStandIn, WebFacebookAdsStandIn, adSetting } from './ads/ads.web';
 import { APP_PLATFORM, APP_VERSION, SPLASH_SCREEN, STATUS_BAR } from './app-shell/app-shell.port';
-import { BuildAppVersion, WebAppPlatform, WebSplashScreen, WebStatusBar } from './app-shell/app-shell.web';
+import {
+  BuildAppVersion,
+  WebAppPlatform,
+  WebSplashScreen,
+  WebStatusBar,
+} from './app-shell/app-shell.web';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { ZxingBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
 import { CAMERA_PICTURE } from './camera-picture/camera-picture.port';

@@ -23,7 +23,13 @@ describe('AdmobFreeService', () => {
     await flush();
     expect(admob.calls).toEqual([
       'banner.config',
-      { id: environment.ads.admobBannerId, autoShow: true, isTesting: false, bannerAtTop: false, overlap: false },
+      {
+        id: environment.ads.admobBannerId,
+        autoShow: true,
+        isTesting: false,
+        bannerAtTop: false,
+        overlap: false,
+      },
       'banner.prepare',
     ]);
     expect(fb.calls).toEqual([]);
@@ -36,7 +42,14 @@ describe('AdmobFreeService', () => {
     service.showInterstitialAdMob();
     await flush();
     const config = { id: environment.ads.admobInterstitialId, autoShow: true, isTesting: false };
-    expect(admob.calls).toEqual(['interstitial.config', config, 'interstitial.prepare', 'interstitial.config', config, 'interstitial.prepare']);
+    expect(admob.calls).toEqual([
+      'interstitial.config',
+      config,
+      'interstitial.prepare',
+      'interstitial.config',
+      config,
+      'interstitial.prepare',
+    ]);
   });
 
   it('Facebook banner: created with its settings, then shown at position 8', async () => {
@@ -44,7 +57,15 @@ describe('AdmobFreeService', () => {
     service.showAdmobBannerAdMob();
     await flush();
     expect(fb.calls).toEqual([
-      ['createBanner', { adId: environment.ads.fbBannerPlacementId, adSize: 'SMART_BANNER', isTesting: false, autoShow: true }],
+      [
+        'createBanner',
+        {
+          adId: environment.ads.fbBannerPlacementId,
+          adSize: 'SMART_BANNER',
+          isTesting: false,
+          autoShow: true,
+        },
+      ],
       ['showBanner', 8],
     ]);
     expect(admob.calls).toEqual([]);
@@ -63,7 +84,12 @@ describe('AdmobFreeService', () => {
     const { fb, service } = setup({ facebook: true });
     service.showInterstitialAdMob();
     await flush();
-    expect(fb.calls).toEqual([['prepareInterstitial', { adId: environment.ads.fbInterstitialPlacementId, isTesting: false }]]);
+    expect(fb.calls).toEqual([
+      [
+        'prepareInterstitial',
+        { adId: environment.ads.fbInterstitialPlacementId, isTesting: false },
+      ],
+    ]);
   });
 
   it('with the Facebook component absent nothing is shown, logged or sent to AdMob', async () => {

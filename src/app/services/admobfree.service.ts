@@ -1,6 +1,11 @@
 import { Inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { ADMOB, AdMobComponent, FACEBOOK_ADS, FacebookAdsComponent } from '../platform/ads/ads.port';
+import {
+  ADMOB,
+  AdMobComponent,
+  FACEBOOK_ADS,
+  FacebookAdsComponent,
+} from '../platform/ads/ads.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
 import { GlobalService } from './global.service';
 
@@ -43,9 +48,10 @@ export class AdmobFreeService {
     if (this.global.isFbAds) {
       const fb = this.facebook();
       if (!fb) return;
-      fb.prepareInterstitial({ adId: environment.ads.fbInterstitialPlacementId, isTesting: false }).catch(
-        () => undefined,
-      );
+      fb.prepareInterstitial({
+        adId: environment.ads.fbInterstitialPlacementId,
+        isTesting: false,
+      }).catch(() => undefined);
       return;
     }
     this.admob.interstitial.config({

@@ -13,7 +13,11 @@ describe('GlobalService', () => {
   beforeEach(() => {
     log = new FakeDebugLog();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEBUG_LOG, useValue: log }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DEBUG_LOG, useValue: log },
+      ],
     });
     service = TestBed.inject(GlobalService);
     http = TestBed.inject(HttpTestingController);
@@ -41,10 +45,26 @@ describe('GlobalService', () => {
     });
 
     it.each([
-      ['ties keep the listing order', [{ k: 1, n: 'x' }, { k: 2, n: 'y' }, { k: 1, n: 'z' }], ['y', 'x', 'z']],
+      [
+        'ties keep the listing order',
+        [
+          { k: 1, n: 'x' },
+          { k: 2, n: 'y' },
+          { k: 1, n: 'z' },
+        ],
+        ['y', 'x', 'z'],
+      ],
       ['one entry', [{ k: 5, n: 'only' }], ['only']],
       ['empty', [], []],
-      ['texts by character codes', [{ k: 'B', n: 'B' }, { k: 'a', n: 'a' }, { k: 'C', n: 'C' }], ['a', 'C', 'B']],
+      [
+        'texts by character codes',
+        [
+          { k: 'B', n: 'B' },
+          { k: 'a', n: 'a' },
+          { k: 'C', n: 'C' },
+        ],
+        ['a', 'C', 'B'],
+      ],
       ['a missing key compares as equal', [{ n: 'm' }, { k: 3, n: 'three' }], ['m', 'three']],
     ])('%s', (_title, list: { k?: number | string; n: string }[], names) => {
       expect(service.sortByKeyDesc(list, 'k').map((x) => x.n)).toEqual(names);
@@ -71,8 +91,15 @@ describe('GlobalService', () => {
     });
 
     it.each([
-      ['a network failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-      ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('no', { status: 500, statusText: 'x' })],
+      [
+        'a network failure',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      ],
+      [
+        'an error status',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush('no', { status: 500, statusText: 'x' }),
+      ],
     ])('on %s logs the error once and never completes', (_t, fail) => {
       const events: string[] = [];
       service.getAppDetail().subscribe({

@@ -66,4 +66,3 @@ export class GlobalService {
 function comparable(v: unknown): v is number | string | Date {
   return typeof v === 'number' || typeof v === 'string' || v instanceof Date;
 }
-

@@ -41,4 +41,6 @@ export interface FacebookAdsComponent {
 
 export const ADMOB = new InjectionToken<AdMobComponent>('AdMobComponent');
 /** Resolves to the component, or null where this build has none. */
-export const FACEBOOK_ADS = new InjectionToken<() => FacebookAdsComponent | null>('FacebookAdsComponent');
+export const FACEBOOK_ADS = new InjectionToken<() => FacebookAdsComponent | null>(
+  'FacebookAdsComponent',
+);

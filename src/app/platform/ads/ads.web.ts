@@ -91,7 +91,11 @@ export class WebAdMobStandIn implements AdMobComponent {
   readonly interstitial = {
     config: (c: AdMobInterstitialConfig) => void (this.interstitialConfig = c),
     prepare: async () => {
-      record(this.doc, { network: 'admob', kind: 'interstitial', settings: { ...this.interstitialConfig } });
+      record(this.doc, {
+        network: 'admob',
+        kind: 'interstitial',
+        settings: { ...this.interstitialConfig },
+      });
       if (this.interstitialConfig?.autoShow) this.creatives.interstitial('AdMob');
     },
   };

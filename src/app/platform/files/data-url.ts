@@ -12,5 +12,8 @@ export function base64ToBytes(b64: string): Uint8Array {
 export function decodeDataUrl(url: string): { mimeType: string; bytes: Uint8Array } | null {
   const m = /^data:([^;,]*)(?:;[^;,]*)*;base64,/.exec(url);
   if (!m) return null;
-  return { mimeType: m[1] || 'application/octet-stream', bytes: base64ToBytes(url.slice(m[0].length)) };
+  return {
+    mimeType: m[1] || 'application/octet-stream',
+    bytes: base64ToBytes(url.slice(m[0].length)),
+  };
 }

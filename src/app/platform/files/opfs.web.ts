@@ -61,7 +61,9 @@ export class OpfsDocumentFolder implements DocumentFolder {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(TIME_READS_IN_FLIGHT, nativeURLs.length) }, worker));
+    await Promise.all(
+      Array.from({ length: Math.min(TIME_READS_IN_FLIGHT, nativeURLs.length) }, worker),
+    );
     return out;
   }
 
@@ -94,8 +96,13 @@ export class OpfsDocumentFolder implements DocumentFolder {
     return false;
   }
 
-  async writeFile(name: string, data: Blob | Uint8Array, options: { replace: boolean }): Promise<void> {
-    if (!isSafeFileName(name)) throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
+  async writeFile(
+    name: string,
+    data: Blob | Uint8Array,
+    options: { replace: boolean },
+  ): Promise<void> {
+    if (!isSafeFileName(name))
+      throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
     const dir = await this.dir();
     if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
     const root = await storageRoot();
@@ -169,9 +176,15 @@ function storageRoot(): Promise<FileSystemDirectoryHandle> {
   return rootHandle;
 }
 
-type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
 
-async function moveInto(tmp: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+async function moveInto(
+  tmp: FileSystemFileHandle,
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
   const movable = tmp as MovableHandle;
   if (typeof movable.move === 'function') {
     await movable.move(dir, name);

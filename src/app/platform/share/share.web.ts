@@ -15,7 +15,11 @@ export class WebShareSheet implements ShareSheet {
     const nav = this.document.defaultView?.navigator;
     const file = options.file ? await this.toFile(options.file) : undefined;
     const text = options.message || undefined;
-    const data: ShareData = { title: options.subject || undefined, text, url: options.url || undefined };
+    const data: ShareData = {
+      title: options.subject || undefined,
+      text,
+      url: options.url || undefined,
+    };
     if (nav?.share) {
       const withFile: ShareData = file ? { ...data, files: [file] } : data;
       const payload = file && nav.canShare?.(withFile) ? withFile : data;

@@ -8,6 +8,10 @@ export class WebStoreApp implements StoreApp {
 
   open(storeId: string): void {
     if (!isStoreId(storeId)) return;
-    this.document.defaultView?.open(storeListingUrl(environment.storeWebHost, storeId), '_blank', 'noopener');
+    this.document.defaultView?.open(
+      storeListingUrl(environment.storeWebHost, storeId),
+      '_blank',
+      'noopener',
+    );
   }
 }

@@ -21,9 +21,12 @@ export function messageFor(message: string | Markup): string {
 }
 
 // The overlays load on first use, keeping them out of the start-up bundle.
-const alerts = (i: Injector) => import('@ionic/angular/alert-controller').then((m) => i.get(m.AlertController));
-const toasts = (i: Injector) => import('@ionic/angular/toast-controller').then((m) => i.get(m.ToastController));
-const loadings = (i: Injector) => import('@ionic/angular/loading-controller').then((m) => i.get(m.LoadingController));
+const alerts = (i: Injector) =>
+  import('@ionic/angular/alert-controller').then((m) => i.get(m.AlertController));
+const toasts = (i: Injector) =>
+  import('@ionic/angular/toast-controller').then((m) => i.get(m.ToastController));
+const loadings = (i: Injector) =>
+  import('@ionic/angular/loading-controller').then((m) => i.get(m.LoadingController));
 
 @Injectable()
 export class IonicDialogs implements Dialogs {
@@ -46,7 +49,9 @@ export class IonicDialogs implements Dialogs {
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
-        handler: b.handler ? (values: Record<string, string> | undefined) => b.handler!(values ?? {}) : undefined,
+        handler: b.handler
+          ? (values: Record<string, string> | undefined) => b.handler!(values ?? {})
+          : undefined,
       })),
     });
     await alert.present();
@@ -59,7 +64,9 @@ export class IonicToasts implements Toasts {
   private readonly injector = inject(Injector);
 
   async show(message: string, duration: number, position: ToastPosition): Promise<void> {
-    const toast = await (await toasts(this.injector)).create({
+    const toast = await (
+      await toasts(this.injector)
+    ).create({
       message: escapeHtml(message),
       duration,
       position: position === 'center' ? 'middle' : 'top',
@@ -73,7 +80,9 @@ export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly injector = inject(Injector);
 
   async show(message: string): Promise<LoadingHandle> {
-    const overlay = await (await loadings(this.injector)).create({ message: escapeHtml(message), backdropDismiss: false });
+    const overlay = await (
+      await loadings(this.injector)
+    ).create({ message: escapeHtml(message), backdropDismiss: false });
     await overlay.present();
     return { dismiss: async () => void (await overlay.dismiss()) };
   }

@@ -8,7 +8,12 @@ import { AppDetail } from '../../services/global.service';
   imports: [IonFooter],
   template: `
     @if (appLink) {
-      <ion-footer class="ad-footer" (click)="open.emit(appLink)" role="link" aria-label="Promoted app">
+      <ion-footer
+        class="ad-footer"
+        (click)="open.emit(appLink)"
+        role="link"
+        aria-label="Promoted app"
+      >
         <img [src]="bucketUrl" alt="" />
       </ion-footer>
     }

@@ -46,6 +46,8 @@ export class FakeSplashScreen implements SplashScreen {
 export class FakeAppVersion implements AppVersion {
   constructor(public version: string | Error = '1.0.0') {}
   getVersionNumber(): Promise<string> {
-    return this.version instanceof Error ? Promise.reject(this.version) : Promise.resolve(this.version);
+    return this.version instanceof Error
+      ? Promise.reject(this.version)
+      : Promise.resolve(this.version);
   }
 }

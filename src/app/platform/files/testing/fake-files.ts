@@ -1,7 +1,13 @@
 import { PlatformError } from '../../platform-error';
 import { decodeDataUrl } from '../data-url';
 import { isSafeFileName } from '../file-name';
-import { DocumentFolder, FileOpener, FileTransfer, FolderEntry, LocalImageDisplay } from '../files.port';
+import {
+  DocumentFolder,
+  FileOpener,
+  FileTransfer,
+  FolderEntry,
+  LocalImageDisplay,
+} from '../files.port';
 
 interface FakeItem {
   bytes: Uint8Array;
@@ -24,7 +30,12 @@ export class FakeDocumentFolder implements DocumentFolder {
     this.failures.set(method, error);
   }
 
-  put(name: string, content: string | Uint8Array = '', mtime = this.clock++, isDirectory = false): void {
+  put(
+    name: string,
+    content: string | Uint8Array = '',
+    mtime = this.clock++,
+    isDirectory = false,
+  ): void {
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     this.items.set(name, { bytes, mtime, isDirectory });
   }
@@ -85,7 +96,11 @@ export class FakeDocumentFolder implements DocumentFolder {
     await this.gate('exists');
     return this.items.has(name);
   }
-  async writeFile(name: string, data: Blob | Uint8Array, options: { replace: boolean }): Promise<void> {
+  async writeFile(
+    name: string,
+    data: Blob | Uint8Array,
+    options: { replace: boolean },
+  ): Promise<void> {
     await this.gate('writeFile');
     if (!isSafeFileName(name)) throw new PlatformError('invalid-input', name);
     if (!options.replace && this.items.has(name)) throw new PlatformError('exists', name);
@@ -94,7 +109,8 @@ export class FakeDocumentFolder implements DocumentFolder {
   }
   async removeFile(folderPath: string, name: string): Promise<void> {
     await this.gate('removeFile');
-    if (folderPath !== this.folderPath || !this.items.delete(name)) throw new PlatformError('not-found', name);
+    if (folderPath !== this.folderPath || !this.items.delete(name))
+      throw new PlatformError('not-found', name);
   }
 }
 
