@@ -1,7 +1,9 @@
 // History benchmark: a document folder of 1,000 files (PDFs and JPEGs) in the origin private file system of
 // headless Chromium, then the history screen opened from the home screen. Prints the time until the rows
-// show, the JS heap, and how many object URLs (thumbnails) the screen made. Never fails on the figures.
-// Settings: FILES (1000), RUNS (5), CPU_THROTTLE (1), STATIC_DIR (the build to serve).
+// show beside the storage floor of the same page, the JS heap, and how many object URLs (thumbnails) the screen
+// made. The first open is cold (a freshly loaded page that has not touched the folder or loaded the screen; its
+// floor is taken in another fresh page), the median is over the warm opens that follow. Never fails on the figures.
+// Settings: FILES (1000), RUNS (5 warm opens), CPU_THROTTLE (4), STATIC_DIR (the build to serve).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -11,7 +13,7 @@ import { readSettings } from '../../server/settings.mjs';
 
 const FILES = Number(process.env.FILES ?? 1000);
 const RUNS = Number(process.env.RUNS ?? 5);
-const THROTTLE = Number(process.env.CPU_THROTTLE ?? 1);
+const THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const settings = { ...readSettings(), port: 0 };
 if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
   console.error('No build: run "npm run build" first (or set STATIC_DIR).');
@@ -102,7 +104,12 @@ console.log(
   `Folder: ${FILES} files (${(bytes / 1048576).toFixed(1)} MB) written in ${Date.now() - started} ms`,
 );
 
-if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+/** A fresh load of the app (nothing of the folder read, the history screen's code not loaded yet). */
+async function reload() {
+  await page.goto(url);
+  await page.waitForFunction(() => document.querySelectorAll('.tile').length === 8);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+}
 
 async function heapMB() {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -127,9 +134,15 @@ async function storageFloor() {
   });
 }
 
+// Throttling follows the page across loads.
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+await reload();
+const coldFloor = await storageFloor();
+await reload();
+
 const results = [];
-for (let run = 0; run < RUNS; run++) {
-  const floor = await storageFloor();
+for (let run = 0; run <= RUNS; run++) {
+  const floor = run === 0 ? coldFloor : await storageFloor();
   await page.evaluate(() => window.__urls.reset());
   const heapBefore = await heapMB();
   await page.evaluate(() => {
@@ -223,21 +236,30 @@ await browser.close();
 server.close();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const r0 = results[0];
+const [r0, ...warm] = results;
 const f = (n) => n.toFixed(0);
-console.log(`CPU throttling: ${THROTTLE}x, ${RUNS} runs`);
+const ratio = (a, b) => (a / b).toFixed(2) + 'x';
+const warmRows = median(warm.map((r) => r.rowsAt));
+const warmFloor = median(warm.map((r) => r.floor));
+console.log(`CPU throttling: ${THROTTLE}x; one cold open, then ${RUNS} warm opens`);
 console.log(
-  `Rows shown after the tap: median ${f(median(results.map((r) => r.rowsAt)))} ms ` +
-    `(first ${f(r0.rowsAt)}, min ${f(Math.min(...results.map((r) => r.rowsAt)))}, max ${f(Math.max(...results.map((r) => r.rowsAt)))}) (goal <= 500 ms)`,
+  `Rows shown after the tap, cold: ${f(r0.rowsAt)} ms against a cold storage floor of ${f(r0.floor)} ms ` +
+    `(${ratio(r0.rowsAt, r0.floor)}, goal <= 1.5x)`,
 );
 console.log(
-  `Storage floor (list + every file's time read straight from OPFS in the same page, before each run): ` +
-    `median ${f(median(results.map((r) => r.floor)))} ms`,
+  `Rows shown after the tap, warm: median ${f(warmRows)} ms (min ${f(Math.min(...warm.map((r) => r.rowsAt)))}, ` +
+    `max ${f(Math.max(...warm.map((r) => r.rowsAt)))}) against a storage floor median of ${f(warmFloor)} ms ` +
+    `(${ratio(warmRows, warmFloor)}, goal <= 1.5x)`,
 );
 console.log(
-  `History screen created (spinner up): median ${f(median(results.map((r) => r.screenAt)))} ms after the tap`,
+  `Storage floor: list the folder and read every file's time straight from OPFS in the same page, before each open`,
 );
-console.log(`Visible thumbnails loaded: median ${f(median(results.map((r) => r.thumbsAt)))} ms`);
+console.log(
+  `History screen created (spinner up): cold ${f(r0.screenAt)} ms, warm median ${f(median(warm.map((r) => r.screenAt)))} ms after the tap`,
+);
+console.log(
+  `Visible thumbnails loaded: cold ${f(r0.thumbsAt)} ms, warm median ${f(median(warm.map((r) => r.thumbsAt)))} ms`,
+);
 console.log(`Rows in the list: ${r0.rows}, first "${r0.firstName}"`);
 console.log(
   `Object URLs on the first screen: ${r0.atTop.created} made, ${r0.atTop.live} held; after scrolling to the end: ` +

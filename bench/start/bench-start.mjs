@@ -1,7 +1,12 @@
-// Start-up benchmark: initial JS size and time until the home screen is interactive under 4x CPU throttling.
+// Start-up benchmark: the app beside a bare Angular + Ionic app (bench/start/bare, one lazy page), both built
+// in this run from the project's own node_modules and served by the same server. Prints initial JS and the
+// time until the start screen takes a tap, unthrottled and at 4x CPU throttling, and the app/bare ratios.
 // Prints figures only; it never fails on them.
-import { readFileSync, existsSync } from 'node:fs';
+// Settings: RUNS (7 cold starts per app and rate), SKIP_BUILD=1 (measure the builds already there).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
@@ -9,108 +14,140 @@ import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const bareDir = path.join(root, 'bench', 'start', 'bare');
 const settings = { ...readSettings(), port: 0 };
-const index = path.join(settings.staticDir, 'index.html');
-if (!existsSync(index)) {
-  console.error('No build: run "npm run build" first.');
-  process.exit(1);
-}
 
-// The initial scripts: every script the page fetched before the home screen was ready (the index page's
-// own, their preloads and what start-up imports on the way).
-const initial = new Set();
+const apps = [
+  { name: 'Tavolio', dir: settings.staticDir, cwd: root, target: '.tile.history' },
+  {
+    name: 'bare',
+    dir: path.join(root, 'bench', '.out', 'bare', 'browser'),
+    cwd: bareDir,
+    target: '#bench-target',
+  },
+];
 
-const server = await listen(settings);
-const url = `http://127.0.0.1:${server.address().port}/`;
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: CHROMIUM_ARGS,
-});
-
-/** Cold starts at one CPU throttling rate: ms until the home screen is ready, sorted. */
-async function coldStarts(rate, runs, onFirst) {
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      serviceWorkers: 'block',
+for (const app of apps) {
+  if (process.env.SKIP_BUILD !== '1') {
+    console.log(`Building ${app.name}...`);
+    const r = spawnSync('npx', ['ng', 'build'], {
+      cwd: app.cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    let bytes = 0;
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-    const scripts = [];
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Script') scripts.push(new URL(e.response.url).pathname.slice(1));
-    });
-    // Interactive: the start-up ran (splash gone) and the eight tiles are in the page; stamped by the page itself
-    // at the first DOM change that makes it so.
-    await page.addInitScript(() => {
-      const ready = () =>
-        !document.getElementById('splash') && document.querySelectorAll('.tile').length === 8;
-      new MutationObserver((_m, obs) => {
-        if (ready()) {
-          window.__homeReady = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const t = await page.waitForFunction(() => window.__homeReady, null, { timeout: 30_000 });
-    times.push(await t.jsonValue());
-    if (i === 0) onFirst({ scripts: [...scripts] });
-    await page.waitForLoadState('networkidle');
-    if (i === 0) onFirst({ bytes });
-    await context.close();
+    if (r.status !== 0) process.exit(r.status ?? 1);
   }
-  return times.sort((a, b) => a - b);
+  if (!existsSync(path.join(app.dir, 'index.html'))) {
+    console.error(`No build of ${app.name} in ${app.dir}`);
+    process.exit(1);
+  }
+  app.server = await listen({ ...settings, staticDir: app.dir });
+  app.url = `http://127.0.0.1:${app.server.address().port}/`;
+  app.fetched = new Set();
+  app.times = { 1: [], 4: [] };
 }
 
-let wire = 0;
-const unthrottled = await coldStarts(1, RUNS, () => undefined);
-const times = await coldStarts(4, RUNS, ({ scripts, bytes }) => {
-  for (const f of scripts ?? []) initial.add(f);
-  if (bytes !== undefined) wire = bytes;
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+/**
+ * One cold start (new context: empty cache and storage). Ready is the first animation frame in which the target
+ * is rendered, not hidden (opacity, visibility, an overlay such as a splash: the hit test at its centre lands on
+ * it) and has a click listener; the page stamps that frame itself.
+ */
+async function coldStart(app, rate, first) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const scripts = [];
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.push(new URL(e.response.url).pathname.slice(1));
+  });
+  await page.addInitScript((selector) => {
+    const listening = new WeakSet();
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (type, ...rest) {
+      if (type === 'click') listening.add(this);
+      return add.call(this, type, ...rest);
+    };
+    const frame = () => {
+      const el = document.querySelector(selector);
+      if (el && listening.has(el)) {
+        const r = el.getBoundingClientRect();
+        const hit =
+          r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        if (hit && el.contains(hit) && shown) {
+          window.__ready = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, app.target);
+  await page.goto(app.url, { waitUntil: 'commit' });
+  const t = await page.waitForFunction(() => window.__ready, null, { timeout: 60_000 });
+  app.times[rate].push(await t.jsonValue());
+  if (first) for (const s of scripts) app.fetched.add(s);
+  await context.close();
+}
+
+// Alternating the two apps run by run spreads any drift of the machine over both.
+for (const rate of [1, 4])
+  for (let i = 0; i < RUNS; i++) for (const app of apps) await coldStart(app, rate, i === 0);
 await browser.close();
-server.close();
+for (const app of apps) app.server.close();
 
-// The initial bundle proper: the index page's scripts and everything they import statically.
-const html = readFileSync(path.join(settings.staticDir, 'index.html'), 'utf8');
-const bundle = new Set();
-const queue = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
-while (queue.length) {
-  const f = queue.shift();
-  if (bundle.has(f)) continue;
-  bundle.add(f);
-  const code = readFileSync(path.join(settings.staticDir, f), 'utf8');
-  for (const m of code.matchAll(/\b(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) queue.push(m[1]);
+const gz = (dir, f) => gzipSync(readFileSync(path.join(dir, f)), { level: 9 }).length;
+/** The index page's scripts, its module preloads and everything they import statically. */
+function staticBundle(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const bundle = new Set();
+  const queue = [
+    ...html.matchAll(/<script src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  while (queue.length) {
+    const f = queue.shift();
+    if (bundle.has(f)) continue;
+    bundle.add(f);
+    const code = readFileSync(path.join(dir, f), 'utf8');
+    for (const m of code.matchAll(/\b(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g))
+      queue.push(m[1]);
+  }
+  return [...bundle];
 }
-const gzOf = (f) => gzipSync(readFileSync(path.join(settings.staticDir, f)), { level: 9 }).length;
-const bundleGz = [...bundle].reduce((sum, f) => sum + gzOf(f), 0);
-const files = [...initial];
-const raw = files.map((f) => readFileSync(path.join(settings.staticDir, f)).length);
-const gz = files.map(
-  (f) => gzipSync(readFileSync(path.join(settings.staticDir, f)), { level: 9 }).length,
-);
+
 const kb = (n) => (n / 1024).toFixed(1) + ' kB';
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+for (const app of apps) {
+  const bundle = staticBundle(app.dir);
+  app.bundleGz = bundle.reduce((s, f) => s + gz(app.dir, f), 0);
+  app.fetchedGz = [...app.fetched].reduce((s, f) => s + gz(app.dir, f), 0);
+  console.log(`\n${app.name}:`);
+  console.log(
+    `  Initial bundle (index page scripts, preloads and their static imports, ${bundle.length} files): ${kb(app.bundleGz)} gzipped`,
+  );
+  console.log(
+    `  JS fetched until the start screen takes a tap (${app.fetched.size} files): ${kb(app.fetchedGz)} gzipped`,
+  );
+  console.log(`  Ready without throttling, ${RUNS} cold starts: ${spread(app.times[1])}`);
+  console.log(`  Ready at 4x CPU throttling, ${RUNS} cold starts: ${spread(app.times[4])}`);
+}
+const [tv, bare] = apps;
+console.log('\nTavolio against the bare app:');
 console.log(
-  `Initial bundle (${bundle.size} files: the index page's scripts and their static imports): ${kb(bundleGz)} gzipped (goal <= 150 kB)`,
+  `  JS fetched until ready: +${kb(tv.fetchedGz - bare.fetchedGz)} gzipped (goal <= +10 kB); initial bundle +${kb(tv.bundleGz - bare.bundleGz)}`,
 );
 console.log(
-  `JS loaded until the home screen is ready (${files.length} files): ${kb(raw.reduce((a, b) => a + b, 0))} raw, ${kb(gz.reduce((a, b) => a + b, 0))} gzipped (goal <= 150 kB)`,
-);
-console.log(
-  `Bytes over the wire for the first visit (all responses, server compression): ${kb(wire)}`,
-);
-const median = (list) => list[Math.floor(list.length / 2)].toFixed(0);
-console.log(
-  `Home interactive without throttling, ${RUNS} cold runs: median ${median(unthrottled)} ms (this machine's own speed, for scale)`,
-);
-console.log(
-  `Home interactive under 4x CPU throttling, ${RUNS} cold runs: median ${times[Math.floor(times.length / 2)].toFixed(0)} ms, ` +
-    `min ${times[0].toFixed(0)} ms, max ${times.at(-1).toFixed(0)} ms (goal <= 1000 ms)`,
+  `  Ready at 4x throttling: ${(median(tv.times[4]) / median(bare.times[4])).toFixed(2)}x (goal <= 1.15x); ` +
+    `unthrottled ${(median(tv.times[1]) / median(bare.times[1])).toFixed(2)}x`,
 );
