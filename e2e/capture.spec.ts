@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import {
   type Point,
 } from './support/capture';
 import { expect, test } from './support/fixtures';
+import { drawnImage } from './support/images';
 
 const PAGES = path.resolve('e2e/fixtures/pages');
 
@@ -207,7 +207,10 @@ test.describe('page capture from the photo library', () => {
   test('with no page in the photo the editor offers an inset rectangle', async ({ app }) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
     const blank = path.join(dir, 'blank.png');
-    execFileSync('convert', ['-size', '800x600', 'xc:gray60', blank]);
+    writeFileSync(
+      blank,
+      await drawnImage(app, { width: 800, height: 600, fill: '#999', type: 'image/png' }),
+    );
     await openEditor(app, blank, importTile(app));
     const shown = await editorCorners(app);
     const inset: Point[] = [
@@ -223,7 +226,16 @@ test.describe('page capture from the photo library', () => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(path.join(tmpdir(), 'tavolio-capture-'));
     const big = path.join(dir, 'big.jpg');
-    execFileSync('convert', [fixture('0001').file, '-resize', '8200x6150!', '-quality', '85', big]);
+    writeFileSync(
+      big,
+      await drawnImage(app, {
+        from: fixture('0001').file,
+        width: 8200,
+        height: 6150,
+        type: 'image/jpeg',
+        quality: 0.85,
+      }),
+    );
     await openEditor(app, big, importTile(app));
     const shown = await editorCorners(app);
     expect(Math.max(shown.width, shown.height)).toBeLessThanOrEqual(4096);

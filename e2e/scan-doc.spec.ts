@@ -1,9 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
 import { importPhoto } from './support/capture';
 import { expect, test } from './support/fixtures';
+import { drawnImage } from './support/images';
 
 const PAGES = path.resolve('e2e/fixtures/pages');
 const FIXTURES = ['0001', '0004', '0013'];
@@ -85,29 +86,6 @@ async function pdfPages(pdf: Buffer) {
   });
 }
 
-/** A photo `factor` times the size of `file`, as JPEG bytes, made by the browser. */
-async function upscaled(app: Page, file: string, factor: number): Promise<Buffer> {
-  const b64 = await app.evaluate(
-    async ([src, f]) => {
-      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
-      const canvas = new OffscreenCanvas(
-        Math.round(bitmap.width * f),
-        Math.round(bitmap.height * f),
-      );
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-      );
-      let bin = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(bin);
-    },
-    ['data:image/jpeg;base64,' + readFileSync(file).toString('base64'), factor] as const,
-  );
-  return Buffer.from(b64, 'base64');
-}
-
 async function chooseCompress(app: Page, label: 'Yes' | 'No'): Promise<void> {
   await app.locator('app-scan-doc ion-select').nth(1).click();
   await app.locator('ion-popover').getByText(label, { exact: true }).click();
@@ -158,7 +136,16 @@ test.describe('scan batch screen', () => {
     test.setTimeout(120_000);
     // The fixture photos are small; one enlarged to a phone photo's size gives a full-size capture (2339 px).
     const photo = testInfo.outputPath('large-0001.jpg');
-    writeFileSync(photo, await upscaled(app, path.join(PAGES, '0001.jpg'), 2.5));
+    writeFileSync(
+      photo,
+      await drawnImage(app, {
+        from: path.join(PAGES, '0001.jpg'),
+        width: 5000,
+        height: 3750,
+        type: 'image/jpeg',
+        quality: 0.9,
+      }),
+    );
     await importPhoto(app, photo, () => app.getByRole('button', { name: 'Import & Scan' }).click());
     await expect(app).toHaveURL(/\/scandoc$/);
     const [captured] = await batchPages(app);
