@@ -116,6 +116,27 @@ test.describe('document history', () => {
     expect(await folderNames(app)).toEqual(['Report.pdf', 'a.pdf']);
   });
 
+  test('a rename to "." or "..", or with direction characters, says why and keeps the file', async ({
+    app,
+  }) => {
+    await putFiles(app, [{ name: 'a.pdf', kind: 'pdf' }]);
+    await openHistory(app);
+    await row(app, 'a').getByRole('button', { name: 'Rename' }).click();
+    const alert = app.locator('ion-alert');
+    for (const [typed, text] of [
+      ['.', 'A file name cannot be "." or "..".'],
+      ['..', 'A file name cannot be "." or "..".'],
+      ['x\u202Egpj', 'A file name cannot contain characters that change the writing direction.'],
+    ]) {
+      await alert.locator('input').fill(typed);
+      await alert.getByRole('button', { name: 'Update' }).click();
+      await expect(app.getByText(text).first()).toBeVisible();
+      await expect(alert).toBeVisible();
+    }
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    expect(await folderNames(app)).toEqual(['a.pdf']);
+  });
+
   test('deletes for real after "Yes"; "No" keeps the file', async ({ app }) => {
     await putFiles(app, [{ name: 'only.pdf', kind: 'pdf' }]);
     await openHistory(app);

@@ -92,6 +92,20 @@ async function chooseCompress(app: Page, label: 'Yes' | 'No'): Promise<void> {
   await expect(app.locator('ion-popover')).toHaveCount(0);
 }
 
+async function putFile(app: Page, name: string, text: string): Promise<void> {
+  await app.evaluate(
+    async ([n, t]) => {
+      const dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('tavolio-app', { create: true });
+      const w = await (await dir.getFileHandle(n, { create: true })).createWritable();
+      await w.write(t);
+      await w.close();
+    },
+    [name, text] as const,
+  );
+}
+
 async function savePdf(app: Page, name: string): Promise<void> {
   await app.getByRole('button', { name: 'Save PDF' }).click();
   const alert = app.locator('ion-alert');
@@ -152,15 +166,6 @@ test.describe('scan batch screen', () => {
     const [w, h] = jpegSize(captured);
     expect(Math.max(w, h)).toBeGreaterThan(2000);
 
-    // A document of that name is already there: it is replaced without a question.
-    await app.evaluate(async () => {
-      const dir = await (
-        await navigator.storage.getDirectory()
-      ).getDirectoryHandle('tavolio-app', { create: true });
-      const w = await (await dir.getFileHandle('small.pdf', { create: true })).createWritable();
-      await w.write('old');
-      await w.close();
-    });
     await savePdf(app, 'small');
     await expect(app).toHaveURL(/\/doc$/);
     const files = await folderFiles(app);
@@ -193,6 +198,75 @@ test.describe('scan batch screen', () => {
       before.map((b) => b.toString('base64')),
     );
     expect(await folderFiles(app)).toEqual([]);
+  });
+
+  test('the name prompt says what is wrong with a name, and asks before replacing a document', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000);
+    await putFile(app, 'Report.pdf', 'old');
+    await importPages(app, FIXTURES.slice(0, 1));
+    const alert = app.locator('ion-alert');
+    for (const [name, text] of [
+      ['a/b', 'A file name cannot contain "/", "\\" or control characters.'],
+      ['..', 'A file name cannot be "." or "..".'],
+      ['x\u202Egpj', 'A file name cannot contain characters that change the writing direction.'],
+    ]) {
+      await savePdf(app, name);
+      await expect(app.getByText(text)).toBeVisible();
+      await expect(alert).toHaveCount(1);
+      await alert.getByRole('button', { name: 'Cancel' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+
+    // Names are compared without case, as the rename does.
+    await savePdf(app, 'report');
+    const question = alert.filter({ hasText: 'Replace it?' });
+    await expect(question.locator('.alert-message')).toHaveText(
+      'A document named "Report.pdf" already exists. Replace it?',
+    );
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(alert.locator('.alert-title')).toHaveText('Enter document name');
+    expect((await folderFiles(app)).map((f) => f.bytes.toString())).toEqual(['old']);
+
+    await alert.getByRole('button', { name: 'Save' }).click();
+    await question.getByRole('button', { name: 'Replace' }).click();
+    await expect(app).toHaveURL(/\/doc$/);
+    const files = await folderFiles(app);
+    expect(files.map((f) => f.name)).toEqual(['Report.pdf']);
+    expect((await pdfPages(files[0].bytes)).length).toBe(1);
+  });
+
+  test('image export with a failing write keeps the batch and names the page not saved', async ({
+    app,
+  }) => {
+    test.setTimeout(90_000);
+    await importPages(app, FIXTURES.slice(0, 2));
+    const pages = await batchPages(app);
+    await app.evaluate(() => {
+      const write = FileSystemWritableFileStream.prototype.write;
+      let calls = 0;
+      FileSystemWritableFileStream.prototype.write = function (
+        this: FileSystemWritableFileStream,
+        data,
+      ) {
+        return ++calls === 2
+          ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+          : write.call(this, data);
+      };
+    });
+    await app.getByRole('button', { name: 'Save Image' }).click();
+    await expect(app.getByText('Page 2 was not saved.')).toBeVisible();
+    await expect(app.getByText('Document save Successfully.')).toHaveCount(0);
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    expect((await batchPages(app)).map((b) => b.toString('base64'))).toEqual(
+      pages.map((b) => b.toString('base64')),
+    );
+    const files = await folderFiles(app);
+    expect(files).toHaveLength(1);
+    expect(files[0].bytes.equals(pages[0])).toBe(true);
   });
 
   test('image export writes one file per page, in batch order, each holding the page bytes', async ({

@@ -38,6 +38,11 @@ describe('checkRename', () => {
     ['tab\there', a, 'unsafe'],
     ['bell\u0007', a, 'unsafe'],
     ['del\u007f', a, 'unsafe'],
+    ['.', a, 'unsafe'], // would give "..pdf"
+    ['..', a, 'unsafe'],
+    ['x\u202Egpj', a, 'unsafe'], // shows as "xjpg.pdf" reversed
+    ['\u2067b', a, 'unsafe'],
+    ['..b', a, 'ok'],
     [' b ', a, 'ok'], // typed text is taken as it is
   ])('%j for %j -> %s', (typed, entry, kind) => {
     expect(checkRename(typed, entry, folder).kind).toBe(kind);
@@ -55,8 +60,19 @@ describe('checkRename', () => {
     });
   });
 
-  it('refuses a typed "." when the extension is empty (the target would be "..")', () => {
-    expect(checkRename('.', { name: 'notes.', docName: 'notes', ext: '' }, []).kind).toBe('unsafe');
+  it.each([
+    ['.', { name: 'notes.', docName: 'notes', ext: '' }, 'dots'],
+    ['..', a, 'dots'],
+    ['x/y', a, 'separator'],
+    ['a\u202Db', a, 'direction'],
+  ])('says what is wrong with %j', (typed, entry, problem) => {
+    expect(checkRename(typed, entry, [])).toEqual({ kind: 'unsafe', problem });
+  });
+
+  it('keeps accepting the current name of a document that holds direction characters', () => {
+    const odd = { name: 'x\u202Eb.pdf', docName: 'x\u202Eb', ext: 'pdf' };
+    expect(checkRename('x\u202Eb', odd, [odd.name]).kind).toBe('same');
+    expect(checkRename('plain', odd, [odd.name])).toEqual({ kind: 'ok', target: 'plain.pdf' });
   });
 });
 

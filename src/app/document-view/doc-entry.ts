@@ -1,5 +1,10 @@
 import { FolderEntry } from '../platform/files/files.port';
-import { isSafeFileName } from '../platform/files/file-name';
+import {
+  NameProblem,
+  isSafeFileName,
+  sameNameIn,
+  typedNameProblem,
+} from '../platform/files/file-name';
 
 /** One listed item of the document folder with the fields the history derives from it. */
 export interface DocEntry extends FolderEntry {
@@ -34,7 +39,7 @@ export function opensAsPdf(ext: string): boolean {
 export type RenameCheck =
   | { kind: 'empty' }
   | { kind: 'same' }
-  | { kind: 'unsafe' }
+  | { kind: 'unsafe'; problem: Exclude<NameProblem, 'empty'> }
   | { kind: 'taken' }
   | { kind: 'case-only' }
   | { kind: 'ok'; target: string };
@@ -50,10 +55,13 @@ export function checkRename(
 ): RenameCheck {
   if (typed === '') return { kind: 'empty' };
   if (typed === entry.docName) return { kind: 'same' };
+  const problem = typedNameProblem(typed);
+  if (problem && problem !== 'empty') return { kind: 'unsafe', problem };
   const target = `${typed}.${entry.ext}`;
-  if (!isSafeFileName(target)) return { kind: 'unsafe' };
+  if (!isSafeFileName(target)) return { kind: 'unsafe', problem: 'dots' };
+  const others = names.filter((n) => n !== entry.name);
+  if (sameNameIn(others, target) !== undefined) return { kind: 'taken' };
   const folded = target.toLowerCase();
-  if (names.some((n) => n !== entry.name && n.toLowerCase() === folded)) return { kind: 'taken' };
   // On a case-insensitive storage the copy would land on the file itself and the removal would then delete it.
   if (target !== entry.name && folded === entry.name.toLowerCase()) return { kind: 'case-only' };
   return { kind: 'ok', target };

@@ -12,7 +12,8 @@ import { FakeShareSheet } from '../platform/share/testing/fake-share';
 import { FakeDialogs, FakeToasts } from '../platform/ui/testing/fake-ui';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
-import { DocPage, RENAME_TAKEN_TEXT, RENAME_UNSAFE_TEXT } from './document-view.page';
+import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
+import { DocPage, RENAME_TAKEN_TEXT } from './document-view.page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -285,9 +286,11 @@ describe('DocPage actions', () => {
 
   it.each([
     ['onto another file in other case', 'report', RENAME_TAKEN_TEXT],
-    ['with a path separator', '../b', RENAME_UNSAFE_TEXT],
-    ['with a backslash', 'x\\y', RENAME_UNSAFE_TEXT],
-    ['with a control character', 'b\n', RENAME_UNSAFE_TEXT],
+    ['with a path separator', '../b', NAME_PROBLEM_TEXT.separator],
+    ['with a backslash', 'x\\y', NAME_PROBLEM_TEXT.separator],
+    ['with a control character', 'b\n', NAME_PROBLEM_TEXT.separator],
+    ['to ".."', '..', NAME_PROBLEM_TEXT.dots],
+    ['with a right-to-left override', 'x\u202Egpj', NAME_PROBLEM_TEXT.direction],
   ])('refuses a rename %s: prompt open, both files kept', async (_case, typed, text) => {
     const t = setup();
     t.folder.put('a.pdf', 'A');

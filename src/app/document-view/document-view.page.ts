@@ -10,6 +10,7 @@ import {
   FileOpener,
   FileTransfer,
 } from '../platform/files/files.port';
+import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
@@ -32,7 +33,6 @@ export const ROWS_PER_STEP = 24;
  */
 export const READS_IN_FLIGHT = 32;
 
-export const RENAME_UNSAFE_TEXT = 'A file name cannot contain "/", "\\" or control characters.';
 export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
   'The new name differs only in upper and lower case. Choose another name.';
@@ -208,7 +208,7 @@ export class DocPage implements OnInit, OnDestroy {
                 void this.toasts.show('Enter file name.', 3000, 'top');
                 return false;
               case 'unsafe':
-                void this.toasts.show(RENAME_UNSAFE_TEXT, 3000, 'top');
+                void this.toasts.show(NAME_PROBLEM_TEXT[check.problem], 3000, 'top');
                 return false;
               case 'taken':
                 void this.toasts.show(RENAME_TAKEN_TEXT, 3000, 'top');

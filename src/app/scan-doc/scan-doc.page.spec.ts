@@ -10,6 +10,8 @@ import { PlatformError } from '../platform/platform-error';
 import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/testing/fake-ui';
 import type { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
+import { replaceQuestion, unsavedPagesText } from './export-messages';
 import { FAILED_TOAST, MultiDocPage, NAME_TOAST, SAVED_TOAST } from './scan-doc.page';
 
 function toBase64(bytes: Uint8Array): string {
@@ -179,21 +181,23 @@ describe('MultiDocPage: PDF export', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['a slash', 'reports/2026'],
-    ['a backslash', '..\\evil'],
-    ['a parent folder', '..'],
-    ['the folder itself', '.'],
-    ['a control character', 'line\nbreak'],
-    ['a NUL', 'a\u0000b'],
+    ['empty', '', NAME_TOAST],
+    ['a slash', 'reports/2026', NAME_PROBLEM_TEXT.separator],
+    ['a backslash', '..\\evil', NAME_PROBLEM_TEXT.separator],
+    ['a parent folder', '..', NAME_PROBLEM_TEXT.dots],
+    ['the folder itself', '.', NAME_PROBLEM_TEXT.dots],
+    ['a control character', 'line\nbreak', NAME_PROBLEM_TEXT.separator],
+    ['a NUL', 'a\u0000b', NAME_PROBLEM_TEXT.separator],
+    ['a right-to-left override', 'x\u202Egpj', NAME_PROBLEM_TEXT.direction],
+    ['a direction isolate', '\u2066a\u2069', NAME_PROBLEM_TEXT.direction],
   ])(
-    'refuses a name that is %s: toast at the top for 5000 ms, the prompt stays open',
-    async (_label, name) => {
+    'refuses a name that is %s: says why at the top for 5000 ms, the prompt stays open',
+    async (_label, name, text) => {
       const t = setup();
       await t.page.exportAsPdf();
       await t.dialogs.last.tap('Save', { filename: name });
       expect(t.dialogs.last.dismissed).toBe(false);
-      expect(t.toasts.shown).toEqual([{ message: NAME_TOAST, duration: 5000, position: 'top' }]);
+      expect(t.toasts.shown).toEqual([{ message: text, duration: 5000, position: 'top' }]);
       expect(t.loading.overlays).toEqual([]);
       expect(t.folder.items.size).toBe(0);
 
@@ -217,14 +221,61 @@ describe('MultiDocPage: PDF export', () => {
     expect([...t.folder.items.keys()]).toEqual([file]);
   });
 
-  it('replaces a PDF of the same name without asking', async () => {
+  it.each([
+    ['the same name', 'minutes', 'minutes.pdf'],
+    ['a name in other case', 'MINUTES', 'minutes.pdf'],
+  ])(
+    'under %s of a PDF in the folder asks first: "Cancel" keeps it and the prompt',
+    async (_label, typed, existing) => {
+      const t = setup();
+      t.folder.put(existing, 'old');
+      await t.page.exportAsPdf();
+      const prompt = t.dialogs.last;
+      await prompt.tap('Save', { filename: typed });
+      expect(prompt.dismissed).toBe(false);
+      const question = t.dialogs.last;
+      expect(question).not.toBe(prompt);
+      expect(question.options.message).toBe(replaceQuestion(existing));
+      expect(question.options.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Replace', undefined],
+      ]);
+      await question.tap('Cancel');
+      expect(prompt.dismissed).toBe(false);
+      expect(t.loading.overlays).toEqual([]);
+      expect([...t.folder.items.keys()]).toEqual([existing]);
+      expect(t.folder.text(existing)).toBe('old');
+    },
+  );
+
+  it('"Replace" closes the prompt and writes over that document under its own name', async () => {
     const t = setup();
-    t.folder.put('minutes.pdf', 'old');
+    t.folder.put('Minutes.pdf', 'old');
+    t.folder.put('other.pdf', 'other');
     await t.page.exportAsPdf();
-    await t.dialogs.last.tap('Save', { filename: 'minutes' });
-    await t.settled();
-    expect(t.dialogs.shown).toHaveLength(1);
-    expect(t.folder.text('minutes.pdf')).toMatch(/^%PDF/);
+    const prompt = t.dialogs.last;
+    await prompt.tap('Save', { filename: 'minutes' });
+    await t.dialogs.last.tap('Replace');
+    expect(prompt.dismissed).toBe(true);
+    await vi.waitFor(() => expect(t.router.navigateByUrl).toHaveBeenCalledWith('/doc'));
+    expect([...t.folder.items.keys()].sort()).toEqual(['Minutes.pdf', 'other.pdf']);
+    expect(t.folder.text('Minutes.pdf')).toMatch(/^%PDF/);
+    expect(t.folder.text('other.pdf')).toBe('other');
+  });
+
+  it('a document that appears after the question fails the save rather than being replaced', async () => {
+    const t = setup();
+    await t.page.exportAsPdf();
+    const list = t.folder.list.bind(t.folder);
+    t.folder.list = async () => {
+      const listed = await list();
+      t.folder.put('late.pdf', 'late');
+      return listed;
+    };
+    await t.dialogs.last.tap('Save', { filename: 'late' });
+    await vi.waitFor(() => expect(t.toasts.shown.map((x) => x.message)).toEqual([FAILED_TOAST]));
+    expect(t.folder.text('late.pdf')).toBe('late');
+    expect(t.global.scanDocs).toEqual(PAGES);
   });
 
   it('a second "Save" while the first starts exports once', async () => {
@@ -364,15 +415,29 @@ describe('MultiDocPage: image export', () => {
     ]);
   });
 
-  it('passes over a failed copy and still finishes as a success', async () => {
+  it('a failed copy keeps the batch, says which page was not saved, and stays on the screen', async () => {
     const t = setup();
     t.transfer.failWhen = (source) => source === PAGES[1];
     await t.page.exportAsImage();
     const files = [...t.folder.items.values()].map((i) => [...i.bytes]);
     expect(files).toEqual([decoded(0), decoded(2)]);
-    expect(t.global.scanDocs).toEqual([]);
-    expect(t.toasts.shown).toEqual([{ message: SAVED_TOAST, duration: 5000, position: 'center' }]);
-    expect(t.router.navigateByUrl).toHaveBeenCalledWith('/doc');
+    expect(t.global.scanDocs).toEqual(PAGES);
+    expect(t.toasts.shown).toEqual([
+      { message: 'Page 2 was not saved.', duration: 5000, position: 'center' },
+    ]);
+    expect(t.loading.open).toBe(0);
+    expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
+    expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [[1], 3, 'Page 2 was not saved.'],
+    [[0, 2], 3, 'Pages 1 and 3 were not saved.'],
+    [[0, 1, 3], 5, 'Pages 1, 2 and 4 were not saved.'],
+    [[0, 1, 2], 3, 'No page was saved. Try again later.'],
+    [[0], 1, 'Page 1 was not saved.'],
+  ])('failed pages %j of %i: %j', (failed, total, text) => {
+    expect(unsavedPagesText(failed, total)).toBe(text);
   });
 
   it('a second tap while the first run starts does not copy the pages twice', async () => {

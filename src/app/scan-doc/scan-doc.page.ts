@@ -2,7 +2,7 @@ import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { CLOCK, Clock } from '../platform/clock/clock';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
-import { isSafeFileName } from '../platform/files/file-name';
+import { NAME_PROBLEM_TEXT, sameNameIn, typedNameProblem } from '../platform/files/file-name';
 import {
   DOCUMENT_FOLDER,
   DocumentFolder,
@@ -15,6 +15,7 @@ import { PDF_GENERATOR, PdfGenerator } from '../platform/pdf/pdf.port';
 import { PlatformError } from '../platform/platform-error';
 import {
   DIALOGS,
+  DialogHandle,
   DialogValues,
   Dialogs,
   LOADING,
@@ -25,6 +26,7 @@ import {
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { replaceQuestion, unsavedPagesText } from './export-messages';
 import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from './pdf-layout';
 
 export const SAVED_TOAST = 'Document save Successfully.';
@@ -101,7 +103,8 @@ export class MultiDocPage {
   }
 
   async exportAsPdf(): Promise<void> {
-    await this.dialogs.show({
+    // Known once the prompt is up; the replace question closes it.
+    const prompt: DialogHandle = await this.dialogs.show({
       header: 'Enter document name',
       backdropDismiss: false,
       inputs: [{ name: 'filename', placeholder: 'File Name' }],
@@ -109,7 +112,7 @@ export class MultiDocPage {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Save',
-          handler: (values: DialogValues) => this.onSaveName(values['filename'] ?? ''),
+          handler: (values: DialogValues) => this.onSaveName(values['filename'] ?? '', prompt),
         },
       ],
     });
@@ -117,23 +120,75 @@ export class MultiDocPage {
 
   /**
    * The name is used exactly as typed (blanks included), but it has to name a file directly in the
-   * document folder: an empty name, or one holding a path separator or a control character, or "." / "..",
-   * is refused the same way, and the prompt stays open.
+   * document folder; a refused name says why, and the prompt stays open. A name the folder already holds
+   * (compared without case, as many storages do) is replaced only after the user says so.
    */
-  private async onSaveName(name: string): Promise<boolean> {
-    if (!isSafeFileName(name)) {
-      void this.toasts.show(NAME_TOAST, 5000, 'top');
+  private async onSaveName(name: string, prompt: DialogHandle): Promise<boolean> {
+    const problem = typedNameProblem(name);
+    if (problem) {
+      const text = problem === 'empty' ? NAME_TOAST : NAME_PROBLEM_TEXT[problem];
+      void this.toasts.show(text, 5000, 'top');
       return false;
     }
     if (this.exporting) return true;
     this.exporting = true;
-    const content = contentList(this.global.scanDocs, this.pageSize);
-    await this.presentLoading();
-    void this.saveAsPdf(name, content, this.pageSize).finally(() => (this.exporting = false));
+    const existing = sameNameIn(await this.folderNames(), name + '.pdf');
+    if (existing !== undefined) {
+      this.exporting = false;
+      void this.askReplace(name, existing, prompt);
+      return false;
+    }
+    await this.startPdf(name);
     return true;
   }
 
-  async saveAsPdf(filename: string, content: ContentItem[], pageSize: string): Promise<void> {
+  private async askReplace(name: string, existing: string, prompt: DialogHandle): Promise<void> {
+    await this.dialogs.show({
+      header: 'Tavolio',
+      message: replaceQuestion(existing),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Replace',
+          handler: () => {
+            if (this.exporting) return;
+            this.exporting = true;
+            void prompt.dismiss().catch(() => undefined);
+            void this.startPdf(name, existing);
+          },
+        },
+      ],
+    });
+  }
+
+  private async startPdf(name: string, replacing?: string): Promise<void> {
+    const content = contentList(this.global.scanDocs, this.pageSize);
+    await this.presentLoading();
+    void this.saveAsPdf(name, content, this.pageSize, replacing).finally(
+      () => (this.exporting = false),
+    );
+  }
+
+  /** The folder's names right now; an unreadable folder has none (the write then reports the failure). */
+  private async folderNames(): Promise<string[]> {
+    try {
+      return (await this.folder.list()).map((e) => e.name);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Writes `filename` + ".pdf", which must be free; `replacing` names the document the user agreed to
+   * replace, which is written over under its own name (on a storage that ignores case, another spelling
+   * would land on it anyway).
+   */
+  async saveAsPdf(
+    filename: string,
+    content: ContentItem[],
+    pageSize: string,
+    replacing?: string,
+  ): Promise<void> {
     try {
       const pixels = content.map((item, i) => {
         const info = readJpegInfoFromDataUrl(item.image);
@@ -146,7 +201,8 @@ export class MultiDocPage {
         content.map((item) => item.image),
         { compress: this.pageCompress !== 'no' },
       );
-      await this.folder.writeFile(filename + '.pdf', pdf, { replace: true });
+      if (replacing !== undefined) await this.folder.writeFile(replacing, pdf, { replace: true });
+      else await this.folder.writeFile(filename + '.pdf', pdf, { replace: false });
     } catch {
       await this.dismissLoading();
       void this.toasts.show(FAILED_TOAST, 3000, 'center');
@@ -175,12 +231,19 @@ export class MultiDocPage {
     // Names given out in this run: a page never takes the name of an earlier page, even one whose copy
     // failed or is still being written.
     const used = new Set<number>();
+    const failed: number[] = [];
     for (let p = 0; p < this.global.scanDocs.length; p++) {
       const ms = await this.freeMillisecond(used);
       used.add(ms);
       await transfer
         .download(this.global.scanDocs[p], this.folder.folderPath + ms + '.jpg')
-        .catch(() => undefined);
+        .catch(() => failed.push(p));
+    }
+    if (failed.length > 0) {
+      // The batch stays, so the pages that were not saved can be saved again.
+      await this.dismissLoading();
+      void this.toasts.show(unsavedPagesText(failed, this.global.scanDocs.length), 5000, 'center');
+      return;
     }
     this.global.scanDocs = [];
     await this.dismissLoading();
