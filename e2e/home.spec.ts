@@ -55,10 +55,21 @@ test.describe('home screen', () => {
     await expect(app).toHaveURL(/\/home$/);
   });
 
-  test('"Yes" in the exit confirmation ends the app', async ({ app }) => {
+  test('"Yes" in the exit confirmation ends the app; the tab it cannot close offers to open it again', async ({
+    app,
+  }) => {
+    const errors: Error[] = [];
+    app.on('pageerror', (e) => errors.push(e));
     await pressBackUntil(app, app.locator('ion-alert'));
     await app.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await expect(app).toHaveURL('about:blank');
+    const reopen = app.getByRole('button', { name: 'Open Tavolio again' });
+    await expect(reopen).toBeVisible();
+    await expect(app.locator('app-root, ion-app, ion-alert')).toHaveCount(0);
+    await expect(reopen).toBeFocused();
+    expect(errors).toEqual([]);
+    await reopen.click();
+    await expect(app).toHaveURL(/\/home$/);
+    await expect(app.locator('.tile')).toHaveText(TILES);
   });
 });
 

@@ -113,6 +113,22 @@ describe('AppComponent startup', () => {
     expect(s.folder.exists_).toBe(true);
   });
 
+  it('removes what interrupted writes left; a failing clean-up is ignored', async () => {
+    const s = setup();
+    s.folder.leftovers = 2;
+    s.platform.fireReady();
+    await flush();
+    expect(s.folder.leftovers).toBe(0);
+
+    const f = setup();
+    f.folder.leftovers = 2;
+    f.folder.failNext('removeLeftovers');
+    f.platform.fireReady();
+    await flush();
+    expect(f.folder.leftovers).toBe(2);
+    expect(f.splash.hidden).toBe(1);
+  });
+
   it('a failing folder creation is ignored', async () => {
     const s = setup({ folderExists: false });
     s.folder.failNext('createDir');

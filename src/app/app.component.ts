@@ -93,6 +93,7 @@ export class AppComponent {
   private ensureDocumentFolder(): void {
     try {
       this.file.checkDir().catch(() => this.file.createDir().catch(() => undefined));
+      this.file.removeLeftovers().catch(() => undefined);
     } catch {
       // A check that cannot even start is ignored too; a later save reports its own failure.
     }

@@ -9,7 +9,10 @@ export interface AppPlatform {
    * Escape) into a back press when CloseWatcher support is on; open overlays take presses first.
    */
   onBackButton(priority: number, handler: () => void): void;
-  /** Ends the app. A browser tab cannot always close itself; the web adapter then leaves a blank page. */
+  /**
+   * Ends the app. A browser tab cannot always close itself; the web adapter then shows a small closed screen
+   * with a way to open the app again.
+   */
   exitApp(): void;
 }
 

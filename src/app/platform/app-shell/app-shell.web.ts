@@ -1,12 +1,14 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../../environments/environment';
 import { AppPlatform, AppVersion, SplashScreen, StatusBar } from './app-shell.port';
+import { showClosedScreen } from './closed-screen';
 
 @Injectable()
 export class WebAppPlatform implements AppPlatform {
   private readonly platform = inject(Platform);
   private readonly document = inject(DOCUMENT);
+  private readonly appRef = inject(ApplicationRef);
 
   async ready(): Promise<void> {
     await this.platform.ready();
@@ -19,8 +21,14 @@ export class WebAppPlatform implements AppPlatform {
   exitApp(): void {
     const win = this.document.defaultView;
     win?.close();
-    // Tabs the script did not open stay open; leave nothing of the app running behind.
-    if (win && !win.closed) win.location.replace('about:blank');
+    if (!win || win.closed) return;
+    // Tabs the script did not open stay open: end the app and leave a way back in, not a blank page.
+    const reopen = this.document.baseURI;
+    // After the dialog's own handler has returned, so nothing of it runs on a destroyed app.
+    setTimeout(() => {
+      this.appRef.destroy();
+      showClosedScreen(this.document, reopen);
+    });
   }
 }
 

@@ -45,6 +45,11 @@ export interface DocumentFolder {
   writeFile(name: string, data: Blob | Uint8Array, options: { replace: boolean }): Promise<void>;
   /** Removes the file `name` from the folder given by `folderPath`. */
   removeFile(folderPath: string, name: string): Promise<void>;
+  /**
+   * Removes the temporary files that interrupted writes (a closed tab, a crash) left behind. Files of a
+   * write that may still be under way, in another tab, are kept.
+   */
+  removeLeftovers(): Promise<void>;
 }
 
 /** Copies a source address (a data URL or a document's nativeURL) to a full target path in the folder. */

@@ -8,6 +8,8 @@ import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './
 const ROOT = 'opfs:///';
 const TMP_DIR = '.tavolio-tmp';
 const TIME_READS_IN_FLIGHT = 32;
+/** A temporary file older than this belongs to no running write. */
+const LEFTOVER_AGE_MS = 10 * 60_000;
 
 /** The document folder in the origin private file system. */
 @Injectable()
@@ -107,6 +109,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
     if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
     const root = await storageRoot();
     const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
+    // The name starts with its time, so the start-up clean-up can tell a leftover from a running write.
     const tmpName = `${Date.now()}-${Math.random().toString(36).slice(2)}.part`;
     let tmp: FileSystemFileHandle | undefined;
     try {
@@ -136,6 +139,32 @@ export class OpfsDocumentFolder implements DocumentFolder {
     } catch (e) {
       throw toPlatformError(e);
     }
+  }
+
+  async removeLeftovers(): Promise<void> {
+    let tmpDir: FileSystemDirectoryHandle;
+    try {
+      tmpDir = await (await storageRoot()).getDirectoryHandle(TMP_DIR);
+    } catch {
+      return; // no write has ever started
+    }
+    const now = Date.now();
+    const old: string[] = [];
+    try {
+      for await (const [name, handle] of tmpDir.entries()) {
+        const started =
+          Number(/^(\d+)-/.exec(name)?.[1] ?? NaN) ||
+          (handle.kind === 'file'
+            ? (await (handle as FileSystemFileHandle).getFile()).lastModified
+            : 0);
+        if (now - started > LEFTOVER_AGE_MS) old.push(name);
+      }
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+    // One at a time; a file still locked by a writer elsewhere stays for the next start.
+    for (const name of old)
+      await tmpDir.removeEntry(name, { recursive: true }).catch(() => undefined);
   }
 
   /** The name of a document addressed by `nativeURL`; anything outside the folder is refused. */

@@ -107,6 +107,12 @@ export class FakeDocumentFolder implements DocumentFolder {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     this.put(name, bytes);
   }
+  /** Temporary files an interrupted write left; `removeLeftovers` empties it. */
+  leftovers = 0;
+  async removeLeftovers(): Promise<void> {
+    await this.gate('removeLeftovers');
+    this.leftovers = 0;
+  }
   async removeFile(folderPath: string, name: string): Promise<void> {
     await this.gate('removeFile');
     if (folderPath !== this.folderPath || !this.items.delete(name))
