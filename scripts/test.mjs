@@ -20,13 +20,11 @@ function step(title, command, env = {}) {
   console.log(`✔ ${title} (${secs} s)`);
 }
 
-step('lint', 'npx eslint .');
+step('lint', 'npm run lint');
 step('format', 'npx prettier --check .');
-step(
-  'type-check',
-  'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p e2e/tsconfig.json',
-);
+step('type-check', 'npm run typecheck');
 step('unit tests', 'npx ng test --watch=false', { CI: 'true' });
+step('benchmark helper tests', 'npm run test:bench-lib');
 step('server tests', 'node --test server/');
 step('production build', 'npx ng build');
 const chromium = ensureChromium();

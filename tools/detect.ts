@@ -1,22 +1,8 @@
 // Page corner detection on JPEG files: `npm run detect -- a.jpg b.jpg`.
 // Prints one JSON object keyed by file name: { quad: [[x, y] x4] | null, ms }.
 import { readFile } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
-import jpeg from 'jpeg-js';
-import { detectQuad, type RgbaImage } from '../src/app/platform/page-capture/detect/detect-quad';
-import {
-  applyOrientation,
-  readJpegOrientation,
-} from '../src/app/platform/page-capture/detect/exif-orientation';
-
-/** Decodes a JPEG the way a browser shows it (EXIF orientation applied). */
-export function decodeJpeg(bytes: Uint8Array): RgbaImage {
-  const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
-  return applyOrientation(
-    { data: img.data, width: img.width, height: img.height },
-    readJpegOrientation(bytes),
-  );
-}
+import { decodeJpeg } from '../bench/lib/decode-jpeg';
+import { detectQuad } from '../src/app/domain/page-detection';
 
 interface Entry {
   quad: [number, number][] | null;
@@ -56,13 +42,10 @@ function round2(v: number): number {
   return Math.round(v * 100) / 100;
 }
 
-// Run only as a command: the benchmark imports decodeJpeg from here.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    (code) => (process.exitCode = code),
-    (err: unknown) => {
-      process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
-      process.exitCode = 1;
-    },
-  );
-}
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+    process.exitCode = 1;
+  },
+);

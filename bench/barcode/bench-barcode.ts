@@ -7,8 +7,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { FRAME_ANGLES, rotateFrame } from '../../src/app/platform/barcode-scanner/frame-rotation';
-import { readerOptionsFor } from '../../src/app/platform/barcode-scanner/reader-options';
+import { FRAME_ANGLES, rotateFrame } from '../../src/app/domain/barcode';
+import { readerOptionsFor } from '../../src/app/domain/barcode';
 
 const require = createRequire(import.meta.url);
 // CODE_READER='{"tryDownscale":false}' tries other reader settings.

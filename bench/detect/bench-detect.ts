@@ -5,10 +5,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { decodeJpeg } from '../../tools/detect';
-import { detectQuad, type Point } from '../../src/app/platform/page-capture/detect/detect-quad';
-import { quadJaccard } from '../../src/app/platform/page-capture/detect/score';
-import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
+import { detectQuad, type Point } from '../../src/app/domain/page-detection';
+import { decodeJpeg } from '../lib/decode-jpeg';
+import { quadJaccard } from '../lib/quad-jaccard';
+import { warpPerspective } from '../lib/warp-perspective';
 
 // The shared fixtures sit beside the checkout (../shared); npm runs scripts from the repository root.
 const FIXTURES = resolve(process.env['FIXTURES_DIR'] ?? '../shared/fixtures/pages');

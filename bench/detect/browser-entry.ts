@@ -1,6 +1,6 @@
 // Runs in headless Chromium: decode as the app does (createImageBitmap), detect, warp.
-import { detectQuad } from '../../src/app/platform/page-capture/detect/detect-quad';
-import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
+import { detectQuad } from '../../src/app/domain/page-detection';
+import { warpPerspective } from '../lib/warp-perspective';
 
 interface BrowserResult {
   quad: [number, number][] | null;

@@ -15,7 +15,7 @@ import {
   PAGE_MIN_SKEW_DEGREES,
   PAGE_PARAMETERS,
   PAGE_RECOGNIZE_OPTIONS,
-} from '../../src/app/platform/text-recognizer/ocr-settings';
+} from '../../src/app/domain/ocr';
 import { serveDir } from './static-server';
 import { cer } from './cer';
 

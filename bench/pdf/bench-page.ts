@@ -1,7 +1,7 @@
 // Browser side of the PDF benchmark, bundled with esbuild: realistic captured pages, the floor and the export.
-import { readJpegInfoFromDataUrl } from '../../src/app/platform/pdf/jpeg-info';
+import { readJpegInfoFromDataUrl } from '../../src/app/domain/bytes';
 import { WebPdfGenerator } from '../../src/app/platform/pdf/pdf.web';
-import { layoutPdf } from '../../src/app/scan-doc/pdf-layout';
+import { layoutPdf } from '../../src/app/domain/pdf';
 
 // A captured A4 page at quality 2.0: 1654 x 2339 px.
 const W = 1654;

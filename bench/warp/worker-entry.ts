@@ -1,16 +1,8 @@
 // Runs as a Web Worker in headless Chromium, like the app's capture worker: warp, JPEG encode, Base64.
-import {
-  bytesToBase64,
-  longestSide,
-  outputPlan,
-} from '../../src/app/platform/page-capture/capture-geometry';
-import {
-  quadAspectRatio,
-  type Point,
-  type RgbaImage,
-} from '../../src/app/platform/page-capture/detect/detect-quad';
-import { warpPerspective } from '../../src/app/platform/page-capture/detect/warp';
-import { drawWarp, warpCells } from '../../src/app/platform/page-capture/cell-warp';
+import { bytesToBase64 } from '../../src/app/domain/bytes';
+import { drawWarp, longestSide, outputPlan, warpCells } from '../../src/app/domain/geometry';
+import { quadAspectRatio, type Point, type RgbaImage } from '../../src/app/domain/page-detection';
+import { warpPerspective } from '../lib/warp-perspective';
 
 interface Job {
   url: string;

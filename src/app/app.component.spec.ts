@@ -9,7 +9,7 @@ import {
   FakeSplashScreen,
   FakeStatusBar,
 } from './platform/app-shell/testing/fake-app-shell';
-import { FakeDebugLog } from './platform/debug-log/debug-log';
+import { FakeDebugLog } from './platform/debug-log/testing/fake-debug-log';
 import { FakeDocumentFolder } from './platform/files/testing/fake-files';
 import { FakeStoreApp } from './platform/store/testing/fake-store';
 import { FakeDialogs } from './platform/ui/testing/fake-ui';

@@ -1,10 +1,5 @@
 import { FolderEntry } from '../platform/files/files.port';
-import {
-  NameProblem,
-  isSafeFileName,
-  sameNameIn,
-  typedNameProblem,
-} from '../platform/files/file-name';
+import { NameProblem, isSafeFileName, sameNameIn, typedNameProblem } from '../domain/file-name';
 
 /** One listed item of the document folder with the fields the history derives from it. */
 export interface DocEntry extends FolderEntry {

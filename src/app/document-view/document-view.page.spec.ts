@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { NgZone } from '@angular/core';
 import { Router } from '@angular/router';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
-import { PlatformError } from '../platform/platform-error';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
+import { PlatformError } from '../domain/error';
 import {
   FakeDocumentFolder,
   FakeFileOpener,
@@ -12,7 +12,7 @@ import { FakeShareSheet } from '../platform/share/testing/fake-share';
 import { FakeDialogs, FakeToasts } from '../platform/ui/testing/fake-ui';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
-import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
+import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { DocPage, RENAME_TAKEN_TEXT } from './document-view.page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,7 @@
 import { Component, Inject, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { mapInOrder } from '../domain/async';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
   DOCUMENT_FOLDER,
   DocumentFolder,
@@ -10,7 +11,7 @@ import {
   FileOpener,
   FileTransfer,
 } from '../platform/files/files.port';
-import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
+import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
@@ -253,24 +254,6 @@ export class DocPage implements OnInit, OnDestroy {
       return this.docList.map((e) => e.name);
     }
   }
-}
-
-/** Maps with at most `limit` calls pending; the results stand in the order of `items`. */
-async function mapInOrder<T, R>(
-  items: T[],
-  limit: number,
-  fn: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
 }
 
 function safeJson(value: unknown): string {

@@ -7,10 +7,11 @@ import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner.por
 import { CAMERA_PICTURE } from '../platform/camera-picture/camera-picture.port';
 import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
-import { DEBUG_LOG, FakeDebugLog } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { TEXT_RECOGNIZER } from '../platform/text-recognizer/text-recognizer.port';
 import { DIALOGS, LOADING, TOASTS } from '../platform/ui/ui.port';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../domain/error';
 import { PAGE_CAPTURE } from '../platform/page-capture/page-capture.port';
 import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capture';
 import { SHARE_SHEET } from '../platform/share/share.port';

@@ -15,15 +15,15 @@ import {
   CardScanOptions,
   CardScanner,
 } from '../platform/card-scanner/card-scanner.port';
-import { cardResultText } from '../platform/card-scanner/card-text';
+import { cardResultText } from '../domain/card-text';
 import { CLIPBOARD, Clipboard } from '../platform/clipboard/clipboard.port';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
   TEXT_RECOGNIZER,
   TextRecognition,
   TextRecognizer,
 } from '../platform/text-recognizer/text-recognizer.port';
-import { withTimeLimit } from '../platform/text-recognizer/time-limit';
+import { withTimeLimit } from '../domain/async';
 import {
   DIALOGS,
   Dialogs,

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { LocalImageDisplay } from '../platform/files/files.port';
 import { FakeLocalImageDisplay } from '../platform/files/testing/fake-files';
 import { GlobalService } from '../services/global.service';

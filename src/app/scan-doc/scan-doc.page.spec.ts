@@ -1,16 +1,16 @@
 import type { HttpClient } from '@angular/common/http';
 import type { Router } from '@angular/router';
-import { FakeClock } from '../platform/clock/clock';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { FakeClock } from '../platform/clock/testing/fake-clock';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { FakeDocumentFolder, FakeFileTransfer } from '../platform/files/testing/fake-files';
 import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capture';
 import { FakePdfGenerator } from '../platform/pdf/testing/fake-pdf';
-import { jpegHeader } from '../platform/pdf/testing/jpeg-header';
-import { PlatformError } from '../platform/platform-error';
+import { jpegHeader } from '../domain/bytes/testing/jpeg-header';
+import { PlatformError } from '../domain/error';
 import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/testing/fake-ui';
 import type { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
-import { NAME_PROBLEM_TEXT } from '../platform/files/file-name';
+import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
 import { FAILED_TOAST, MultiDocPage, NAME_TOAST, SAVED_TOAST } from './scan-doc.page';
 

@@ -1,8 +1,8 @@
 import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { CLOCK, Clock } from '../platform/clock/clock';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
-import { NAME_PROBLEM_TEXT, sameNameIn, typedNameProblem } from '../platform/files/file-name';
+import { CLOCK, Clock } from '../platform/clock/clock.port';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
+import { NAME_PROBLEM_TEXT, sameNameIn, typedNameProblem } from '../domain/file-name';
 import {
   DOCUMENT_FOLDER,
   DocumentFolder,
@@ -10,9 +10,9 @@ import {
   FileTransfer,
 } from '../platform/files/files.port';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
-import { readJpegInfoFromDataUrl } from '../platform/pdf/jpeg-info';
+import { readJpegInfoFromDataUrl } from '../domain/bytes';
 import { PDF_GENERATOR, PdfGenerator } from '../platform/pdf/pdf.port';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../domain/error';
 import {
   DIALOGS,
   DialogHandle,
@@ -26,8 +26,8 @@ import {
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from '../domain/pdf';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
-import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from './pdf-layout';
 
 export const SAVED_TOAST = 'Document save Successfully.';
 export const FAILED_TOAST = 'Something is wrong try again later!';

@@ -1,5 +1,5 @@
 import { FakeAdMob, FakeFacebookAds } from '../platform/ads/testing/fake-ads';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { environment } from '../../environments/environment';
 import { AdmobFreeService } from './admobfree.service';
 import { GlobalService } from './global.service';

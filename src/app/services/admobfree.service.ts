@@ -6,7 +6,7 @@ import {
   FACEBOOK_ADS,
   FacebookAdsComponent,
 } from '../platform/ads/ads.port';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import { GlobalService } from './global.service';
 
 /** Banner and interstitials over the network that `isFbAds` names at the moment of each call. */

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { DEBUG_LOG, FakeDebugLog } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { GlobalService } from './global.service';
 
 describe('GlobalService', () => {

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
 import { Observable, catchError } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 
 /** The app detail record; keys other than these are ignored. */
 export interface AppDetail {

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { ElementRef } from '@angular/core';
 import { Router } from '@angular/router';
-import { FakeClock } from '../platform/clock/clock';
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { FakeClock } from '../platform/clock/testing/fake-clock';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { FakeDocumentFolder, FakeFileTransfer } from '../platform/files/testing/fake-files';
 import { FakeSignatureCanvas } from '../platform/signature-pad/testing/fake-signature-pad';
 import { FakeStoreApp } from '../platform/store/testing/fake-store';

@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, ElementRef, Inject, OnDestroy, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { CLOCK, Clock } from '../platform/clock/clock';
+import { CLOCK, Clock } from '../platform/clock/clock.port';
 import {
   DOCUMENT_FOLDER,
   DocumentFolder,

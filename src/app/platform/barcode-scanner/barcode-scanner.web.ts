@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import { BarcodeScanOptions, BarcodeScanResult, BarcodeScanner } from './barcode-scanner.port';
 import type { DecodeReply, DecodeRequest } from './decode-messages';
-import { FRAME_ANGLES } from './frame-rotation';
-import { LiveCameraView } from './live-camera';
+import { FRAME_ANGLES } from '../../domain/barcode';
+import { LiveCameraView } from '../web/live-camera';
 
 /** Frames are decoded at this size: small 1D codes still read, and a frame stays well under 30 ms. */
 const FRAME_SIDE = 960;

@@ -1,8 +1,8 @@
 // Decodes camera frames off the UI thread. Typed against the DOM lib: only postMessage and message events.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { DecodeReply, DecodeRequest } from './decode-messages';
-import { rotateFrame } from './frame-rotation';
-import { readerOptionsFor } from './reader-options';
+import { rotateFrame } from '../../domain/barcode';
+import { readerOptionsFor } from '../../domain/barcode';
 
 let ready: Promise<unknown> | undefined;
 

@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import { CameraPicture, CameraPictureOptions } from './camera-picture.port';
 import { CropHandle, Rect, dragCrop, initialCrop } from './crop-rect';
-import { FullscreenView, Styles } from './fullscreen-view';
-import { TemporaryPictures } from './temporary-pictures';
+import { FullscreenView, Styles } from '../web/fullscreen-view';
+import { TemporaryPictures } from '../web/temporary-pictures';
 
 /** Bigger pictures are scaled down: recognition gains nothing past this and phones run short of memory. */
 const MAX_SIDE = 4000;

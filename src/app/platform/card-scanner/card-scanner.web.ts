@@ -1,12 +1,12 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { LiveCameraView } from '../barcode-scanner/live-camera';
-import { PlatformError } from '../platform-error';
-import type { TesseractWorker } from '../text-recognizer/tesseract-engine';
-import { withTimeLimit } from '../text-recognizer/time-limit';
-import { FIRST_LOAD_LIMIT_MS } from '../text-recognizer/ocr-settings';
+import { LiveCameraView } from '../web/live-camera';
+import { PlatformError } from '../../domain/error';
+import type { TesseractWorker } from '../web/tesseract-engine';
+import { withTimeLimit } from '../../domain/async';
+import { FIRST_LOAD_LIMIT_MS } from '../../domain/ocr';
 import { CardScanOptions, CardScanResult, CardScanner } from './card-scanner.port';
-import { Expiry, findCardNumber, findExpiry } from './card-text';
+import { Expiry, findCardNumber, findExpiry } from '../../domain/card-text';
 
 /** ISO/IEC 7810 ID-1: 85.60 x 53.98 mm. */
 const CARD_ASPECT = 85.6 / 53.98;
@@ -86,7 +86,7 @@ export class WebCardScanner implements CardScanner {
           }
         }
       };
-      const starting = import('../text-recognizer/tesseract-engine').then((m) =>
+      const starting = import('../web/tesseract-engine').then((m) =>
         m.startEngine(this.doc.baseURI, CARD_PARAMETERS),
       );
       camera

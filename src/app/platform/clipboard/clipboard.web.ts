@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import { Clipboard } from './clipboard.port';
 
 /** `navigator.clipboard`; needs a secure context and a user gesture (or the permission). */

@@ -1,5 +1,5 @@
 import { DOCUMENT, Inject, Injectable } from '@angular/core';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import { DOCUMENT_FOLDER, DocumentFolder, FileOpener } from './files.port';
 
 /** How long an opened document's object URL stays valid: long enough for the new tab to load it. */

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { PlatformError } from '../platform-error';
+import type { PlatformError } from '../../domain/error';
 
 /** One item of the document folder as the listing yields it. */
 export interface FolderEntry {

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { PlatformError, toPlatformError } from '../platform-error';
-import { decodeDataUrl } from './data-url';
-import { isSafeFileName } from './file-name';
+import { PlatformError, toPlatformError } from '../../domain/error';
+import { mapInOrder } from '../../domain/async';
+import { decodeDataUrl } from '../../domain/bytes';
+import { isSafeFileName } from '../../domain/file-name';
 import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './files.port';
 
 const ROOT = 'opfs:///';
@@ -50,23 +51,10 @@ export class OpfsDocumentFolder implements DocumentFolder {
 
   async modificationTimes(nativeURLs: string[]): Promise<(Date | PlatformError)[]> {
     const dir = await this.dir();
-    const out = new Array<Date | PlatformError>(nativeURLs.length);
-    let next = 0;
     // A few reads in flight: OPFS answers them in parallel, and the folder is looked up once.
-    const worker = async (): Promise<void> => {
-      while (next < nativeURLs.length) {
-        const i = next++;
-        try {
-          out[i] = await this.timeIn(dir, this.nameOf(nativeURLs[i]!));
-        } catch (e) {
-          out[i] = toPlatformError(e);
-        }
-      }
-    };
-    await Promise.all(
-      Array.from({ length: Math.min(TIME_READS_IN_FLIGHT, nativeURLs.length) }, worker),
+    return mapInOrder(nativeURLs, TIME_READS_IN_FLIGHT, (url) =>
+      this.timeIn(dir, this.nameOf(url)).catch((e: unknown) => toPlatformError(e)),
     );
-    return out;
   }
 
   private async timeIn(dir: FileSystemDirectoryHandle, name: string): Promise<Date> {

@@ -1,5 +1,5 @@
 // Messages between the capture view and its workers.
-import type { Quad } from './capture-geometry';
+import type { Quad } from '../../domain/geometry';
 
 export type WorkerRequest =
   /** A small preview frame: find the outline (corners in the frame's pixels). The bitmap is closed. */

@@ -1,6 +1,6 @@
 // The full-screen capture view: camera preview with a live outline, the corner editor and the crop.
 // Loaded on the first capture only; plain DOM so it brings no framework code along.
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import {
   fitScale,
   insetQuad,
@@ -14,11 +14,11 @@ import {
   fromView,
   viewQuad,
   clampPoint,
-  type Pt,
+  type Point,
   type Quad,
-} from './capture-geometry';
+} from '../../domain/geometry';
 import { CaptureWorker } from './capture-worker-client';
-import { quadAspectRatio } from './detect/detect-quad';
+import { quadAspectRatio } from '../../domain/page-detection';
 import { CAPTURE_STYLES } from './capture-view.styles';
 
 export interface CaptureViewHost {
@@ -561,14 +561,14 @@ class CaptureView {
       });
     };
 
-    const moveHandle = (i: number, p: Pt): void => {
+    const moveHandle = (i: number, p: Point): void => {
       const v = view();
       v[i] = clampPoint(p, layout.vw, layout.vh, margin());
       quad = photoQuad(v, turns, pw, ph);
       placeHandles();
     };
 
-    const showLens = (p: Pt): void => {
+    const showLens = (p: Point): void => {
       const ctx = lens.getContext('2d');
       if (!ctx) return;
       // Three times the shown size, from the photo itself so the zoom stays sharp.
@@ -618,7 +618,7 @@ class CaptureView {
         el.setPointerCapture(e.pointerId);
         el.focus();
         const rect = editor.getBoundingClientRect();
-        const toViewPt = (ev: PointerEvent): Pt => [
+        const toViewPt = (ev: PointerEvent): Point => [
           (ev.clientX - rect.left - layout.left) / layout.scale,
           (ev.clientY - rect.top - layout.top) / layout.scale,
         ];

@@ -1,4 +1,4 @@
-import type { Quad } from './capture-geometry';
+import type { Quad } from '../../domain/geometry';
 import type { Band, WorkerRequest, WorkerResponse } from './capture-protocol';
 
 type NoId<T> = T extends unknown ? Omit<T, 'id'> : never;

@@ -1,8 +1,9 @@
 // Detection and the crop run here so the preview and the editor never stall.
-import { bytesToBase64, type Quad } from './capture-geometry';
+import { bytesToBase64 } from '../../domain/bytes';
+import { cellBand, drawWarp, warpCells, type Quad } from '../../domain/geometry';
 import type { Band, WorkerRequest, WorkerResponse } from './capture-protocol';
-import { cellBand, drawWarp, warpCells } from './cell-warp';
-import { detectQuad, type RgbaImage } from './detect/detect-quad';
+
+import { detectQuad, type RgbaImage } from '../../domain/page-detection';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;

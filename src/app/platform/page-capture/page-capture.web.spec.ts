@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import { WebPageCapture } from './page-capture.web';
 
 describe('WebPageCapture, photo library', () => {

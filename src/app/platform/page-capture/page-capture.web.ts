@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import type { CaptureViewHost } from './capture-view';
 import { PageCapture, PageCaptureOptions } from './page-capture.port';
 

@@ -1,5 +1,5 @@
-import type { PlatformErrorCode } from '../platform-error';
-import type { PlannedPage } from './pdf-plan';
+import type { PlatformErrorCode } from '../../domain/error';
+import type { PlannedPage } from '../../domain/pdf';
 
 /** Messages between the PDF generator and its worker; one job at a time per worker. */
 export type PdfRequest =

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import type { PlannedPage } from './pdf-plan';
+import type { PlannedPage } from '../../domain/pdf';
 
-export type { Placement, PlannedPage, PointSize } from './pdf-plan';
+export type { Placement, PlannedPage, PointSize } from '../../domain/pdf';
 
 export interface PdfOptions {
   /**

@@ -1,8 +1,8 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import type { PdfReply, PdfRequest, ShrinkReply, ShrinkRequest } from './pdf-protocol';
-import type { PlannedPage } from './pdf-plan';
+import type { PlannedPage } from '../../domain/pdf';
 import { RECYCLE_AFTER, STALL_MS, WebPdfGenerator } from './pdf.web';
-import { jpegHeader } from './testing/jpeg-header';
+import { jpegHeader } from '../../domain/bytes/testing/jpeg-header';
 
 type Message = PdfRequest | ShrinkRequest;
 

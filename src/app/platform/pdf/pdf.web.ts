@@ -1,10 +1,10 @@
-import { decodeDataUrl } from '../files/data-url';
-import { PlatformError } from '../platform-error';
+import { decodeDataUrl } from '../../domain/bytes';
+import { PlatformError } from '../../domain/error';
 import type { PdfGenerator, PdfOptions } from './pdf.port';
-import type { PlannedPage } from './pdf-plan';
-import { readJpegInfo } from './jpeg-info';
+import type { PlannedPage } from '../../domain/pdf';
+import { readJpegInfo } from '../../domain/bytes';
 import type { PdfReply, PdfRequest, ShrinkReply, ShrinkRequest } from './pdf-protocol';
-import { placedSizes, targetPixels } from './shrink-plan';
+import { placedSizes, targetPixels } from '../../domain/pdf';
 
 export type PdfWorkerFactory = () => Worker;
 

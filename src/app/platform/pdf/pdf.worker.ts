@@ -1,5 +1,5 @@
-import { toPlatformError } from '../platform-error';
-import { PdfAssembler } from './pdf-assembler';
+import { toPlatformError } from '../../domain/error';
+import { PdfAssembler } from '../../domain/pdf';
 import type { PdfReply, PdfRequest } from './pdf-protocol';
 
 let job = -1;

@@ -1,6 +1,6 @@
-import { readJpegInfo } from './jpeg-info';
+import { readJpegInfo } from '../../domain/bytes';
 import type { ShrinkReply, ShrinkRequest } from './pdf-protocol';
-import { COMPRESS_QUALITY, worthKeeping } from './shrink-plan';
+import { COMPRESS_QUALITY, worthKeeping } from '../../domain/pdf';
 
 // One canvas for every page: a new one each time leaves its pixels to the garbage collector, which in a
 // worker may come late, and memory grows by a page each time.

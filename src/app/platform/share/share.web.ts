@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { PlatformError, toPlatformError } from '../platform-error';
-import { decodeDataUrl } from '../files/data-url';
+import { PlatformError, toPlatformError } from '../../domain/error';
+import { decodeDataUrl } from '../../domain/bytes';
 import { DOCUMENT_FOLDER } from '../files/files.port';
 import { TOASTS } from '../ui/ui.port';
 import { ShareOptions, ShareSheet } from './share.port';

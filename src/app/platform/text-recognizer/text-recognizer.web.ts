@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { TemporaryPictures } from '../camera-picture/temporary-pictures';
-import { PlatformError, toPlatformError } from '../platform-error';
+import { TemporaryPictures } from '../web/temporary-pictures';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import {
   FIRST_LOAD_LIMIT_MS,
   PAGE_BINARIZE,
@@ -10,10 +10,10 @@ import {
   PAGE_PARAMETERS,
   PAGE_RECOGNIZE_OPTIONS,
   blockTexts,
-} from './ocr-settings';
+} from '../../domain/ocr';
 import type { PreprocessReply, PreprocessRequest } from './preprocess-messages';
-import type { TesseractWorker } from './tesseract-engine';
-import { withTimeLimit } from './time-limit';
+import type { TesseractWorker } from '../web/tesseract-engine';
+import { withTimeLimit } from '../../domain/async';
 import { RecognizerSourceType, TextRecognition, TextRecognizer } from './text-recognizer.port';
 
 /** tesseract.js in its own worker, started on first use and kept for the next pages. */
@@ -62,7 +62,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   private startedEngine(): Promise<TesseractWorker> {
     if (!this.engine) {
-      const starting = import('./tesseract-engine').then((m) =>
+      const starting = import('../web/tesseract-engine').then((m) =>
         m.startEngine(this.doc.baseURI, PAGE_PARAMETERS),
       );
       this.engine = withTimeLimit(starting, FIRST_LOAD_LIMIT_MS, () => {

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { BarcodeScanOptions, BarcodeScanResult, BarcodeScanner } from '../barcode-scanner.port';
 
 /** Answers queued results (or errors) in order; with none queued, the user closes the scanner. */

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { CameraPicture, CameraPictureOptions } from '../camera-picture.port';
 
 /** Answers queued URIs (or errors) in order; with none queued, the user cancels. */

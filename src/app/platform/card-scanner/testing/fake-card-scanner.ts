@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { CardScanOptions, CardScanResult, CardScanner } from '../card-scanner.port';
 
 export class FakeCardScanner implements CardScanner {

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { Clipboard } from '../clipboard.port';
 
 export class FakeClipboard implements Clipboard {

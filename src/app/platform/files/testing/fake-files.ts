@@ -1,6 +1,6 @@
-import { PlatformError } from '../../platform-error';
-import { decodeDataUrl } from '../data-url';
-import { isSafeFileName } from '../file-name';
+import { PlatformError } from '../../../domain/error';
+import { decodeDataUrl } from '../../../domain/bytes';
+import { isSafeFileName } from '../../../domain/file-name';
 import {
   DocumentFolder,
   FileOpener,

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { PageCapture, PageCaptureOptions } from '../page-capture.port';
 
 /** Answers queued results in order; with none queued, the user cancels. */

@@ -1,6 +1,6 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import type { PdfGenerator, PdfOptions } from '../pdf.port';
-import type { PlannedPage } from '../pdf-plan';
+import type { PlannedPage } from '../../../domain/pdf';
 
 /** Records each request and answers a small stand-in file, or the queued failure. */
 export class FakePdfGenerator implements PdfGenerator {

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { ShareOptions, ShareSheet } from '../share.port';
 
 export class FakeShareSheet implements ShareSheet {

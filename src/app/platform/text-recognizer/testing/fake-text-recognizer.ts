@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import { RecognizerSourceType, TextRecognition, TextRecognizer } from '../text-recognizer.port';
 
 /**

@@ -1,0 +1,2 @@
+export * from './map-in-order';
+export * from './time-limit';

@@ -1,0 +1,2 @@
+export * from './frame-rotation';
+export * from './reader-options';

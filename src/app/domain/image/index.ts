@@ -1,0 +1,2 @@
+export type { RgbaImage } from './rgba-image';
+export { pixelView } from './pixels';

@@ -1,0 +1,2 @@
+export * from './deskew';
+export * from './ocr-settings';

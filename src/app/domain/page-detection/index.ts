@@ -1,0 +1,7 @@
+// Page detection: finds a page's outline in a photo. Pure code, runs in Node and in workers.
+export { detectQuad } from './detect';
+export { orderCorners } from './corners';
+export { quadAspectRatio } from './aspect-ratio';
+export { DETECT_TUNING } from './tuning';
+export { clipToRect, polygonArea } from './polygon';
+export type { Point, QuadDetection, RgbaImage } from './types';

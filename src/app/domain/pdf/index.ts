@@ -1,0 +1,4 @@
+export * from './pdf-assembler';
+export * from './pdf-layout';
+export * from './pdf-plan';
+export * from './shrink-plan';

@@ -1,0 +1,31 @@
+// Loaded on first use only (dynamic import): tesseract.js and its worker stay out of the initial bundle.
+import { createWorker, type Worker } from 'tesseract.js';
+import { ENGINE_PATHS } from '../../domain/ocr';
+
+export type { Worker as TesseractWorker } from 'tesseract.js';
+
+/**
+ * Starts an English tesseract worker from the files the app serves itself (never a CDN). The worker script
+ * is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
+ */
+export async function startEngine(
+  baseUri: string,
+  parameters: Record<string, string>,
+): Promise<Worker> {
+  const url = (path: string): string => new URL(path, baseUri).href;
+  // A failed load (a missing file) leaves createWorker pending: its error handler is the only news of it.
+  let failed: (err: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const worker = await Promise.race([
+    createWorker('eng', 1, {
+      workerPath: url(ENGINE_PATHS.worker),
+      corePath: url(ENGINE_PATHS.core),
+      langPath: url(ENGINE_PATHS.lang),
+      workerBlobURL: false,
+      errorHandler: (err: unknown) => failed(err),
+    }),
+    failure,
+  ]);
+  await worker.setParameters(parameters);
+  return worker;
+}
