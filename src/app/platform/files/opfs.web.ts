@@ -5,6 +5,7 @@ import { mapInOrder } from '../../domain/async';
 import { decodeDataUrl } from '../../domain/bytes';
 import { isSafeFileName } from '../../domain/file-name';
 import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './files.port';
+import { SyncWriter, canMove, canWriteHere } from './sync-writer';
 
 const ROOT = 'opfs:///';
 const TMP_DIR = '.tavolio-tmp';
@@ -17,6 +18,7 @@ const LEFTOVER_AGE_MS = 10 * 60_000;
 export class OpfsDocumentFolder implements DocumentFolder {
   readonly rootPath = ROOT;
   readonly folderPath = `${ROOT}${environment.documentFolder}/`;
+  private syncWriter?: SyncWriter;
 
   async checkDir(): Promise<void> {
     await this.dir();
@@ -95,10 +97,25 @@ export class OpfsDocumentFolder implements DocumentFolder {
       throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
     const dir = await this.dir();
     if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
-    const root = await storageRoot();
-    const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
     // The name starts with its time, so the start-up clean-up can tell a leftover from a running write.
     const tmpName = `${Date.now()}-${Math.random().toString(36).slice(2)}.part`;
+    if (!canWriteHere()) {
+      try {
+        await (this.syncWriter ??= new SyncWriter()).write({
+          folder: environment.documentFolder,
+          tmpFolder: TMP_DIR,
+          tmpName,
+          name,
+          data,
+          canMove: canMove(),
+        });
+      } catch (e) {
+        throw toPlatformError(e);
+      }
+      return;
+    }
+    const root = await storageRoot();
+    const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
     let tmp: FileSystemFileHandle | undefined;
     try {
       tmp = await tmpDir.getFileHandle(tmpName, { create: true });
@@ -112,8 +129,10 @@ export class OpfsDocumentFolder implements DocumentFolder {
       }
       await moveInto(tmp, dir, name);
     } catch (e) {
-      await tmpDir.removeEntry(tmpName).catch(() => undefined);
       throw toPlatformError(e);
+    } finally {
+      // Gone already after a move; after a copy, or a failure, it is ours to remove.
+      await tmpDir.removeEntry(tmpName).catch(() => undefined);
     }
   }
 
