@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import type { SyncWriteReply, SyncWriteRequest } from './opfs-write-protocol';
 import { SyncWriter } from './sync-writer';
 

@@ -1,4 +1,4 @@
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import type { SyncWriteReply, SyncWriteRequest } from './opfs-write-protocol';
 
 /** The bundled worker; the build finds it through this exact `new Worker(new URL(...))` form. */
