@@ -10,6 +10,7 @@ import {
   tapDone,
   type Point,
 } from './support/capture';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 const fx = JSON.parse(readFileSync(path.resolve('e2e/fixtures/pages/0001.json'), 'utf8')) as {
@@ -41,6 +42,7 @@ test.describe('page capture from the camera', () => {
     await scanTile(app).click();
     await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
     await expect(autoSwitch(app)).toBeChecked();
+    await expectAccessible(app, 'the camera capture view');
     await expectEditorOnFixture(app);
     await tapDone(app);
     await expect(app).toHaveURL(/\/scandoc$/);

@@ -1,5 +1,6 @@
 // Runs in the "card-camera" project: Chromium's fake camera films a test card
 // (bench/fixtures/camera/card.jpg, see playwright.config.ts).
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 test('"Scan ID Card" reads the number and the expiry inside the frame and offers them for copying', async ({
@@ -13,6 +14,7 @@ test('"Scan ID Card" reads the number and the expiry inside the frame and offers
   app.on('console', (m) => logged.push(m.text()));
   await app.getByRole('button', { name: 'Scan ID Card' }).click();
   await expect(app.getByRole('dialog', { name: 'Scan a card' })).toBeVisible();
+  await expectAccessible(app, 'the card scanner');
   const alert = app.locator('ion-alert').filter({ hasText: 'Scan Result' });
   await expect(alert).toBeVisible({ timeout: 60_000 });
   await expect(app.getByRole('dialog', { name: 'Scan a card' })).toHaveCount(0);

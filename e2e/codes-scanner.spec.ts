@@ -1,6 +1,7 @@
 // Runs in the "codes-camera" project: Chromium's fake camera films a QR code that holds markup
 // (bench/fixtures/camera/qr-markup.jpg, see playwright.config.ts).
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 const PAYLOAD = '<img src=x onerror=alert(1)>';
@@ -26,6 +27,7 @@ test.describe('code scanning from the camera', () => {
       const alert = resultAlert(app);
       await expect(alert).toBeVisible({ timeout: 20_000 });
       await expect(scanner(app)).toHaveCount(0);
+      await expectAccessible(app, 'the code result');
       await expect(alert.locator('.alert-message')).toHaveText(PAYLOAD);
       await expect(app.locator('img[src="x"]')).toHaveCount(0);
       await alert.getByRole('button', { name: 'Copy' }).click();
@@ -46,6 +48,7 @@ test.describe('code scanning from the camera', () => {
       await app.route('**/zxing_reader.wasm', () => undefined);
       await app.getByRole('button', { name: 'QR' }).click();
       await expect(scanner(app)).toBeVisible();
+      await expectAccessible(app, 'the code scanner');
       await close(app);
       await expect(scanner(app)).toHaveCount(0);
       await app.waitForTimeout(500);

@@ -1,6 +1,7 @@
 // Text recognition through the photo picker, with the real engine served by the app.
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 const PHOTO = path.resolve('bench/fixtures/ocr/photo-tilt2-blur.jpg');
@@ -26,13 +27,18 @@ test.describe('OCR', () => {
   }) => {
     test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await app.getByRole('button', { name: 'OCR' }).click();
+    await expectAccessible(app, 'the picture view');
+    await pictureView(app).getByRole('button', { name: 'Cancel' }).click();
     await pickPhoto(app, PHOTO);
+    await expectAccessible(app, 'the crop view');
     await cropView(app).getByRole('button', { name: 'Done' }).click();
     await expect(app.locator('ion-loading')).toContainText('Please wait...');
     const alert = resultAlert(app);
     await expect(alert).toBeVisible({ timeout: 60_000 });
     // The overlay is gone once the dialog is up.
     await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(app, 'the recognition result');
     const message = (await alert.locator('.alert-message').textContent()) ?? '';
     expect(message.startsWith(' ')).toBe(true);
     const words = message.replace(/\s+/g, ' ');

@@ -100,7 +100,7 @@ test.describe('signature pad', () => {
     await openPad(app);
     await drawStroke(app);
     expect((await pixels(app, ['#4169E1']))['#4169E1']).toBeGreaterThan(50);
-    await app.getByRole('button', { name: 'Pen #eb445a' }).click();
+    await app.getByRole('button', { name: 'Red pen' }).click();
     const after = await pixels(app, ['#4169E1', '#eb445a']);
     expect(after['#4169E1']).toBe(0);
     await app.getByRole('button', { name: 'Save' }).click();
@@ -111,9 +111,9 @@ test.describe('signature pad', () => {
     app,
   }) => {
     await openPad(app);
-    await app.getByRole('button', { name: 'Pen #eb445a' }).click();
+    await app.getByRole('button', { name: 'Red pen' }).click();
     await drawStroke(app, 0.1, 0.4);
-    await app.getByRole('button', { name: 'Background #FFFFFF' }).click();
+    await app.getByRole('button', { name: 'White background' }).click();
     await expect(app.locator('.pad')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await drawStroke(app, 0.6, 0.9);
     const counts = await pixels(app, ['#eb445a', '#FFFFFF', '#4169E1']);
@@ -155,7 +155,7 @@ test.describe('signature pad', () => {
     await app.getByText('Signature').click();
     await app.getByRole('button', { name: 'Save' }).click();
     await app.getByRole('button', { name: 'Clear' }).click();
-    await app.getByRole('button', { name: 'Pen #000000' }).click();
+    await app.getByRole('button', { name: 'Black pen' }).click();
     await app.waitForTimeout(300);
     await drawStroke(app);
     expect((await pixels(app, ['#000000']))['#000000']).toBeGreaterThan(50);

@@ -21,6 +21,15 @@ import { GlobalService } from '../services/global.service';
 export const START_PEN_COLOR = '#4169E1';
 export const BACKGROUND_COLORS = ['', '#FFFFFF', '#000000'];
 export const PEN_COLORS = ['#FFFFFF', '#000000', '#4169E1', '#2dd36f', '#eb445a'];
+/** What the swatches are called for people who cannot see them. */
+export const COLOR_NAMES: Readonly<Record<string, string>> = {
+  '': 'No',
+  '#FFFFFF': 'White',
+  '#000000': 'Black',
+  '#4169E1': 'Royal blue',
+  '#2dd36f': 'Green',
+  '#eb445a': 'Red',
+};
 /** Lets the canvas reach the screen before the first pad is bound to it. */
 export const PAD_DELAY_MS = 100;
 
@@ -34,6 +43,9 @@ export class SignPage implements AfterViewInit, OnDestroy {
   @ViewChild('canvas', { static: true }) canvas!: ElementRef<HTMLCanvasElement>;
   signaturePad?: SignaturePad;
   signPadBgColor = '';
+  /** The pen colour the swatches show as chosen. */
+  penColor = START_PEN_COLOR;
+  readonly colorNames = COLOR_NAMES;
   readonly backgroundColors = BACKGROUND_COLORS;
   readonly penColors = PEN_COLORS;
   /** A pen colour chosen before the first pad exists; the pad takes it on creation. */
@@ -75,6 +87,7 @@ export class SignPage implements AfterViewInit, OnDestroy {
   }
 
   changePenColor(color: string): void {
+    this.penColor = color;
     this.clearSign();
     if (this.signaturePad) this.signaturePad.setPenColor(color);
     else this.pendingPen = color;

@@ -60,6 +60,7 @@ export class WebCameraPicture implements CameraPicture {
           'label',
           {
             font: '600 18px system-ui, sans-serif',
+            color: '#1E2939',
             background: '#25C4A4',
             borderRadius: '10px',
             padding: '16px 24px',
@@ -95,7 +96,11 @@ export class WebCameraPicture implements CameraPicture {
       if (options.sourceType === 'library') view.root.append(library, camera);
       else view.root.append(camera, library);
       view.root.append(
-        view.button('Cancel', cancel, { background: 'transparent', border: '1px solid #fff' }),
+        view.button('Cancel', cancel, {
+          background: 'transparent',
+          color: '#fff',
+          border: '1px solid #fff',
+        }),
       );
     });
   }
@@ -137,7 +142,11 @@ export class WebCameraPicture implements CameraPicture {
         padding: '12px 16px 20px',
       });
       bar.append(
-        view.button('Cancel', cancel, { background: 'transparent', border: '1px solid #fff' }),
+        view.button('Cancel', cancel, {
+          background: 'transparent',
+          color: '#fff',
+          border: '1px solid #fff',
+        }),
         view.button('Done', () => {
           finish();
           resolve({ ...rect });

@@ -17,7 +17,7 @@ export const CAPTURE_STYLES = `
   padding-bottom: max(12px, env(safe-area-inset-bottom)); background: #1E2939; }
 .tav-btn { background: transparent; color: #fff; border: 1px solid rgba(255,255,255,0.4); border-radius: 6px;
   padding: 10px 14px; font: inherit; font-weight: 600; min-width: 44px; min-height: 44px; cursor: pointer; }
-.tav-btn.tav-primary { background: #25C4A4; border-color: #25C4A4; }
+.tav-btn.tav-primary { background: #25C4A4; border-color: #25C4A4; color: #1E2939; }
 .tav-btn.tav-icon { font-size: 1.4rem; padding: 4px 10px; }
 .tav-btn:focus-visible, .tav-shutter:focus-visible, .tav-handle:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
 .tav-shutter { width: 68px; height: 68px; border-radius: 50%; border: 4px solid #fff; background: #25C4A4; cursor: pointer; }

@@ -20,13 +20,40 @@ export function messageFor(message: string | Markup): string {
   return message instanceof Markup ? message.html : escapeHtml(message);
 }
 
+const BLOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet';
+
+/**
+ * Ionic hides the app (`aria-hidden` on the router outlet) while a blocking overlay shows, and shows it again
+ * only when the overlay that closes is the last one. Two overlays closing together (a prompt whose handler
+ * opened the loading overlay, which closes before the prompt has finished leaving) each see the other, and the
+ * app stays hidden from screen readers. After every close, the app is shown again once nothing blocks it.
+ */
+export function keepAppVisibleAfterOverlays(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  doc.addEventListener('didDismiss', (event) => {
+    // The overlay that has just closed is still in the page; the others count while they show or leave.
+    const blocking = [...doc.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS)].some(
+      (el) => el !== event.target && !el.classList.contains('overlay-hidden'),
+    );
+    if (!blocking) doc.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  });
+}
+const watched = new WeakSet<Document>();
+
 // The overlays load on first use, keeping them out of the start-up bundle.
 const alerts = (i: Injector) =>
-  import('@ionic/angular/alert-controller').then((m) => i.get(m.AlertController));
+  import('@ionic/angular/alert-controller').then((m) => {
+    keepAppVisibleAfterOverlays(document);
+    return i.get(m.AlertController);
+  });
 const toasts = (i: Injector) =>
   import('@ionic/angular/toast-controller').then((m) => i.get(m.ToastController));
 const loadings = (i: Injector) =>
-  import('@ionic/angular/loading-controller').then((m) => i.get(m.LoadingController));
+  import('@ionic/angular/loading-controller').then((m) => {
+    keepAppVisibleAfterOverlays(document);
+    return i.get(m.LoadingController);
+  });
 
 @Injectable()
 export class IonicDialogs implements Dialogs {
@@ -54,6 +81,8 @@ export class IonicDialogs implements Dialogs {
           : undefined,
       })),
     });
+    // A long message scrolls inside the dialog; keyboard users reach it to scroll it.
+    alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
     await alert.present();
     return { dismiss: async () => void (await alert.dismiss()) };
   }

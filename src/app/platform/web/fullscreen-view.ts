@@ -21,7 +21,8 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 
 export const BUTTON_STYLES: Styles = {
   font: '600 16px system-ui, sans-serif',
-  color: '#fff',
+  // The dark brand colour: white on the teal is too faint to read.
+  color: '#1E2939',
   background: '#25C4A4',
   border: 'none',
   borderRadius: '8px',
