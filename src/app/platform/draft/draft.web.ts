@@ -1,0 +1,96 @@
+import { Injectable } from '@angular/core';
+import { PlatformError, toPlatformError } from '../platform-error';
+import type { DraftStore } from './draft.port';
+
+export const DRAFT_DIR = '.tavolio-draft';
+const SAFE_NAME = /^[a-z0-9][a-z0-9.-]{0,100}$/i;
+
+function checked(name: string): string {
+  if (!SAFE_NAME.test(name) || name.includes('..'))
+    throw new PlatformError('invalid-input', `not a draft file name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** The draft in the origin private file system. */
+@Injectable()
+export class OpfsDraftStore implements DraftStore {
+  private folder?: Promise<FileSystemDirectoryHandle>;
+
+  async write(name: string, data: Blob | string): Promise<void> {
+    checked(name);
+    try {
+      const file = await (await this.dir()).getFileHandle(name, { create: true });
+      // The writable fills a swap file that replaces the old content only on close.
+      const w = await file.createWritable();
+      try {
+        await w.write(data);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  async read(name: string): Promise<Blob> {
+    checked(name);
+    try {
+      return await (await (await this.dir()).getFileHandle(name)).getFile();
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    checked(name);
+    try {
+      await (await this.dir()).removeEntry(name);
+    } catch (e) {
+      const err = toPlatformError(e);
+      if (err.code !== 'not-found') throw err;
+    }
+  }
+
+  async list(): Promise<string[]> {
+    const out: string[] = [];
+    try {
+      for await (const name of (await this.dir()).keys()) out.push(name);
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+    return out;
+  }
+
+  async clear(): Promise<void> {
+    this.folder = undefined;
+    try {
+      await (await navigator.storage.getDirectory()).removeEntry(DRAFT_DIR, { recursive: true });
+    } catch (e) {
+      const err = toPlatformError(e);
+      if (err.code !== 'not-found') throw err;
+    }
+  }
+
+  displayUrl(image: Blob): string {
+    return URL.createObjectURL(image);
+  }
+
+  release(url: string): void {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
+
+  private dir(): Promise<FileSystemDirectoryHandle> {
+    if (!this.folder) {
+      const made = navigator.storage
+        .getDirectory()
+        .then((root) => root.getDirectoryHandle(DRAFT_DIR, { create: true }));
+      made.catch(() => {
+        if (this.folder === made) this.folder = undefined;
+      });
+      this.folder = made;
+    }
+    return this.folder;
+  }
+}

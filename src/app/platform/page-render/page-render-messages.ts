@@ -1,0 +1,8 @@
+import type { PlatformErrorCode } from '../platform-error';
+import type { RenderRequest, RenderResult } from './page-render.port';
+
+export type RenderMessage = RenderRequest & { id: number };
+
+export type RenderReply =
+  | ({ id: number; kind: 'done' } & RenderResult)
+  | { id: number; kind: 'error'; code: PlatformErrorCode; message: string };
