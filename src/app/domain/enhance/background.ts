@@ -17,6 +17,10 @@ export interface Background {
   paper: number;
 }
 
+/** Pixels that share one background value along a row (and rows that share one row of values). */
+export const BG_SHIFT = 3;
+const BG_RUN = 1 << BG_SHIFT;
+
 /** Longest grid side in cells: fine enough for a shadow's edge, coarse enough to be cheap. */
 const GRID_CELLS = 320;
 /** Local-maximum radius as a share of the grid's long side: a text line and its spacing fit inside. */
@@ -39,16 +43,17 @@ export function estimateBackground(src: Raster): Background {
   const [sr, sg, sb] = sums;
   const cellOf = new Int32Array(w);
   for (let x = 0; x < w; x++) cellOf[x] = (x / cell) | 0;
+  const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
   // Every other pixel of every other row: a mean over a cell needs no more.
   const step = cell >= 4 ? 2 : 1;
   for (let y = 0; y < h; y += step) {
     const gRow = ((y / cell) | 0) * gw;
-    let i = y * w * 4;
-    for (let x = 0; x < w; x += step, i += 4 * step) {
+    for (let x = 0, i = y * w; x < w; x += step, i += step) {
       const g = gRow + cellOf[x]!;
-      sr[g]! += data[i]!;
-      sg[g]! += data[i + 1]!;
-      sb[g]! += data[i + 2]!;
+      const p = px[i]!;
+      sr[g]! += p & 255;
+      sg[g]! += (p >>> 8) & 255;
+      sb[g]! += (p >>> 16) & 255;
       counts[g]!++;
     }
   }
@@ -81,8 +86,9 @@ export function estimateBackground(src: Raster): Background {
 }
 
 /**
- * Walks the image row by row, giving for each row the background's 1/level per channel at every pixel,
- * bilinearly between cell centres.
+ * Walks the image row by row, giving for each row the background's 1/level per channel, bilinearly between
+ * cell centres. The estimate is smooth over many pixels, so the rows hold one value per BG_RUN pixels
+ * (index `x >> BG_SHIFT`) and are worked out again every BG_RUN rows only: a fraction of the pixel work.
  */
 export function forEachBackgroundRow(
   bg: Background,
@@ -92,55 +98,37 @@ export function forEachBackgroundRow(
   step = 1,
 ): void {
   const { gw, gh, cell, inv } = bg;
-  // Runs of pixels between the same two cell centres, where the estimate changes by a fixed step.
-  const spans: { from: number; to: number; weight: number; slope: number; pixels: number }[] = [];
-  for (let x = 0; x < width;) {
-    const f = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-    const from = Math.floor(f);
-    const to = Math.min(gw - 1, from + 1);
-    const start = x;
-    const clamped = from === to || f <= 0 || f >= gw - 1;
-    while (x < width) {
-      const raw = (x + 0.5) / cell - 0.5;
-      const g = Math.min(gw - 1, Math.max(0, raw));
-      if (Math.floor(g) !== from || (raw <= 0 || raw >= gw - 1) !== clamped) break;
-      x++;
-    }
-    spans.push({ from, to, weight: f - from, slope: clamped ? 0 : 1 / cell, pixels: x - start });
+  const n = (width >> BG_SHIFT) + 1;
+  const x0 = new Int32Array(n);
+  const x1 = new Int32Array(n);
+  const wx = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    const centre = Math.min(width - 1, k * BG_RUN + BG_RUN / 2);
+    const f = Math.min(gw - 1, Math.max(0, (centre + 0.5) / cell - 0.5));
+    x0[k] = Math.floor(f);
+    x1[k] = Math.min(gw - 1, x0[k]! + 1);
+    wx[k] = f - x0[k]!;
   }
-  // Grid rows stretched to the image width once each; an image row lies between two of them.
-  const expand = (gy: number, c: number, out: Float32Array): void => {
-    const src = inv[c]!;
-    const base = gy * gw;
-    let x = 0;
-    for (const span of spans) {
-      const a0 = src[base + span.from]!;
-      const diff = src[base + span.to]! - a0;
-      let v = a0 + diff * span.weight;
-      const d = diff * span.slope;
-      for (const end = x + span.pixels; x < end; x++, v += d) out[x] = v;
-    }
-  };
-  const upper = [0, 1, 2].map(() => new Float32Array(width));
-  const delta = [0, 1, 2].map(() => new Float32Array(width));
-  const rows = [0, 1, 2].map(() => new Float32Array(width));
-  let loaded = -1;
+  const rows = [0, 1, 2].map(() => new Float32Array(n));
+  let made = -Infinity;
   for (let y = 0; y < height; y += step) {
-    const f = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const gy0 = Math.floor(f);
-    const wy = f - gy0;
-    for (let c = 0; c < 3; c++) {
-      const a = upper[c]!;
-      const d = delta[c]!;
-      if (gy0 !== loaded) {
-        expand(gy0, c, a);
-        expand(Math.min(gh - 1, gy0 + 1), c, d);
-        for (let x = 0; x < width; x++) d[x] = d[x]! - a[x]!;
+    if (y - made >= BG_RUN) {
+      made = y;
+      const centre = Math.min(height - 1, y + BG_RUN / 2);
+      const f = Math.min(gh - 1, Math.max(0, (centre + 0.5) / cell - 0.5));
+      const a = Math.floor(f) * gw;
+      const b = Math.min(gh - 1, Math.floor(f) + 1) * gw;
+      const wy = f - Math.floor(f);
+      for (let c = 0; c < 3; c++) {
+        const src = inv[c]!;
+        const row = rows[c]!;
+        for (let k = 0; k < n; k++) {
+          const top = src[a + x0[k]!]! * (1 - wx[k]!) + src[a + x1[k]!]! * wx[k]!;
+          const bottom = src[b + x0[k]!]! * (1 - wx[k]!) + src[b + x1[k]!]! * wx[k]!;
+          row[k] = top * (1 - wy) + bottom * wy;
+        }
       }
-      const row = rows[c]!;
-      for (let x = 0; x < width; x++) row[x] = a[x]! + d[x]! * wy;
     }
-    loaded = gy0;
     visit(y, rows[0]!, rows[1]!, rows[2]!);
   }
 }

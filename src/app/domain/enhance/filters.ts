@@ -1,4 +1,4 @@
-import { Background, estimateBackground, forEachBackgroundRow } from './background';
+import { BG_SHIFT, Background, estimateBackground, forEachBackgroundRow } from './background';
 import type { Raster } from './raster';
 
 /** The looks a page can have; "original" is the crop as captured. */
@@ -44,9 +44,9 @@ export function applyFilter(page: Raster, filter: PageFilter): Raster {
   forEachBackgroundRow(bg, w, h, (y, ir, ig, ib) => {
     for (let x = 0, i = y * w; x < w; x++, i++) {
       const p = px[i]!;
-      const kr = (p & 255) * ir[x]! * STEPS;
-      const kg = ((p >>> 8) & 255) * ig[x]! * STEPS;
-      const kb = ((p >>> 16) & 255) * ib[x]! * STEPS;
+      const kr = (p & 255) * ir[x >> BG_SHIFT]! * STEPS;
+      const kg = ((p >>> 8) & 255) * ig[x >> BG_SHIFT]! * STEPS;
+      const kb = ((p >>> 16) & 255) * ib[x >> BG_SHIFT]! * STEPS;
       const r = lut[kr > top ? top : kr | 0]!;
       const g = lut[kg > top ? top : kg | 0]!;
       const b = lut[kb > top ? top : kb | 0]!;
@@ -76,7 +76,9 @@ function blackPoint(page: Raster, bg: Background): number {
       let i = y * w * 4;
       for (let x = 0; x < w; x += stepX, i += 4 * stepX) {
         const v =
-          0.299 * data[i]! * ir[x]! + 0.587 * data[i + 1]! * ig[x]! + 0.114 * data[i + 2]! * ib[x]!;
+          0.299 * data[i]! * ir[x >> BG_SHIFT]! +
+          0.587 * data[i + 1]! * ig[x >> BG_SHIFT]! +
+          0.114 * data[i + 2]! * ib[x >> BG_SHIFT]!;
         hist[Math.min(LUT_SIZE - 1, (v * STEPS) | 0)]!++;
         n++;
       }
@@ -115,9 +117,9 @@ function flattenedGray(page: Raster, bg: Background): Uint8Array {
     for (let x = 0, o = y * w; x < w; x++, o++) {
       const p = px[o]!;
       const v =
-        kr * (p & 255) * ir[x]! +
-        kg * ((p >>> 8) & 255) * ig[x]! +
-        kb * ((p >>> 16) & 255) * ib[x]!;
+        kr * (p & 255) * ir[x >> BG_SHIFT]! +
+        kg * ((p >>> 8) & 255) * ig[x >> BG_SHIFT]! +
+        kb * ((p >>> 16) & 255) * ib[x >> BG_SHIFT]!;
       out[o] = v > 255 ? 255 : v;
     }
   });
@@ -133,55 +135,71 @@ const SURE_INK = FLAT_PAPER * 0.5;
 // Lighter than this is paper whatever the window says (noise where the window holds only ink).
 const SURE_PAPER = FLAT_PAPER * 0.9;
 
+// The window statistics are smooth: they are taken on a copy with one cell per STAT_RUN x STAT_RUN pixels
+// (sums of the pixels and of their squares, so the deviation stays that of the full page).
+const STAT_SHIFT = 2;
+const STAT_RUN = 1 << STAT_SHIFT;
+
 /** Writes black or white into `page` from a local adaptive threshold over `gray`. */
 function threshold(page: Raster, gray: Uint8Array): void {
   const { width: w, height: h, data } = page;
   const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
-  const side = Math.min(61, Math.max(15, Math.round(Math.max(w, h) / 100) | 1));
-  const r = side >> 1;
-  // Column sums over the rows of the window, moved down one row at a time.
-  const colSum = new Uint32Array(w);
-  const colSq = new Float64Array(w);
-  const add = (y: number, sign: number): void => {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const v = gray[row + x]!;
-      colSum[x]! += sign * v;
-      colSq[x]! += sign * v * v;
-    }
-  };
-  for (let y = 0; y < Math.min(h, r); y++) add(y, 1);
+  const cw = (w >> STAT_SHIFT) + 1;
+  const ch = (h >> STAT_SHIFT) + 1;
+  const cellSum = new Float64Array(cw * ch);
+  const cellSq = new Float64Array(cw * ch);
+  const cellCount = new Float64Array(cw * ch);
   for (let y = 0; y < h; y++) {
-    if (y + r < h) add(y + r, 1);
-    if (y - r - 1 >= 0) add(y - r - 1, -1);
-    const rows = Math.min(h - 1, y + r) - Math.max(0, y - r) + 1;
-    let s = 0;
-    let q = 0;
-    for (let x = 0; x < Math.min(w, r); x++) {
-      s += colSum[x]!;
-      q += colSq[x]!;
-    }
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (x + r < w) {
-        s += colSum[x + r]!;
-        q += colSq[x + r]!;
-      }
-      if (x - r - 1 >= 0) {
-        s -= colSum[x - r - 1]!;
-        q -= colSq[x - r - 1]!;
-      }
-      const v = gray[row + x]!;
-      let ink: boolean;
-      if (v < SURE_INK) ink = true;
-      else if (v > SURE_PAPER) ink = false;
-      else {
-        const count = rows * (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
-        const mean = s / count;
-        const dev = Math.sqrt(Math.max(0, q / count - mean * mean));
-        ink = v < mean * (1 + K * (dev / R - 1));
-      }
-      px[row + x] = ink ? 0xff000000 : 0xffffffff;
+    const c0 = (y >> STAT_SHIFT) * cw;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const v = gray[i]!;
+      const c = c0 + (x >> STAT_SHIFT);
+      cellSum[c]! += v;
+      cellSq[c]! += v * v;
+      cellCount[c]!++;
     }
   }
+  const side = Math.min(61, Math.max(15, Math.round(Math.max(w, h) / 100) | 1));
+  const r = Math.max(1, Math.round(side / 2 / STAT_RUN));
+  const [sum, sq, count] = [cellSum, cellSq, cellCount].map((a) => boxSums(a, cw, ch, r));
+  // The threshold of each cell, for the pixels that the sure levels leave open.
+  const limit = new Float32Array(cw * ch);
+  for (let c = 0; c < limit.length; c++) {
+    const mean = sum![c]! / count![c]!;
+    const dev = Math.sqrt(Math.max(0, sq![c]! / count![c]! - mean * mean));
+    limit[c] = mean * (1 + K * (dev / R - 1));
+  }
+  for (let y = 0; y < h; y++) {
+    const c0 = (y >> STAT_SHIFT) * cw;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const v = gray[i]!;
+      const ink = v < SURE_INK || (v <= SURE_PAPER && v < limit[c0 + (x >> STAT_SHIFT)]!);
+      px[i] = ink ? 0xff000000 : 0xffffffff;
+    }
+  }
+}
+
+/** Sums over a (2r+1) square around each cell, the square clipped at the borders. */
+function boxSums(a: Float64Array, w: number, h: number, r: number): Float64Array {
+  const tmp = new Float64Array(a.length);
+  const out = new Float64Array(a.length);
+  for (let y = 0; y < h; y++) {
+    let s = 0;
+    for (let x = 0; x < Math.min(w, r); x++) s += a[y * w + x]!;
+    for (let x = 0; x < w; x++) {
+      if (x + r < w) s += a[y * w + x + r]!;
+      if (x - r - 1 >= 0) s -= a[y * w + x - r - 1]!;
+      tmp[y * w + x] = s;
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let s = 0;
+    for (let y = 0; y < Math.min(h, r); y++) s += tmp[y * w + x]!;
+    for (let y = 0; y < h; y++) {
+      if (y + r < h) s += tmp[(y + r) * w + x]!;
+      if (y - r - 1 >= 0) s -= tmp[(y - r - 1) * w + x]!;
+      out[y * w + x] = s;
+    }
+  }
+  return out;
 }

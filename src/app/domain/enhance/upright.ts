@@ -1,4 +1,4 @@
-import { estimateBackground, forEachBackgroundRow } from './background';
+import { BG_SHIFT, estimateBackground, forEachBackgroundRow } from './background';
 import { QuarterTurns, Raster, newRaster, rotateQuarter } from './raster';
 
 /** Quarter turns clockwise that make the page's text upright, and whether the text said so clearly. */
@@ -77,9 +77,9 @@ function inkMask(page: Raster): Raster {
     let i = y * w * 4;
     for (let x = 0; x < w; x++, i += 4) {
       const v =
-        0.299 * small.data[i]! * ir[x]! +
-        0.587 * small.data[i + 1]! * ig[x]! +
-        0.114 * small.data[i + 2]! * ib[x]!;
+        0.299 * small.data[i]! * ir[x >> BG_SHIFT]! +
+        0.587 * small.data[i + 1]! * ig[x >> BG_SHIFT]! +
+        0.114 * small.data[i + 2]! * ib[x >> BG_SHIFT]!;
       mask.data[i] = v < INK_LEVEL ? 255 : 0;
     }
   });
