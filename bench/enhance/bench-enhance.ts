@@ -9,7 +9,7 @@ import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 import Tesseract from 'tesseract.js';
 import { chromiumLaunchOptions } from '../../e2e/support/browser';
-import type { PageFilter } from '../../src/app/domain/enhance/index';
+import type { PageFilter } from '../../src/app/domain/enhance';
 import { cer } from '../ocr/cer';
 import { serveDir } from '../ocr/static-server';
 
@@ -123,9 +123,7 @@ const worker = await Tesseract.createWorker('eng', 1, {
   cacheMethod: 'none',
 });
 const totals = new Map<PageFilter, number[]>();
-console.log(
-  `\nText recognition error (tesseract.js ${Tesseract.version ?? ''} defaults, psm 3) per look:`,
-);
+console.log(`\nText recognition error (tesseract.js defaults, psm 3) per look:`);
 console.log(`  ${'page'.padEnd(26)} ${FILTERS.map((f) => f.padStart(10)).join('')}`);
 for (const f of fixtures) {
   const truth = readFileSync(path.join(dir, f.replace(/\.jpg$/, '.txt')), 'utf8');

@@ -1,6 +1,6 @@
 // Browser side of the enhancement benchmark: the app's own page renderer and worker, on pages made here.
 import { WebPageRenderer } from '../../src/app/platform/page-render/page-render.web';
-import { applyFilter, type PageFilter } from '../../src/app/domain/enhance/index';
+import { applyFilter, type PageFilter } from '../../src/app/domain/enhance';
 
 const renderer = new WebPageRenderer(() => new Worker('/render.worker.js', { type: 'module' }));
 const A4 = { width: 562, height: 800, maxHeight: 801.89 };

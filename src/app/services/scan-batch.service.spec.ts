@@ -1,7 +1,7 @@
-import { FakeDebugLog } from '../platform/debug-log/debug-log';
+import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
 import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../domain/error';
 import { DEFAULT_FILTER, ScanBatchService } from './scan-batch.service';
 
 const A4_BOX = { width: 562, height: 800, maxHeight: 801 };

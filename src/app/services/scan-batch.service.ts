@@ -8,12 +8,12 @@ import {
   moveItem,
   pageFiles,
   parseManifest,
-} from '../domain/batch/index';
-import { PageFilter, QuarterTurns, normalizeTurns } from '../domain/enhance/index';
-import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log';
+} from '../domain/batch';
+import { PageFilter, QuarterTurns, normalizeTurns } from '../domain/enhance';
+import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import { DRAFT_STORE, DraftStore } from '../platform/draft/draft.port';
 import { PAGE_RENDERER, PageRenderer } from '../platform/page-render/page-render.port';
-import { PlatformError } from '../platform/platform-error';
+import { PlatformError } from '../domain/error';
 
 /**
  * The look a new page gets. "Enhanced": a photographed page comes out as a scan (even white paper, dark

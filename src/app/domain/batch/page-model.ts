@@ -1,4 +1,4 @@
-import { PageFilter, QuarterTurns, isPageFilter, normalizeTurns } from '../enhance/index';
+import { PageFilter, QuarterTurns, isPageFilter, normalizeTurns } from '../enhance';
 
 /** A corner of the crop in the kept photo's pixels (upright, EXIF applied). */
 export interface CropCorner {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PlatformError, toPlatformError } from '../platform-error';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import type { DraftStore } from './draft.port';
 
 export const DRAFT_DIR = '.tavolio-draft';

@@ -1,4 +1,4 @@
-import type { PlatformErrorCode } from '../platform-error';
+import type { PlatformErrorCode } from '../../domain/error';
 import type { RenderRequest, RenderResult } from './page-render.port';
 
 export type RenderMessage = RenderRequest & { id: number };

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import type { PageEdit, PlacementBox } from '../../domain/batch/index';
-import type { QuarterTurns } from '../../domain/enhance/index';
+import type { PageEdit, PlacementBox } from '../../domain/batch';
+import type { QuarterTurns } from '../../domain/enhance';
 
 export interface RenderRequest {
   /** The cropped page as captured (JPEG). */

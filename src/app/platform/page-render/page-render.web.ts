@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform-error';
+import { PlatformError } from '../../domain/error';
 import type { PageRenderer, RenderRequest, RenderResult } from './page-render.port';
 import type { RenderMessage, RenderReply } from './page-render-messages';
 

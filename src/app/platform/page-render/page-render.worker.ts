@@ -1,12 +1,12 @@
-import { compressedSize } from '../../domain/batch/index';
+import { compressedSize } from '../../domain/batch';
 import {
   QuarterTurns,
   applyFilter,
   estimateUpright,
   normalizeTurns,
   turnedSize,
-} from '../../domain/enhance/index';
-import { PlatformError, toPlatformError } from '../platform-error';
+} from '../../domain/enhance';
+import { PlatformError, toPlatformError } from '../../domain/error';
 import type { RenderMessage, RenderReply } from './page-render-messages';
 
 const LOOK_QUALITY = 0.88;

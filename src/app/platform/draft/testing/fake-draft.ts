@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform-error';
+import { PlatformError } from '../../../domain/error';
 import type { DraftStore } from '../draft.port';
 
 /** An in-memory draft folder. `failNext` makes the next call of a method reject. */

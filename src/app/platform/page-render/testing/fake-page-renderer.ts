@@ -1,5 +1,5 @@
-import { normalizeTurns } from '../../../domain/enhance/index';
-import { PlatformError } from '../../platform-error';
+import { normalizeTurns } from '../../../domain/enhance';
+import { PlatformError } from '../../../domain/error';
 import type { PageRenderer, RenderRequest, RenderResult } from '../page-render.port';
 
 /**
