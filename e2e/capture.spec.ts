@@ -139,7 +139,7 @@ test.describe('page capture from the photo library', () => {
     const box = (await editor
       .getByRole('button', { name: 'Top left corner', exact: true })
       .boundingBox())!;
-    const lens = captureView(app).locator('canvas.tav-lens');
+    const lens = captureView(app).locator('canvas.tv-lens');
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.mouse.down();
     await app.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 4 });

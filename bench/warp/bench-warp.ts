@@ -31,15 +31,15 @@ const APP_RUN = `window.appRun = async (threads, url, width, height, corners, ru
     w.addEventListener('message', on);
     w.postMessage({ ...body, id: my }, transfer || []);
   });
-  await Promise.all(workers.map((w, i) => ask(w, { kind: 'load', bitmap: bmp, detect: false })));
+  await Promise.all(workers.map((w, i) => ask(w, { type: 'load', bitmap: bmp, detect: false })));
   const out = [];
   for (let k = 0; k < runs; k++) {
     const t0 = performance.now();
     const bands = await Promise.all(workers.map((w, index) =>
-      ask(w, { kind: 'band', corners, width: 2480, height: 3508, index, count: threads })));
+      ask(w, { type: 'band', corners, width: 2480, height: 3508, index, count: threads })));
     const t1 = performance.now();
     const list = bands.map((b) => b.band).filter((b) => b);
-    const page = await ask(workers[0], { kind: 'compose', bands: list, width: 2480, height: 3508, jpegQuality: 0.8 },
+    const page = await ask(workers[0], { type: 'compose', bands: list, width: 2480, height: 3508, jpegQuality: 0.8 },
       list.map((b) => b.bitmap));
     out.push({ bands: t1 - t0, total: performance.now() - t0, bytes: page.bytes });
   }
@@ -59,7 +59,7 @@ window.outlineRun = async (url, side, runs) => {
     const my = id++;
     const r = await new Promise((resolve) => {
       w.onmessage = (e) => { if (e.data.id === my) resolve(e.data); };
-      w.postMessage({ kind: 'frame', bitmap: frame, id: my }, [frame]);
+      w.postMessage({ type: 'frame', bitmap: frame, id: my }, [frame]);
     });
     times.push({ total: performance.now() - t0, detect: r.ms, found: !!r.quad });
   }

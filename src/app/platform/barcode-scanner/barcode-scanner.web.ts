@@ -2,9 +2,10 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { PlatformError } from '../../domain/error';
 import { BarcodeScanOptions, BarcodeScanResult, BarcodeScanner } from './barcode-scanner.port';
-import type { DecodeReply, DecodeRequest } from './decode-messages';
+import type { DecodeReply, DecodeRequest } from './decode.messages';
 import { FRAME_ANGLES } from '../../domain/barcode';
 import { LiveCameraView } from '../web/live-camera';
+import { WorkerChannel } from '../web/worker-channel';
 
 /** Frames are decoded at this size: small 1D codes still read, and a frame stays well under 30 ms. */
 const FRAME_SIDE = 960;
@@ -15,8 +16,7 @@ const WASM_PATH = 'vendor/zxing/zxing_reader.wasm';
 export class ZxingBarcodeScanner implements BarcodeScanner {
   private readonly doc = inject(DOCUMENT);
   private readonly platform = inject(Platform);
-  private worker?: Worker;
-  private nextId = 0;
+  private decoder?: WorkerChannel<DecodeRequest, DecodeReply>;
 
   scan(options: BarcodeScanOptions): Promise<BarcodeScanResult> {
     return new Promise<BarcodeScanResult>((resolve, reject) => {
@@ -24,8 +24,8 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
       const finish = (outcome: () => void): void => {
         if (done) return;
         done = true;
+        stopWatching();
         camera.stop();
-        this.worker?.removeEventListener('message', onReply);
         outcome();
       };
       const camera = new LiveCameraView(this.doc, this.platform.backButton, {
@@ -34,37 +34,36 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
         guide: { widthFraction: 0.72, aspect: 1 },
         onClose: () => finish(() => reject(new PlatformError('cancelled'))),
       });
-      const worker = this.decoder();
-      let pending = -1;
-      let turn = 0;
-      const onReply = (event: MessageEvent<DecodeReply>): void => {
-        const reply = event.data;
-        if (reply.id !== pending) return;
-        pending = -1;
-        if (reply.found) finish(() => resolve({ text: reply.text, format: reply.format }));
-        else if (reply.fatal) {
-          // The next scan starts a fresh decoder.
-          worker.terminate();
-          if (this.worker === worker) this.worker = undefined;
-          finish(() => reject(new PlatformError('failed', reply.error)));
-        } else schedule();
+      const decoder = this.startedDecoder();
+      // A decoder that cannot start (or dies) ends the scan, and the camera with it; the next scan starts
+      // a fresh one.
+      const fail = (err: unknown): void => {
+        this.drop(decoder);
+        finish(() => reject(err));
       };
-      worker.addEventListener('message', onReply);
+      const stopWatching = decoder.onFailure(fail);
+      let turn = 0;
       const next = (): void => {
         if (done) return;
         const frame = camera.grab(FRAME_SIDE);
         if (!frame) return schedule();
-        pending = this.nextId++;
         const angle = FRAME_ANGLES[turn++ % FRAME_ANGLES.length];
-        const req: DecodeRequest = {
-          type: 'decode',
-          id: pending,
-          width: frame.width,
-          height: frame.height,
-          pixels: frame.data.buffer,
-          angle,
-        };
-        worker.postMessage(req, [frame.data.buffer]);
+        decoder
+          .request(
+            {
+              type: 'decode',
+              width: frame.width,
+              height: frame.height,
+              pixels: frame.data.buffer,
+              angle,
+            },
+            { transfer: [frame.data.buffer] },
+          )
+          .then((reply) => {
+            if (reply.found) finish(() => resolve({ text: reply.text, format: reply.format }));
+            else if (reply.fatal) fail(new PlatformError('failed', reply.error));
+            else schedule();
+          }, fail);
       };
       const schedule = (): void => {
         if (!done) setTimeout(next, 30);
@@ -73,15 +72,21 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
     });
   }
 
-  private decoder(): Worker {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./decode.worker', import.meta.url), { type: 'module' });
-      const init: DecodeRequest = {
-        type: 'init',
-        wasmUrl: new URL(WASM_PATH, this.doc.baseURI).href,
-      };
-      this.worker.postMessage(init);
+  private startedDecoder(): WorkerChannel<DecodeRequest, DecodeReply> {
+    if (!this.decoder || this.decoder.isOver) {
+      this.decoder = new WorkerChannel<DecodeRequest, DecodeReply>(startDecodeWorker, 'code');
+      this.decoder.post({ type: 'init', wasmUrl: new URL(WASM_PATH, this.doc.baseURI).href });
     }
-    return this.worker;
+    return this.decoder;
   }
+
+  private drop(decoder: WorkerChannel<DecodeRequest, DecodeReply>): void {
+    decoder.terminate();
+    if (this.decoder === decoder) this.decoder = undefined;
+  }
+}
+
+/** The bundled decoder; the build finds it through this exact `new Worker(new URL(...))` form. */
+function startDecodeWorker(): Worker {
+  return new Worker(new URL('./decode.worker', import.meta.url), { type: 'module' });
 }

@@ -1,6 +1,6 @@
 // Decodes camera frames off the UI thread. Typed against the DOM lib: only postMessage and message events.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { DecodeReply, DecodeRequest } from './decode-messages';
+import type { DecodeReply, DecodeRequest } from './decode.messages';
 import { rotateFrame } from '../../domain/barcode';
 import { readerOptionsFor } from '../../domain/barcode';
 

@@ -42,9 +42,10 @@ export class WebCameraPicture implements CameraPicture {
 
   private pick(options: CameraPictureOptions): Promise<File> {
     return new Promise<File>((resolve, reject) => {
-      const view = new FullscreenView(this.doc, this.platform.backButton, 'Take a picture', () =>
-        cancel(),
-      );
+      const view = new FullscreenView(this.doc, this.platform.backButton, {
+        label: 'Take a picture',
+        onBack: () => cancel(),
+      });
       const cancel = (): void => {
         view.close();
         reject(new PlatformError('cancelled'));
@@ -109,9 +110,10 @@ export class WebCameraPicture implements CameraPicture {
   private crop(bitmap: ImageBitmap): Promise<Rect> {
     return new Promise<Rect>((resolve, reject) => {
       const win = this.doc.defaultView;
-      const view = new FullscreenView(this.doc, this.platform.backButton, 'Crop the picture', () =>
-        cancel(),
-      );
+      const view = new FullscreenView(this.doc, this.platform.backButton, {
+        label: 'Crop the picture',
+        onBack: () => cancel(),
+      });
       const finish = (): void => {
         win?.removeEventListener('resize', layout);
         view.close();

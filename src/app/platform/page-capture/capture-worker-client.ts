@@ -1,48 +1,31 @@
 import type { Quad } from '../../domain/geometry';
-import type { Band, WorkerRequest, WorkerResponse } from './capture-protocol';
+import { WorkerChannel, type WithoutId } from '../web/worker-channel';
+import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
-type NoId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** The capture worker; the build finds it through this exact `new Worker(new URL(...))` form. */
+function startCaptureWorker(): Worker {
+  return new Worker(new URL('./capture.worker', import.meta.url), { type: 'module' });
+}
 
-/** One worker with promise-shaped requests. */
+/** One capture worker: an `error` reply rejects its request. */
 class Channel {
-  private readonly worker = new Worker(new URL('./capture.worker', import.meta.url), {
-    type: 'module',
-  });
-  private readonly pending = new Map<
-    number,
-    { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }
-  >();
-  private nextId = 1;
+  private readonly channel = new WorkerChannel<WorkerRequest, WorkerResponse>(
+    startCaptureWorker,
+    'capture',
+  );
+  readonly failed = this.channel.failed;
 
-  constructor() {
-    this.worker.addEventListener('message', (e: MessageEvent<WorkerResponse>) => {
-      const waiting = this.pending.get(e.data.id);
-      if (!waiting) return;
-      this.pending.delete(e.data.id);
-      if (e.data.kind === 'error') waiting.reject(new Error(e.data.message));
-      else waiting.resolve(e.data);
-    });
-    this.worker.addEventListener('error', (e) =>
-      this.failAll(new Error(e.message || 'capture worker failed')),
-    );
-  }
-
-  send(body: NoId<WorkerRequest>, transfer: Transferable[] = []): Promise<WorkerResponse> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer);
-    });
+  async send(
+    body: WithoutId<WorkerRequest>,
+    transfer: Transferable[] = [],
+  ): Promise<WorkerResponse> {
+    const reply = await this.channel.request(body, { transfer });
+    if (reply.type === 'error') throw new Error(reply.message);
+    return reply;
   }
 
   terminate(): void {
-    this.worker.terminate();
-    this.failAll(new Error('capture worker stopped'));
-  }
-
-  private failAll(err: Error): void {
-    for (const p of this.pending.values()) p.reject(err);
-    this.pending.clear();
+    this.channel.terminate();
   }
 }
 
@@ -53,23 +36,25 @@ class Channel {
 export class CaptureWorker {
   private readonly main = new Channel();
   private helpers: Channel[] = [];
+  /** Settles when the outline worker fails: without it nothing can be found or cropped. */
+  readonly failed = this.main.failed;
 
   constructor(private readonly cropThreads = defaultCropThreads()) {}
 
   /** Outline of a small preview frame (the bitmap is handed over and closed). */
   async frame(bitmap: ImageBitmap): Promise<{ quad: Quad | null; confidence: number; ms: number }> {
-    const r = await this.main.send({ kind: 'frame', bitmap }, [bitmap]);
-    if (r.kind !== 'quad') throw new Error('unexpected answer');
+    const r = await this.main.send({ type: 'frame', bitmap }, [bitmap]);
+    if (r.type !== 'quad') throw new Error('unexpected answer');
     return r;
   }
 
   /** Hands the photo to crop to the workers (copies; the caller keeps its bitmap) and finds its outline. */
   async load(bitmap: ImageBitmap): Promise<{ quad: Quad | null; confidence: number; ms: number }> {
     while (this.helpers.length < this.cropThreads - 1) this.helpers.push(new Channel());
-    const kept = this.helpers.map((h) => h.send({ kind: 'load', bitmap, detect: false }));
-    const r = await this.main.send({ kind: 'load', bitmap, detect: true });
+    const kept = this.helpers.map((h) => h.send({ type: 'load', bitmap, detect: false }));
+    const r = await this.main.send({ type: 'load', bitmap, detect: true });
     await Promise.all(kept);
-    if (r.kind !== 'quad') throw new Error('unexpected answer');
+    if (r.type !== 'quad') throw new Error('unexpected answer');
     return r;
   }
 
@@ -79,12 +64,12 @@ export class CaptureWorker {
     width: number;
     height: number;
     jpegQuality: number;
-  }): Promise<Extract<WorkerResponse, { kind: 'page' }>> {
+  }): Promise<Extract<WorkerResponse, { type: 'page' }>> {
     const all = [this.main, ...this.helpers];
     const answers = await Promise.all(
       all.map((w, index) =>
         w.send({
-          kind: 'band',
+          type: 'band',
           corners: req.corners,
           width: req.width,
           height: req.height,
@@ -94,10 +79,10 @@ export class CaptureWorker {
       ),
     );
     const bands: Band[] = [];
-    for (const a of answers) if (a.kind === 'band' && a.band) bands.push(a.band);
+    for (const a of answers) if (a.type === 'band' && a.band) bands.push(a.band);
     const r = await this.main.send(
       {
-        kind: 'compose',
+        type: 'compose',
         bands,
         width: req.width,
         height: req.height,
@@ -105,7 +90,7 @@ export class CaptureWorker {
       },
       bands.map((b) => b.bitmap),
     );
-    if (r.kind !== 'page') throw new Error('unexpected answer');
+    if (r.type !== 'page') throw new Error('unexpected answer');
     return r;
   }
 

@@ -1,7 +1,7 @@
 // Detection and the crop run here so the preview and the editor never stall.
 import { bytesToBase64 } from '../../domain/bytes';
 import { cellBand, drawWarp, warpCells, type Quad } from '../../domain/geometry';
-import type { Band, WorkerRequest, WorkerResponse } from './capture-protocol';
+import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
 import { detectQuad, type RgbaImage } from '../../domain/page-detection';
 
@@ -43,7 +43,7 @@ function detect(image: RgbaImage, maxSide?: number): { quad: Quad | null; confid
     : { quad: null, confidence: 0 };
 }
 
-function band(req: Extract<WorkerRequest, { kind: 'band' }>): Band | null {
+function band(req: Extract<WorkerRequest, { type: 'band' }>): Band | null {
   if (!photo) throw new Error('no photo loaded');
   const cells = warpCells(req.corners, req.width, req.height);
   if (!cells) throw new Error('the corners do not form a page');
@@ -56,7 +56,7 @@ function band(req: Extract<WorkerRequest, { kind: 'band' }>): Band | null {
   return { bitmap: canvas.transferToImageBitmap(), y0: part.y0 };
 }
 
-async function compose(req: Extract<WorkerRequest, { kind: 'compose' }>): Promise<Uint8Array> {
+async function compose(req: Extract<WorkerRequest, { type: 'compose' }>): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(req.width, req.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context in the worker');
@@ -70,27 +70,27 @@ async function compose(req: Extract<WorkerRequest, { kind: 'compose' }>): Promis
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   const t0 = performance.now();
-  switch (req.kind) {
+  switch (req.type) {
     case 'frame': {
       // Preview frames come already small: detect at their own size, no second copy.
       const image = pixels(req.bitmap, true);
       const side = Math.max(image.width, image.height);
-      return { id: req.id, kind: 'quad', ...detect(image, side), ms: performance.now() - t0 };
+      return { id: req.id, type: 'quad', ...detect(image, side), ms: performance.now() - t0 };
     }
     case 'load': {
       photo?.close();
       photo = req.bitmap;
-      if (!req.detect) return { id: req.id, kind: 'done' };
+      if (!req.detect) return { id: req.id, type: 'done' };
       const found = detect(pixels(photo, false, true));
-      return { id: req.id, kind: 'quad', ...found, ms: performance.now() - t0 };
+      return { id: req.id, type: 'quad', ...found, ms: performance.now() - t0 };
     }
     case 'band':
-      return { id: req.id, kind: 'band', band: band(req), ms: performance.now() - t0 };
+      return { id: req.id, type: 'band', band: band(req), ms: performance.now() - t0 };
     case 'compose': {
       const jpeg = await compose(req);
       return {
         id: req.id,
-        kind: 'page',
+        type: 'page',
         base64: bytesToBase64(jpeg),
         bytes: jpeg.length,
         width: req.width,
@@ -98,21 +98,17 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
         ms: performance.now() - t0,
       };
     }
-    case 'release':
-      photo?.close();
-      photo = null;
-      return { id: req.id, kind: 'done' };
   }
 }
 
 scope.addEventListener('message', (e) => {
   const req = e.data;
   handle(req).then(
-    (res) => scope.postMessage(res, res.kind === 'band' && res.band ? [res.band.bitmap] : []),
+    (res) => scope.postMessage(res, res.type === 'band' && res.band ? [res.band.bitmap] : []),
     (err: unknown) =>
       scope.postMessage({
         id: req.id,
-        kind: 'error',
+        type: 'error',
         message: err instanceof Error ? err.message : String(err),
       }),
   );

@@ -10,9 +10,6 @@ interface Picking {
   abandon: () => void;
 }
 
-/** Above the app's own back handler (10) and Ionic's overlays (100): the open view takes every back press. */
-const BACK_PRIORITY = 200;
-
 /**
  * Web page capture: a full-screen view of its own above the app (camera preview with a live outline, or a
  * picked photo), a corner editor and the perspective crop, all loaded on the first capture.
@@ -64,13 +61,7 @@ export class WebPageCapture implements PageCapture {
   }
 
   private host(): CaptureViewHost {
-    return {
-      document: this.document,
-      onBack: (handler) => {
-        const sub = this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, () => handler());
-        return () => sub.unsubscribe();
-      },
-    };
+    return { document: this.document, backButton: this.platform.backButton };
   }
 
   /** Opens the system file picker for one image; resolves null when the user closes it without a choice. */

@@ -1,5 +1,6 @@
 import { PlatformError } from '../../domain/error';
-import type { PdfReply, PdfRequest, ShrinkReply, ShrinkRequest } from './pdf-protocol';
+import type { PdfReply, PdfRequest } from './pdf.messages';
+import type { ShrinkReply, ShrinkRequest } from './shrink.messages';
 import type { PlannedPage } from '../../domain/pdf';
 import { RECYCLE_AFTER, STALL_MS, WebPdfGenerator } from './pdf.web';
 import { jpegHeader } from '../../domain/bytes/testing/jpeg-header';

@@ -1,10 +1,10 @@
-import { decodeDataUrl } from '../../domain/bytes';
 import { PlatformError } from '../../domain/error';
+import { decodeDataUrl, readJpegInfo } from '../../domain/bytes';
+import { placedSizes, targetPixels, type PlannedPage, type PointSize } from '../../domain/pdf';
+import { WorkerChannel } from '../web/worker-channel';
 import type { PdfGenerator, PdfOptions } from './pdf.port';
-import type { PlannedPage } from '../../domain/pdf';
-import { readJpegInfo } from '../../domain/bytes';
-import type { PdfReply, PdfRequest, ShrinkReply, ShrinkRequest } from './pdf-protocol';
-import { placedSizes, targetPixels } from '../../domain/pdf';
+import type { PdfReply, PdfRequest } from './pdf.messages';
+import type { ShrinkReply, ShrinkRequest } from './shrink.messages';
 
 export type PdfWorkerFactory = () => Worker;
 
@@ -32,6 +32,8 @@ const SHRINK_QUEUE = 2;
 // workers for this long, the job fails instead of leaving the screen waiting.
 export const STALL_MS = 60_000;
 
+type PdfChannel = WorkerChannel<PdfRequest, PdfReply>;
+
 /**
  * Builds the PDF in a worker. Each page's Base64 is decoded here (natively where the browser can) and its
  * buffer moved, not copied, to the worker; the finished file comes back as a Blob. With `compress`, each page
@@ -39,10 +41,9 @@ export const STALL_MS = 60_000;
  * several run side by side). One job at a time.
  */
 export class WebPdfGenerator implements PdfGenerator {
-  private worker?: Worker;
+  private worker?: PdfChannel;
   private queue: Promise<unknown> = Promise.resolve();
   private nextJob = 1;
-  private nextShrink = 1;
 
   constructor(
     private readonly startWorker: PdfWorkerFactory = startPdfWorker,
@@ -65,172 +66,231 @@ export class WebPdfGenerator implements PdfGenerator {
     images: readonly string[],
     options: PdfOptions,
   ): Promise<Blob> {
-    let worker: Worker;
-    try {
-      worker = this.worker ??= this.startWorker();
-    } catch (e) {
-      return Promise.reject(new PlatformError('unavailable', 'no worker for the PDF', e));
+    if (!this.worker || this.worker.isOver) {
+      this.worker = new WorkerChannel<PdfRequest, PdfReply>(this.startWorker, 'PDF');
     }
-    const placed = placedSizes(pages, images.length);
-    const job = this.nextJob++;
-    return new Promise<Blob>((resolve, reject) => {
-      let sent = 0;
-      let taken = 0;
-      let finished = false;
-      let over = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const slots: Shrinker[] = [];
-      // Pages waiting for a shrinking worker, and those out at one (by request id).
-      const waiting: { index: number; request: ShrinkRequest }[] = [];
-      const shrinking = new Map<number, { index: number; slot: Shrinker }>();
-
-      const newSlot = (): Shrinker => {
-        const w = this.startShrinker();
-        w.addEventListener('message', onShrunk);
-        w.addEventListener('error', onError);
-        return { worker: w, given: 0, out: 0 };
-      };
-      const retire = (slot: Shrinker): void => {
-        slot.worker.removeEventListener('message', onShrunk);
-        slot.worker.removeEventListener('error', onError);
-        slot.worker.terminate();
-      };
-      const dropPdfWorker = (): void => {
-        worker.terminate();
-        if (this.worker === worker) this.worker = undefined;
-      };
-      const watch = (): void => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          dropPdfWorker();
-          fail(new PlatformError('failed', 'the PDF workers stopped answering'));
-        }, STALL_MS);
-      };
-      const end = (): void => {
-        over = true;
-        clearTimeout(timer);
-        worker.removeEventListener('message', onMessage);
-        worker.removeEventListener('error', onError);
-        slots.forEach(retire);
-        slots.length = 0;
-      };
-      const fail = (err: PlatformError): void => {
-        if (over) return;
-        end();
-        reject(err);
-      };
-      const embed = (index: number, bytes: Uint8Array): void => {
-        const msg: PdfRequest = { type: 'image', job, index, bytes };
-        worker.postMessage(msg, [bytes.buffer]);
-      };
-      const dispatch = (): void => {
-        while (!over && waiting.length > 0) {
-          let slot = slots
-            .filter((s) => s.given < RECYCLE_AFTER && s.out < SHRINK_QUEUE)
-            .sort((a, b) => a.out - b.out)[0];
-          if (!slot) {
-            const spent = slots.findIndex((s) => s.given >= RECYCLE_AFTER && s.out === 0);
-            if (spent < 0) return;
-            retire(slots[spent]);
-            try {
-              slot = slots[spent] = newSlot();
-            } catch (e) {
-              return fail(new PlatformError('unavailable', 'no worker to shrink pages', e));
-            }
-          }
-          const { index, request } = waiting.shift()!;
-          slot.given++;
-          slot.out++;
-          shrinking.set(request.id, { index, slot });
-          slot.worker.postMessage(request, [request.bytes.buffer]);
-        }
-      };
-      const feed = (): void => {
-        while (!over && sent < images.length && sent - taken < IN_FLIGHT) {
-          const index = sent++;
-          let bytes: Uint8Array | undefined;
-          try {
-            bytes = decodeDataUrl(images[index])?.bytes;
-          } catch {
-            bytes = undefined;
-          }
-          if (!bytes)
-            return fail(
-              new PlatformError('invalid-input', `page ${index + 1} is not a Base64 data URL`),
-            );
-          const info = slots.length > 0 ? readJpegInfo(bytes) : null;
-          const size = placed[index];
-          if (!info || !size) {
-            embed(index, bytes);
-            continue;
-          }
-          waiting.push({
-            index,
-            request: { id: this.nextShrink++, bytes, target: targetPixels(info, size) },
-          });
-          dispatch();
-        }
-        if (
-          !over &&
-          sent === images.length &&
-          waiting.length === 0 &&
-          shrinking.size === 0 &&
-          !finished
-        ) {
-          finished = true;
-          const msg: PdfRequest = { type: 'finish', job };
-          worker.postMessage(msg);
-        }
-      };
-      const onShrunk = (event: MessageEvent<ShrinkReply>): void => {
-        const entry = shrinking.get(event.data.id);
-        if (!entry || over) return;
-        shrinking.delete(event.data.id);
-        entry.slot.out--;
-        watch();
-        embed(entry.index, event.data.bytes);
-        dispatch();
-        feed();
-      };
-      const onMessage = (event: MessageEvent<PdfReply>): void => {
-        const msg = event.data;
-        if (msg.job !== job) return;
-        watch();
-        if (msg.type === 'taken') {
-          taken++;
-          feed();
-        } else if (msg.type === 'done') {
-          end();
-          resolve(msg.pdf);
-        } else {
-          fail(new PlatformError(msg.code, msg.message));
-        }
-      };
-      const onError = (event: ErrorEvent): void => {
-        // A PDF worker that died (its script failed, or memory ran out) is not reused.
-        if (event.target === worker) dropPdfWorker();
-        fail(new PlatformError('failed', event.message || 'PDF worker failed'));
-      };
-      worker.addEventListener('message', onMessage);
-      worker.addEventListener('error', onError);
-      try {
-        if (options.compress) for (let i = 0; i < this.shrinkerCount; i++) slots.push(newSlot());
-      } catch (e) {
-        return fail(new PlatformError('unavailable', 'no worker to shrink pages', e));
-      }
-      watch();
-      const start: PdfRequest = { type: 'start', job, pages, imageCount: images.length };
-      worker.postMessage(start);
-      feed();
+    const worker = this.worker;
+    const shrinkers = options.compress ? this.shrinkerCount : 0;
+    const job = new PdfJob(this.nextJob++, worker, pages, images, () =>
+      shrinkers > 0 ? new ShrinkPool(this.startShrinker, shrinkers) : null,
+    );
+    return job.result.catch((err: unknown) => {
+      // A PDF worker that died or went silent is not reused.
+      if (job.stalled) worker.terminate();
+      if (this.worker?.isOver) this.worker = undefined;
+      throw err;
     });
+  }
+}
+
+/** Fails a job that hears nothing from its workers for STALL_MS. */
+class StallWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly onStall: () => void) {}
+
+  /** Something was heard: the wait starts again. */
+  kick(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.onStall, STALL_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** One export: feeds the pages to the PDF worker (through the shrink pool with `compress`), a few at a time. */
+class PdfJob {
+  readonly result: Promise<Blob>;
+  /** True when the job ended because the workers went silent. */
+  stalled = false;
+  private readonly placed: (PointSize | undefined)[];
+  private readonly watch: StallWatch;
+  private readonly pool: ShrinkPool | null;
+  private readonly unsubscribe: (() => void)[] = [];
+  private sent = 0;
+  private taken = 0;
+  private shrinking = 0;
+  private finished = false;
+  private over = false;
+  private resolve: (pdf: Blob) => void = () => undefined;
+  private reject: (err: unknown) => void = () => undefined;
+
+  constructor(
+    private readonly id: number,
+    private readonly worker: PdfChannel,
+    pages: readonly PlannedPage[],
+    private readonly images: readonly string[],
+    startPool: () => ShrinkPool | null,
+  ) {
+    this.result = new Promise<Blob>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    this.placed = placedSizes(pages, images.length);
+    this.watch = new StallWatch(() => {
+      this.stalled = true;
+      this.fail(new PlatformError('failed', 'the PDF workers stopped answering'));
+    });
+    this.unsubscribe.push(
+      worker.onReply((reply) => this.onReply(reply)),
+      worker.onFailure((err) => this.fail(err)),
+    );
+    this.pool = startPool();
+    this.pool?.onFailure((err) => this.fail(err));
+    this.watch.kick();
+    worker.post({ type: 'start', job: id, pages, imageCount: images.length });
+    this.feed();
+  }
+
+  private onReply(msg: PdfReply): void {
+    if (msg.job !== this.id || this.over) return;
+    this.watch.kick();
+    if (msg.type === 'taken') {
+      this.taken++;
+      this.feed();
+    } else if (msg.type === 'done') {
+      this.end();
+      this.resolve(msg.pdf);
+    } else {
+      this.fail(new PlatformError(msg.code, msg.message));
+    }
+  }
+
+  private feed(): void {
+    const { images } = this;
+    while (!this.over && this.sent < images.length && this.sent - this.taken < IN_FLIGHT) {
+      const index = this.sent++;
+      let bytes: Uint8Array | undefined;
+      try {
+        bytes = decodeDataUrl(images[index])?.bytes;
+      } catch {
+        bytes = undefined;
+      }
+      if (!bytes)
+        return this.fail(
+          new PlatformError('invalid-input', `page ${index + 1} is not a Base64 data URL`),
+        );
+      const info = this.pool ? readJpegInfo(bytes) : null;
+      const size = this.placed[index];
+      if (!this.pool || !info || !size) {
+        this.embed(index, bytes);
+        continue;
+      }
+      this.shrinking++;
+      this.pool.shrink(bytes, targetPixels(info, size)).then(
+        (smaller) => {
+          this.shrinking--;
+          if (this.over) return;
+          this.watch.kick();
+          this.embed(index, smaller);
+          this.feed();
+        },
+        (err: unknown) => this.fail(err),
+      );
+    }
+    if (!this.over && this.sent === images.length && this.shrinking === 0 && !this.finished) {
+      this.finished = true;
+      this.worker.post({ type: 'finish', job: this.id });
+    }
+  }
+
+  private embed(index: number, bytes: Uint8Array): void {
+    this.worker.post({ type: 'image', job: this.id, index, bytes }, [bytes.buffer]);
+  }
+
+  private end(): void {
+    this.over = true;
+    this.watch.stop();
+    for (const u of this.unsubscribe) u();
+    this.pool?.close();
+  }
+
+  private fail(err: unknown): void {
+    if (this.over) return;
+    this.end();
+    this.reject(err);
   }
 }
 
 /** A shrinking worker of one job: pages handed to it, and pages it has not answered yet. */
 interface Shrinker {
-  worker: Worker;
+  channel: WorkerChannel<ShrinkRequest, ShrinkReply>;
   given: number;
   out: number;
+}
+
+/**
+ * The shrinking workers of one job: each page goes to the least busy one, at most SHRINK_QUEUE waiting at
+ * each; a worker that has done RECYCLE_AFTER pages is replaced once it is idle. Pages queue here meanwhile.
+ */
+class ShrinkPool {
+  private readonly slots: Shrinker[] = [];
+  private readonly waiting: {
+    request: Omit<ShrinkRequest, 'id'>;
+    resolve: (bytes: Uint8Array) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+  private onFail: (err: PlatformError) => void = () => undefined;
+  private closed = false;
+
+  constructor(
+    private readonly start: PdfWorkerFactory,
+    count: number,
+  ) {
+    for (let i = 0; i < count; i++) this.slots.push(this.newSlot());
+  }
+
+  /** The page's bytes made to fit `target` (or its own bytes back, when that is not worth it). */
+  shrink(bytes: Uint8Array, target: ShrinkRequest['target']): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ request: { bytes, target }, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  /** `listener` hears when a shrinking worker fails (it cannot start, or dies). */
+  onFailure(listener: (err: PlatformError) => void): void {
+    this.onFail = listener;
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const s of this.slots) s.channel.terminate();
+    this.slots.length = 0;
+  }
+
+  private newSlot(): Shrinker {
+    const channel = new WorkerChannel<ShrinkRequest, ShrinkReply>(this.start, 'shrinking');
+    channel.onFailure((err) => this.onFail(err));
+    return { channel, given: 0, out: 0 };
+  }
+
+  private dispatch(): void {
+    while (!this.closed && this.waiting.length > 0) {
+      let slot = this.slots
+        .filter((s) => s.given < RECYCLE_AFTER && s.out < SHRINK_QUEUE)
+        .sort((a, b) => a.out - b.out)[0];
+      if (!slot) {
+        const spent = this.slots.findIndex((s) => s.given >= RECYCLE_AFTER && s.out === 0);
+        if (spent < 0) return;
+        this.slots[spent].channel.terminate();
+        slot = this.slots[spent] = this.newSlot();
+      }
+      const page = this.waiting.shift()!;
+      const taken = slot;
+      taken.given++;
+      taken.out++;
+      taken.channel
+        .request(page.request, { transfer: [page.request.bytes.buffer] })
+        .then((reply) => {
+          taken.out--;
+          page.resolve(reply.bytes);
+          this.dispatch();
+        }, page.reject);
+    }
+  }
 }
 
 function defaultShrinkerCount(): number {

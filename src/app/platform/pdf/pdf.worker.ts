@@ -1,6 +1,6 @@
 import { toPlatformError } from '../../domain/error';
 import { PdfAssembler } from '../../domain/pdf';
-import type { PdfReply, PdfRequest } from './pdf-protocol';
+import type { PdfReply, PdfRequest } from './pdf.messages';
 
 let job = -1;
 let failed = false;

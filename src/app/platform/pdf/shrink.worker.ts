@@ -1,5 +1,5 @@
 import { readJpegInfo } from '../../domain/bytes';
-import type { ShrinkReply, ShrinkRequest } from './pdf-protocol';
+import type { ShrinkReply, ShrinkRequest } from './shrink.messages';
 import { COMPRESS_QUALITY, worthKeeping } from '../../domain/pdf';
 
 // One canvas for every page: a new one each time leaves its pixels to the garbage collector, which in a

@@ -1,6 +1,6 @@
 // Straightens a picture off the UI thread before it goes to the recognizer. Typed against the DOM lib.
 import { binarize, estimateSkew, grayPgm, grayOf, inkMask } from '../../domain/ocr';
-import type { PreprocessReply, PreprocessRequest } from './preprocess-messages';
+import type { PreprocessReply, PreprocessRequest } from './preprocess.messages';
 
 addEventListener('message', (event: MessageEvent<PreprocessRequest>) => {
   void straighten(event.data).then(

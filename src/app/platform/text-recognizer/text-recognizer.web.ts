@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { TemporaryPictures } from '../web/temporary-pictures';
+import { WorkerChannel } from '../web/worker-channel';
 import { PlatformError, toPlatformError } from '../../domain/error';
 import {
   FIRST_LOAD_LIMIT_MS,
@@ -11,7 +12,7 @@ import {
   PAGE_RECOGNIZE_OPTIONS,
   blockTexts,
 } from '../../domain/ocr';
-import type { PreprocessReply, PreprocessRequest } from './preprocess-messages';
+import type { PreprocessReply, PreprocessRequest } from './preprocess.messages';
 import type { TesseractWorker } from '../web/tesseract-engine';
 import { withTimeLimit } from '../../domain/async';
 import { RecognizerSourceType, TextRecognition, TextRecognizer } from './text-recognizer.port';
@@ -22,8 +23,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
   private readonly doc = inject(DOCUMENT);
   private readonly pictures = inject(TemporaryPictures);
   private engine?: Promise<TesseractWorker>;
-  private straightener?: Worker;
-  private nextId = 0;
+  private straightener?: WorkerChannel<PreprocessRequest, PreprocessReply>;
   /** Runs one page at a time: the engine is single-threaded and a queue keeps each time limit honest. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -83,40 +83,27 @@ export class TesseractTextRecognizer implements TextRecognizer {
    * Straightens and thresholds the picture in a worker (measured on the OCR bench: tilted and unevenly lit
    * photos go from mostly unread to read). Where that fails, the engine gets the picture as it is.
    */
-  private straighten(image: Blob): Promise<Blob> {
-    return new Promise<Blob>((resolve) => {
-      let worker: Worker;
-      try {
-        worker = this.straightener ??= new Worker(new URL('./preprocess.worker', import.meta.url), {
-          type: 'module',
-        });
-      } catch {
-        return resolve(image);
-      }
-      const id = this.nextId++;
-      const timer = setTimeout(() => done(image), PAGE_LIMIT_MS);
-      const onReply = (event: MessageEvent<PreprocessReply>): void => {
-        if (event.data.id !== id) return;
-        done(event.data.error === undefined ? event.data.image : image);
-      };
-      const onError = (): void => done(image);
-      const done = (result: Blob): void => {
-        clearTimeout(timer);
-        worker.removeEventListener('message', onReply);
-        worker.removeEventListener('error', onError);
-        resolve(result);
-      };
-      worker.addEventListener('message', onReply);
-      worker.addEventListener('error', onError);
-      const req: PreprocessRequest = {
-        id,
-        image,
-        maxSide: PAGE_MAX_SIDE,
-        minDegrees: PAGE_MIN_SKEW_DEGREES,
-        binarize: PAGE_BINARIZE,
-      };
-      worker.postMessage(req);
-    });
+  private async straighten(image: Blob): Promise<Blob> {
+    if (!this.straightener || this.straightener.isOver) {
+      this.straightener = new WorkerChannel<PreprocessRequest, PreprocessReply>(
+        startPreprocessWorker,
+        'straightening',
+      );
+    }
+    try {
+      const reply = await this.straightener.request(
+        {
+          image,
+          maxSide: PAGE_MAX_SIDE,
+          minDegrees: PAGE_MIN_SKEW_DEGREES,
+          binarize: PAGE_BINARIZE,
+        },
+        { timeLimitMs: PAGE_LIMIT_MS },
+      );
+      return reply.error === undefined ? reply.image : image;
+    } catch {
+      return image;
+    }
   }
 
   /** Ends a stuck engine; the next page starts a fresh one. */
@@ -144,4 +131,9 @@ export class TesseractTextRecognizer implements TextRecognizer {
       throw toPlatformError(err);
     }
   }
+}
+
+/** The bundled straightening worker; the build finds it through this exact `new Worker(new URL(...))` form. */
+function startPreprocessWorker(): Worker {
+  return new Worker(new URL('./preprocess.worker', import.meta.url), { type: 'module' });
 }

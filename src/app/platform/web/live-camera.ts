@@ -34,7 +34,10 @@ export class LiveCameraView {
     backButton: BackButtonSource,
     options: LiveCameraOptions,
   ) {
-    this.view = new FullscreenView(doc, backButton, options.label, () => options.onClose());
+    this.view = new FullscreenView(doc, backButton, {
+      label: options.label,
+      onBack: () => options.onClose(),
+    });
     const v = this.view;
     this.video = v.el('video', {
       position: 'absolute',

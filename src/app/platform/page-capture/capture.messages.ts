@@ -3,16 +3,16 @@ import type { Quad } from '../../domain/geometry';
 
 export type WorkerRequest =
   /** A small preview frame: find the outline (corners in the frame's pixels). The bitmap is closed. */
-  | { id: number; kind: 'frame'; bitmap: ImageBitmap }
-  /** The photo to crop, kept until the next `load` or `release`; with `detect`, answers its outline. */
-  | { id: number; kind: 'load'; bitmap: ImageBitmap; detect: boolean }
+  | { id: number; type: 'frame'; bitmap: ImageBitmap }
+  /** The photo to crop, kept until the next `load`; with `detect`, answers its outline. */
+  | { id: number; type: 'load'; bitmap: ImageBitmap; detect: boolean }
   /**
    * Draws band `index` of `count` of the crop: `corners` (photo pixels) become the output's corners,
    * clockwise from its top-left, in a `width` x `height` page. Answers the band as a bitmap.
    */
   | {
       id: number;
-      kind: 'band';
+      type: 'band';
       corners: Quad;
       width: number;
       height: number;
@@ -22,13 +22,12 @@ export type WorkerRequest =
   /** Puts the bands together and encodes the page as JPEG. */
   | {
       id: number;
-      kind: 'compose';
+      type: 'compose';
       bands: Band[];
       width: number;
       height: number;
       jpegQuality: number;
-    }
-  | { id: number; kind: 'release' };
+    };
 
 export interface Band {
   bitmap: ImageBitmap;
@@ -36,16 +35,16 @@ export interface Band {
 }
 
 export type WorkerResponse =
-  | { id: number; kind: 'quad'; quad: Quad | null; confidence: number; ms: number }
-  | { id: number; kind: 'band'; band: Band | null; ms: number }
+  | { id: number; type: 'quad'; quad: Quad | null; confidence: number; ms: number }
+  | { id: number; type: 'band'; band: Band | null; ms: number }
   | {
       id: number;
-      kind: 'page';
+      type: 'page';
       base64: string;
       bytes: number;
       width: number;
       height: number;
       ms: number;
     }
-  | { id: number; kind: 'done' }
-  | { id: number; kind: 'error'; message: string };
+  | { id: number; type: 'done' }
+  | { id: number; type: 'error'; message: string };

@@ -11,15 +11,3 @@ export type PdfReply =
   | { type: 'taken'; job: number; index: number }
   | { type: 'done'; job: number; pdf: Blob }
   | { type: 'error'; job: number; code: PlatformErrorCode; message: string };
-
-/** A page for a shrinking worker; the reply carries the smaller JPEG, or the page's own bytes back. */
-export interface ShrinkRequest {
-  id: number;
-  bytes: Uint8Array;
-  target: { width: number; height: number };
-}
-
-export interface ShrinkReply {
-  id: number;
-  bytes: Uint8Array;
-}

@@ -1,0 +1,182 @@
+// The camera screen of the capture: preview, live outline, shutter and auto-capture.
+import { withTimeLimit } from '../../domain/async';
+import { fitScale, smoothQuad, SteadyTracker, type Quad } from '../../domain/geometry';
+import { PlatformError } from '../../domain/error';
+import { element } from '../web/fullscreen-view';
+import type { CaptureWorker } from './capture-worker-client';
+import type { CaptureScreenHost } from './capture-screen';
+import { fitPhoto } from './photo-decoding';
+
+/**
+ * Long side of the preview copy the live outline is found on: about 15 ms a frame on a laptop core, so a
+ * phone still gets well over 10 outlines a second. The still is searched again at full size.
+ */
+const FRAME_SIDE = 320;
+const AUTO_KEY = 'tavolio.capture.auto';
+/** Detector confidence a live outline needs before it may fire the auto-capture (pages score near 1). */
+const AUTO_MIN_CONFIDENCE = 0.6;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export async function openCamera(doc: Document): Promise<MediaStream> {
+  const media = doc.defaultView?.navigator.mediaDevices;
+  if (!media?.getUserMedia) throw new PlatformError('unavailable', 'getUserMedia missing');
+  return media.getUserMedia({
+    audio: false,
+    video: {
+      facingMode: { ideal: 'environment' },
+      width: { ideal: 3840 },
+      height: { ideal: 2160 },
+    },
+  });
+}
+
+/**
+ * Shows the camera until the shutter, or a steady page with auto-capture on, takes the still. Rejects with
+ * `cancelled` on Cancel or back, and with the worker's failure when the outline worker dies.
+ */
+export async function shoot(
+  host: CaptureScreenHost,
+  stream: MediaStream,
+  worker: CaptureWorker,
+): Promise<ImageBitmap> {
+  const doc = host.doc;
+  const screen = element(doc, 'div', { attrs: { class: 'tv-camera' } });
+  const stage = element(doc, 'div', { attrs: { class: 'tv-stage' } });
+  const video = element(doc, 'video', {
+    attrs: { playsinline: '', muted: '', autoplay: '', 'aria-label': 'Camera preview' },
+  });
+  video.muted = true;
+  video.srcObject = stream;
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'tv-outline');
+  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
+  svg.setAttribute('aria-hidden', 'true');
+  const poly = doc.createElementNS(SVG_NS, 'polygon');
+  svg.appendChild(poly);
+  const hint = element(
+    doc,
+    'div',
+    { attrs: { class: 'tv-hint', 'aria-live': 'polite' } },
+    'Point the camera at the page',
+  );
+  stage.append(video, svg, hint);
+
+  const bar = element(doc, 'div', { attrs: { class: 'tv-bar' } });
+  const cancel = element(doc, 'button', { attrs: { type: 'button', class: 'tv-btn' } }, 'Cancel');
+  const shutter = element(doc, 'button', {
+    attrs: { type: 'button', class: 'tv-shutter', 'aria-label': 'Take photo' },
+  });
+  const autoLabel = element(doc, 'label', { attrs: { class: 'tv-switch' } });
+  const auto = element(doc, 'input', { attrs: { type: 'checkbox', role: 'switch' } });
+  auto.checked = readAuto(doc);
+  autoLabel.append(auto, doc.createTextNode(' Auto capture'));
+  bar.append(cancel, shutter, autoLabel);
+  screen.append(stage, bar);
+  host.show(screen);
+  shutter.focus();
+
+  await video.play().catch(() => undefined);
+  const tracker = new SteadyTracker(1000, 0.02);
+  let stop = false;
+  let shown: Quad | null = null;
+  // Two frames in flight: the next one is grabbed while the worker searches the last.
+  let inFlight = 0;
+
+  return host
+    .race(
+      new Promise<ImageBitmap>((resolve, reject) => {
+        const take = (): void => {
+          if (stop) return;
+          stop = true;
+          hint.textContent = 'Hold still…';
+          takeStill(stream, video).then(resolve, reject);
+        };
+        // Without its worker the capture cannot find outlines or crop: it ends, and the camera with it.
+        worker.failed.then(reject);
+        cancel.addEventListener('click', () => host.cancel());
+        shutter.addEventListener('click', take);
+        auto.addEventListener('change', () => {
+          writeAuto(doc, auto.checked);
+          tracker.reset();
+        });
+        const tick = (): void => {
+          if (stop || host.cancelled) return;
+          const vw = video.videoWidth;
+          const vh = video.videoHeight;
+          if (inFlight < 2 && vw > 0 && vh > 0) {
+            inFlight++;
+            svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
+            const s = fitScale(vw, vh, FRAME_SIDE);
+            createImageBitmap(video, {
+              resizeWidth: Math.round(vw * s),
+              resizeHeight: Math.round(vh * s),
+              resizeQuality: 'low',
+            })
+              .then((bmp) => worker.frame(bmp))
+              .then(({ quad, confidence }) => {
+                if (stop) return;
+                const found = quad ? (quad.map(([x, y]) => [x / s, y / s]) as Quad) : null;
+                shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
+                poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
+                // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
+                const sure = found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
+                const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
+                svg.classList.toggle('tv-steady', progress > 0.5);
+                hint.textContent = !found
+                  ? 'Point the camera at the page'
+                  : auto.checked && progress > 0
+                    ? 'Hold steady…'
+                    : 'Page found';
+                if (sure && auto.checked && progress >= 1) take();
+              })
+              .catch(() => undefined)
+              .finally(() => inFlight--);
+          }
+          schedule(video, tick);
+        };
+        schedule(video, tick);
+      }),
+    )
+    .finally(() => {
+      stop = true;
+    });
+}
+
+function schedule(video: HTMLVideoElement, fn: () => void): void {
+  const v = video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+  if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(fn);
+  else requestAnimationFrame(fn);
+}
+
+/** The still: full sensor resolution where ImageCapture exists, else the full video frame. */
+async function takeStill(stream: MediaStream, video: HTMLVideoElement): Promise<ImageBitmap> {
+  const track = stream.getVideoTracks()[0];
+  const ImageCaptureCtor = (
+    globalThis as { ImageCapture?: new (t: MediaStreamTrack) => { takePhoto(): Promise<Blob> } }
+  ).ImageCapture;
+  if (ImageCaptureCtor && track) {
+    try {
+      const blob = await withTimeLimit(new ImageCaptureCtor(track).takePhoto(), 5000);
+      return await fitPhoto(await createImageBitmap(blob));
+    } catch {
+      // Some cameras refuse stills while streaming: a video frame still works.
+    }
+  }
+  return createImageBitmap(video);
+}
+
+function readAuto(doc: Document): boolean {
+  try {
+    return doc.defaultView?.localStorage.getItem(AUTO_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+function writeAuto(doc: Document, on: boolean): void {
+  try {
+    doc.defaultView?.localStorage.setItem(AUTO_KEY, on ? 'on' : 'off');
+  } catch {
+    // Storage may be off (private mode); the switch then lasts for this view only.
+  }
+}
