@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_RECORD, collectLog, expect, test } from './support/fixtures';
+import { waitForServiceWorker } from './support/service-worker';
 
 /**
  * Ionic arms its back-button listener when the browser is idle after start; a press before that is lost, so
@@ -235,25 +236,7 @@ test.describe('offline', () => {
   test('the app opens offline after the first visit', async ({ page, server, context }) => {
     await page.goto(server.url + '/');
     await expect(page.locator('.tile')).toHaveCount(8);
-    // Wait until the worker has cached every file of the app group and serves this version.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-            const urls: string[] = manifest.assetGroups.find(
-              (g: { name: string }) => g.name === 'app',
-            ).urls;
-            const key = (await caches.keys()).find((k) => k.endsWith(':app:cache'));
-            if (!key) return false;
-            const cache = await caches.open(key);
-            for (const url of urls) if (!(await cache.match(url))) return false;
-            const state = await (await fetch('/ngsw/state')).text();
-            return state.includes('Driver state: NORMAL');
-          }),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('.tile')).toHaveCount(8);

@@ -1,3 +1,4 @@
+import { FakeEngineFiles } from './platform/engine-files/testing/fake-engine-files';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
@@ -45,6 +46,7 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
   const fb = new FakeFacebookAds();
   const ads = new AdmobFreeService(global, admob, () => fb, new FakeDebugLog());
   const folder = new FakeDocumentFolder();
+  const engines = new FakeEngineFiles();
   folder.exists_ = opts.folderExists ?? true;
   const app = new AppComponent(
     platform,
@@ -57,6 +59,7 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
     store,
     ads,
     folder,
+    engines,
   );
   return {
     app,
@@ -71,6 +74,7 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
     admob,
     fb,
     folder,
+    engines,
   };
 }
 

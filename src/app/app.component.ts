@@ -13,6 +13,7 @@ import {
   SplashScreen,
   StatusBar,
 } from './platform/app-shell/app-shell.port';
+import { ENGINE_FILES, EngineFiles } from './platform/engine-files/engine-files.port';
 import { DOCUMENT_FOLDER, DocumentFolder } from './platform/files/files.port';
 import { STORE_APP, StoreApp } from './platform/store/store.port';
 import { DIALOGS, Dialogs, Markup } from './platform/ui/ui.port';
@@ -35,6 +36,7 @@ export class AppComponent {
     @Inject(STORE_APP) private readonly store: StoreApp,
     private readonly admob: AdmobFreeService,
     @Inject(DOCUMENT_FOLDER) private readonly file: DocumentFolder,
+    @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
   ) {
     this.initializeApp();
   }
@@ -48,6 +50,7 @@ export class AppComponent {
       this.statusBar.overlaysWebView(false);
       this.statusBar.backgroundColorByHexString('#1E2939');
       this.splashScreen.hide();
+      this.engines.prefetchWhenIdle();
     });
   }
 

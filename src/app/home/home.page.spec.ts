@@ -1,3 +1,5 @@
+import { ENGINE_FILES } from '../platform/engine-files/engine-files.port';
+import { FakeEngineFiles } from '../platform/engine-files/testing/fake-engine-files';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -60,6 +62,7 @@ function setup() {
     new FakeDebugLog(),
     new FakeBarcodeScanner(),
     new FakeCardScanner(),
+    new FakeEngineFiles(),
   );
   return { page, global, admob, navigations, share, store, capture };
 }
@@ -158,6 +161,7 @@ describe('HomePage template', () => {
         { provide: DEBUG_LOG, useValue: new FakeDebugLog() },
         { provide: BARCODE_SCANNER, useValue: new FakeBarcodeScanner() },
         { provide: CARD_SCANNER, useValue: new FakeCardScanner() },
+        { provide: ENGINE_FILES, useValue: new FakeEngineFiles() },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

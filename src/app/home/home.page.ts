@@ -19,6 +19,11 @@ import { cardResultText } from '../domain/card-text';
 import { CLIPBOARD, Clipboard } from '../platform/clipboard/clipboard.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
+  ENGINE_FILES,
+  EngineFeature,
+  EngineFiles,
+} from '../platform/engine-files/engine-files.port';
+import {
   TEXT_RECOGNIZER,
   TextRecognition,
   TextRecognizer,
@@ -41,6 +46,7 @@ export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
 export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
 export const NO_RESULT = 'No result';
 export const OCR_FAILED_TOAST = 'Text recognition failed. Try again.';
+export const FIRST_USE_TOAST = 'The first use of this feature needs a connection.';
 /** A backstop for any recognizer: past this the run ends, so the overlay never stays up. */
 export const OCR_TIME_LIMIT_MS = 100_000;
 export const CARD_SCAN_OPTIONS: CardScanOptions = {
@@ -76,6 +82,7 @@ export class HomePage {
     @Inject(DEBUG_LOG) private readonly debugLog: DebugLog,
     @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,
     @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
+    @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
   ) {}
 
   share(): void {
@@ -109,9 +116,19 @@ export class HomePage {
   }
 
   ocrScan(): void {
-    this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
-      (uri) => this.recognize(uri),
-      () => undefined,
+    this.whenEngineCanStart('text', () =>
+      this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
+        (uri) => this.recognize(uri),
+        () => undefined,
+      ),
+    );
+  }
+
+  /** Offline, before a feature's engine files were ever fetched, says so instead of failing later. */
+  private whenEngineCanStart(feature: EngineFeature, start: () => void): void {
+    this.engines.needsConnection(feature).then(
+      (needs) => (needs ? void this.toasts.show(FIRST_USE_TOAST, 3000, 'center') : start()),
+      () => start(),
     );
   }
 
@@ -144,9 +161,11 @@ export class HomePage {
   }
 
   startbaarcodeScan(prompt: string): void {
-    this.barcodeScanner.scan({ prompt }).then(
-      (result) => this.showResult(result?.text || NO_RESULT),
-      () => undefined,
+    this.whenEngineCanStart('codes', () =>
+      this.barcodeScanner.scan({ prompt }).then(
+        (result) => this.showResult(result?.text || NO_RESULT),
+        () => undefined,
+      ),
     );
   }
 

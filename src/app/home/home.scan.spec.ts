@@ -1,3 +1,5 @@
+import { ENGINE_FILES } from '../platform/engine-files/engine-files.port';
+import { FakeEngineFiles } from '../platform/engine-files/testing/fake-engine-files';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -31,6 +33,7 @@ import { GlobalService } from '../services/global.service';
 import {
   BARCODE_PROMPT,
   CARD_SCAN_OPTIONS,
+  FIRST_USE_TOAST,
   HomePage,
   OCR_FAILED_TOAST,
   OCR_TIME_LIMIT_MS,
@@ -51,6 +54,7 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const toasts = new FakeToasts();
   const barcode = new FakeBarcodeScanner();
   const card = new FakeCardScanner();
+  const engines = new FakeEngineFiles();
   const page = new HomePage(
     global,
     ads,
@@ -67,8 +71,21 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
     log,
     barcode,
     card,
+    engines,
   );
-  return { page, camera, recognizer, loading, dialogs, clipboard, toasts, log, barcode, card };
+  return {
+    page,
+    camera,
+    recognizer,
+    loading,
+    dialogs,
+    clipboard,
+    toasts,
+    log,
+    barcode,
+    card,
+    engines,
+  };
 }
 
 /** An overlay whose creation finishes only when the test says so. */
@@ -271,6 +288,24 @@ describe('HomePage code and card scanning', () => {
     },
   );
 
+  it.each([
+    ['OCR', 'text', (s: ReturnType<typeof setup>) => s.page.ocrScan()],
+    ['a code scan', 'codes', (s: ReturnType<typeof setup>) => s.page.startbaarcodeScan('x')],
+  ] as const)(
+    '%s offline before its engine was fetched says the first use needs a connection',
+    async (_label, feature, start) => {
+      const s = setup();
+      s.engines.missing.add(feature);
+      start(s);
+      await flush();
+      expect(s.toasts.shown).toEqual([
+        { message: FIRST_USE_TOAST, duration: 3000, position: 'center' },
+      ]);
+      expect(s.camera.calls).toEqual([]);
+      expect(s.barcode.calls).toEqual([]);
+    },
+  );
+
   it('does nothing when the card scanner cannot scan', async () => {
     const s = setup();
     s.card.available = false;
@@ -333,6 +368,7 @@ describe('HomePage tiles', () => {
         { provide: DEBUG_LOG, useValue: log },
         { provide: BARCODE_SCANNER, useValue: barcode },
         { provide: CARD_SCANNER, useValue: new FakeCardScanner() },
+        { provide: ENGINE_FILES, useValue: new FakeEngineFiles() },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

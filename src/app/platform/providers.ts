@@ -21,6 +21,8 @@ import { CLOCK } from './clock/clock.port';
 import { SystemClock } from './clock/clock.web';
 import { ConsoleDebugLog } from './debug-log/debug-log.web';
 import { DEBUG_LOG } from './debug-log/debug-log.port';
+import { ENGINE_FILES } from './engine-files/engine-files.port';
+import { WebEngineFiles } from './engine-files/engine-files.web';
 import { WebFileOpener } from './files/file-opener.web';
 import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
 import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
@@ -74,5 +76,6 @@ export function provideWebPlatform(): Provider[] {
     { provide: CLIPBOARD, useClass: WebClipboard },
     { provide: BARCODE_SCANNER, useClass: ZxingBarcodeScanner },
     { provide: CARD_SCANNER, useClass: WebCardScanner },
+    { provide: ENGINE_FILES, useClass: WebEngineFiles },
   ];
 }

@@ -1,2 +1,3 @@
 export * from './frame-rotation';
 export * from './reader-options';
+export * from './engine-files';

@@ -31,6 +31,20 @@ export const ENGINE_PATHS = {
   lang: 'vendor/tesseract-lang',
 };
 
+/**
+ * The engine build tesseract.js loads for the features the browser has (LSTM only, as the app starts it):
+ * the one file of the three worth fetching ahead.
+ */
+export function coreFile(features: { simd: boolean; relaxedSimd: boolean }): string {
+  const kind = features.relaxedSimd ? '-relaxedsimd' : features.simd ? '-simd' : '';
+  return `${ENGINE_PATHS.core}/tesseract-core${kind}-lstm.wasm.js`;
+}
+
+/** The recognition data of one language, as the engine asks for it. */
+export function languageFile(code: string): string {
+  return `${ENGINE_PATHS.lang}/${code}.traineddata.gz`;
+}
+
 /** tesseract's block texts end with a line break; the blocks themselves are what callers join. */
 export function blockTexts(
   blocks: readonly { text: string }[] | null | undefined,

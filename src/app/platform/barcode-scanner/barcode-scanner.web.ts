@@ -3,13 +3,12 @@ import { Platform } from '@ionic/angular/platform';
 import { PlatformError } from '../../domain/error';
 import { BarcodeScanOptions, BarcodeScanResult, BarcodeScanner } from './barcode-scanner.port';
 import type { DecodeReply, DecodeRequest } from './decode.messages';
-import { FRAME_ANGLES } from '../../domain/barcode';
+import { FRAME_ANGLES, ZXING_WASM_PATH } from '../../domain/barcode';
 import { LiveCameraView } from '../web/live-camera';
 import { WorkerChannel } from '../web/worker-channel';
 
 /** Frames are decoded at this size: small 1D codes still read, and a frame stays well under 30 ms. */
 const FRAME_SIDE = 960;
-const WASM_PATH = 'vendor/zxing/zxing_reader.wasm';
 
 /** zxing-wasm (all formats) in a worker on live camera frames, one frame in flight at a time. */
 @Injectable()
@@ -75,7 +74,7 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
   private startedDecoder(): WorkerChannel<DecodeRequest, DecodeReply> {
     if (!this.decoder || this.decoder.isOver) {
       this.decoder = new WorkerChannel<DecodeRequest, DecodeReply>(startDecodeWorker, 'code');
-      this.decoder.post({ type: 'init', wasmUrl: new URL(WASM_PATH, this.doc.baseURI).href });
+      this.decoder.post({ type: 'init', wasmUrl: new URL(ZXING_WASM_PATH, this.doc.baseURI).href });
     }
     return this.decoder;
   }
