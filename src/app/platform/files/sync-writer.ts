@@ -1,5 +1,9 @@
-import { PlatformError, toPlatformError } from '../../domain/error';
+import { toPlatformError } from '../../domain/error';
+import { WorkerChannel } from '../web/worker-channel';
 import type { SyncWriteReply, SyncWriteRequest } from './opfs-write-protocol';
+
+/** A write that has not answered by then is given up on, so a save never waits for ever. */
+export const WRITE_LIMIT_MS = 120_000;
 
 /** The bundled worker; the build finds it through this exact `new Worker(new URL(...))` form. */
 export function startSyncWriteWorker(): Worker {
@@ -12,52 +16,22 @@ export function canWriteHere(): boolean {
 }
 
 export function canMove(): boolean {
-  return (
-    typeof (globalThis.FileSystemFileHandle?.prototype as { move?: unknown } | undefined)?.move ===
-    'function'
-  );
+  const proto = globalThis.FileSystemFileHandle?.prototype as { move?: unknown } | undefined;
+  return typeof proto?.move === 'function';
 }
 
-/** Hands writes to one lazily started worker; requests are answered by id. */
+/** Hands writes to one worker, started on first use and again after it failed. */
 export class SyncWriter {
-  private worker?: Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  private channel?: WorkerChannel<SyncWriteRequest, SyncWriteReply>;
 
   constructor(private readonly start: () => Worker = startSyncWriteWorker) {}
 
-  write(request: Omit<SyncWriteRequest, 'id'>): Promise<void> {
-    let worker: Worker;
-    try {
-      worker = this.worker ??= this.listen(this.start());
-    } catch (e) {
-      return Promise.reject(new PlatformError('unavailable', 'no worker for writing', e));
+  async write(request: Omit<SyncWriteRequest, 'id'>): Promise<void> {
+    if (!this.channel || this.channel.isOver)
+      this.channel = new WorkerChannel(this.start, 'writing');
+    const reply = await this.channel.request(request, { timeLimitMs: WRITE_LIMIT_MS });
+    if (!reply.ok) {
+      throw toPlatformError(Object.assign(new Error(reply.message), { name: reply.name }));
     }
-    const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } satisfies SyncWriteRequest);
-    });
-  }
-
-  private listen(worker: Worker): Worker {
-    worker.onmessage = (event: MessageEvent<SyncWriteReply>) => {
-      const reply = event.data;
-      const call = this.pending.get(reply.id);
-      if (!call) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) call.resolve();
-      else
-        call.reject(toPlatformError(Object.assign(new Error(reply.message), { name: reply.name })));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      worker.terminate();
-      this.worker = undefined;
-      const err = new PlatformError('unavailable', 'the writing worker failed');
-      for (const call of this.pending.values()) call.reject(err);
-      this.pending.clear();
-    };
-    return worker;
   }
 }
