@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PlatformError, toPlatformError } from '../../domain/error';
+import { SyncWriter, canWriteHere } from '../web/sync-writer';
 import type { DraftStore } from './draft.port';
 
 export const DRAFT_DIR = '.tavolio-draft';
@@ -15,10 +16,16 @@ function checked(name: string): string {
 @Injectable()
 export class OpfsDraftStore implements DraftStore {
   private folder?: Promise<FileSystemDirectoryHandle>;
+  private syncWriter?: SyncWriter;
 
   async write(name: string, data: Blob | string): Promise<void> {
     checked(name);
     try {
+      if (!canWriteHere()) {
+        await this.dir();
+        await (this.syncWriter ??= new SyncWriter()).write(DRAFT_DIR, name, data);
+        return;
+      }
       const file = await (await this.dir()).getFileHandle(name, { create: true });
       // The writable fills a swap file that replaces the old content only on close.
       const w = await file.createWritable();

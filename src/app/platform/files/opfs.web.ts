@@ -5,10 +5,9 @@ import { mapInOrder } from '../../domain/async';
 import { decodeDataUrl } from '../../domain/bytes';
 import { isSafeFileName } from '../../domain/file-name';
 import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './files.port';
-import { SyncWriter, canMove, canWriteHere } from './sync-writer';
+import { SyncWriter, TMP_FOLDER, canWriteHere, temporaryName } from '../web/sync-writer';
 
 const ROOT = 'opfs:///';
-const TMP_DIR = '.tavolio-tmp';
 const TIME_READS_IN_FLIGHT = 32;
 /** A temporary file older than this belongs to no running write. */
 const LEFTOVER_AGE_MS = 10 * 60_000;
@@ -97,25 +96,17 @@ export class OpfsDocumentFolder implements DocumentFolder {
       throw new PlatformError('invalid-input', `unsafe file name: ${JSON.stringify(name)}`);
     const dir = await this.dir();
     if (!options.replace && (await this.exists(name))) throw new PlatformError('exists', name);
-    // The name starts with its time, so the start-up clean-up can tell a leftover from a running write.
-    const tmpName = `${Date.now()}-${Math.random().toString(36).slice(2)}.part`;
     if (!canWriteHere()) {
       try {
-        await (this.syncWriter ??= new SyncWriter()).write({
-          folder: environment.documentFolder,
-          tmpFolder: TMP_DIR,
-          tmpName,
-          name,
-          data,
-          canMove: canMove(),
-        });
+        await (this.syncWriter ??= new SyncWriter()).write(environment.documentFolder, name, data);
       } catch (e) {
         throw toPlatformError(e);
       }
       return;
     }
+    const tmpName = temporaryName();
     const root = await storageRoot();
-    const tmpDir = await root.getDirectoryHandle(TMP_DIR, { create: true });
+    const tmpDir = await root.getDirectoryHandle(TMP_FOLDER, { create: true });
     let tmp: FileSystemFileHandle | undefined;
     try {
       tmp = await tmpDir.getFileHandle(tmpName, { create: true });
@@ -151,7 +142,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
   async removeLeftovers(): Promise<void> {
     let tmpDir: FileSystemDirectoryHandle;
     try {
-      tmpDir = await (await storageRoot()).getDirectoryHandle(TMP_DIR);
+      tmpDir = await (await storageRoot()).getDirectoryHandle(TMP_FOLDER);
     } catch {
       return; // no write has ever started
     }

@@ -1,4 +1,4 @@
-/** Messages between the document folder and its writing worker (for browsers without `createWritable`). */
+/** Messages between the storage adapters and their writing worker (for browsers without `createWritable`). */
 export interface SyncWriteRequest {
   id: number;
   /** Folder names under the storage root. */

@@ -1,16 +1,10 @@
 import { PlatformError } from '../../domain/error';
-import { FakeWorker } from '../web/testing/fake-worker';
+import { FakeWorker } from './testing/fake-worker';
 import type { SyncWriteRequest } from './opfs-write-protocol';
 import { SyncWriter } from './sync-writer';
 
-const request = (name: string) => ({
-  folder: 'tavolio-app',
-  tmpFolder: '.tavolio-tmp',
-  tmpName: `1-${name}.part`,
-  name,
-  data: new Uint8Array([1, 2, 3]),
-  canMove: false,
-});
+const write = (writer: SyncWriter, name: string) =>
+  writer.write('tavolio-app', name, new Uint8Array([1, 2, 3]));
 
 describe('SyncWriter', () => {
   it('answers each write by its id; a storage error keeps its meaning', async () => {
@@ -19,8 +13,8 @@ describe('SyncWriter', () => {
       workers.push(new FakeWorker());
       return workers.at(-1)!.asWorker();
     });
-    const a = writer.write(request('a.pdf'));
-    const b = writer.write(request('b.pdf'));
+    const a = write(writer, 'a.pdf');
+    const b = write(writer, 'b.pdf');
     expect(workers).toHaveLength(1);
     const [w] = workers;
     const sent = w!.received as SyncWriteRequest[];
@@ -42,11 +36,11 @@ describe('SyncWriter', () => {
       workers.push(new FakeWorker(answer));
       return workers.at(-1)!.asWorker();
     });
-    const a = writer.write(request('a.pdf'));
+    const a = write(writer, 'a.pdf');
     workers[0]!.crash();
     await expect(a).rejects.toBeInstanceOf(PlatformError);
     expect(workers[0]!.terminated).toBe(true);
-    await expect(writer.write(request('b.pdf'))).resolves.toBeUndefined();
+    await expect(write(writer, 'b.pdf')).resolves.toBeUndefined();
     expect(workers).toHaveLength(2);
   });
 
@@ -54,7 +48,7 @@ describe('SyncWriter', () => {
     const writer = new SyncWriter(() => {
       throw new Error('workers are off');
     });
-    await expect(writer.write(request('a.pdf'))).rejects.toSatisfy((e) =>
+    await expect(write(writer, 'a.pdf')).rejects.toSatisfy((e) =>
       PlatformError.is(e, 'unavailable'),
     );
   });
