@@ -1,24 +1,35 @@
 // @ts-check
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { reachableUrls, reachText } from './reach.mjs';
 import { listen } from './server.mjs';
-import { readSettings } from './settings.mjs';
+import { checkFiles, readSettings, SettingsError } from './settings.mjs';
 
-const settings = readSettings();
-if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
-  console.error(`No built app in ${settings.staticDir}: run "npm run build" first.`);
+/**
+ * @param {string} line
+ * @returns {never}
+ */
+function fail(line) {
+  console.error(line);
   process.exit(1);
 }
+
+let settings;
+try {
+  settings = readSettings();
+  await checkFiles(settings);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  fail(err.message);
+}
+if (!existsSync(path.join(settings.staticDir, 'index.html')))
+  fail(`No built app in ${settings.staticDir}: run "npm run build" first.`);
+const tls = Boolean(settings.tlsCert);
 listen(settings).then(
-  (server) => {
+  async (server) => {
     const addr = server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-    const shown =
-      settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-    console.log(`Tavolio is running at http://${shown}:${port}/`);
+    console.log(await reachText(reachableUrls(settings.host, port, tls), tls));
   },
-  (err) => {
-    console.error(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}`);
-    process.exit(1);
-  },
+  (err) => fail(`Cannot listen on ${settings.host}:${settings.port}: ${err.message}`),
 );

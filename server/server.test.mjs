@@ -1,6 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,10 +34,26 @@ before(async () => {
   writeFileSync(path.join(site, 'engine.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(path.join(site, 'assets', 'a.svg'), '<svg/>');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the site');
+  mkdirSync(path.join(dir, 'private'));
+  writeFileSync(path.join(dir, 'private', 'key.txt'), 'outside the site');
+  // Links that lead out of the site, and one that stays inside it.
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'passwd.txt'));
+  symlinkSync('../secret.txt', path.join(site, 'assets', 'relative.txt'));
+  symlinkSync(path.join(dir, 'private'), path.join(site, 'private'));
+  symlinkSync('a.svg', path.join(site, 'assets', 'same.svg'));
+  const linkedSite = path.join(dir, 'current');
+  symlinkSync(site, linkedSite);
   const record = path.join(dir, 'record.json');
   writeFileSync(record, JSON.stringify(RECORD));
   const settings = {
-    ...readSettings({ APP_TOKEN: TOKEN, APP_DETAIL_FILE: record, STATIC_DIR: site }),
+    ...readSettings({
+      APP_TOKEN: TOKEN,
+      APP_DETAIL_FILE: record,
+      // The site through a link of its own, as a release folder often is.
+      STATIC_DIR: linkedSite,
+      API_ORIGIN: 'https://config.example.com',
+      CORS_ORIGINS: 'https://app.example.com capacitor://localhost',
+    }),
     port: 0,
   };
   server = await listen(settings);
@@ -80,6 +96,7 @@ describe('app detail endpoint', () => {
     });
     assert.equal(res.status, 200);
     assert.match(String(res.headers['content-type']), /^application\/json/);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.deepEqual(JSON.parse(res.body.toString()).result, RECORD);
   });
 
@@ -100,6 +117,7 @@ describe('app detail endpoint', () => {
     it(`refuses ${title} with ${status} and a JSON error`, async () => {
       const res = await request('POST', API, { body, headers: json });
       assert.equal(res.status, status);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
       assert.equal(typeof JSON.parse(res.body.toString()).error, 'string');
     });
   }
@@ -157,6 +175,53 @@ describe('app detail endpoint', () => {
   });
 });
 
+describe('requests from apps served elsewhere', () => {
+  const preflight = (/** @type {string} */ origin) =>
+    request('OPTIONS', API, {
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  for (const origin of ['https://app.example.com', 'capacitor://localhost']) {
+    it(`answers the preflight and the request from ${origin}`, async () => {
+      const pre = await preflight(origin);
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers['access-control-allow-origin'], origin);
+      assert.match(String(pre.headers['access-control-allow-methods']), /POST/);
+      assert.match(String(pre.headers['access-control-allow-headers']), /content-type/i);
+      const res = await request('POST', API, {
+        body: JSON.stringify({ token: TOKEN }),
+        headers: { ...json, Origin: origin },
+      });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['access-control-allow-origin'], origin);
+      assert.match(String(res.headers.vary), /Origin/);
+    });
+  }
+
+  it('gives an origin not listed no permission to read the reply', async () => {
+    const pre = await preflight('https://evil.example');
+    assert.equal(pre.status, 403);
+    assert.equal(pre.headers['access-control-allow-origin'], undefined);
+    const res = await request('POST', API, {
+      body: JSON.stringify({ token: TOKEN }),
+      headers: { ...json, Origin: 'https://evil.example' },
+    });
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('still answers the app it serves itself, which sends its own origin', async () => {
+    const res = await request('POST', API, {
+      body: JSON.stringify({ token: TOKEN }),
+      headers: { ...json, Origin: base },
+    });
+    assert.equal(res.status, 200);
+  });
+});
+
 describe('the built app', () => {
   it('serves app routes with the index page and a CSP', async () => {
     for (const url of ['/', '/home', '/scandoc']) {
@@ -209,6 +274,46 @@ describe('the built app', () => {
       assert.doesNotMatch(res.body.toString(), /outside the site/);
     });
   }
+
+  for (const url of ['/passwd.txt', '/assets/relative.txt', '/private/key.txt']) {
+    it(`does not follow the link ${url} out of the site`, async () => {
+      const res = await request('GET', url);
+      assert.equal(res.status, 404);
+      assert.doesNotMatch(res.body.toString(), /outside the site/);
+    });
+  }
+
+  it('serves a link that stays inside the site', async () => {
+    const res = await request('GET', '/assets/same.svg');
+    assert.equal(res.status, 200);
+    assert.equal(res.body.toString(), '<svg/>');
+  });
+
+  for (const [header, status] of /** @type {[(etag: string) => string, number][]} */ ([
+    [(e) => e, 304],
+    [(e) => `W/${e}`, 304],
+    [(e) => `"other", W/${e}`, 304],
+    [(e) => `"a",${e} , "b"`, 304],
+    [() => '*', 304],
+    [() => '"other", W/"more"', 200],
+    [(e) => e.slice(0, -2) + '"', 200],
+  ])) {
+    it(`answers ${status} to If-None-Match: ${header('"etag"')}`, async () => {
+      const first = await request('GET', '/ngsw-worker.js');
+      const res = await request('GET', '/ngsw-worker.js', {
+        headers: { 'If-None-Match': header(String(first.headers.etag)) },
+      });
+      assert.equal(res.status, status);
+    });
+  }
+
+  it('puts the configured API origin into connect-src', async () => {
+    const res = await request('GET', '/');
+    assert.match(
+      String(res.headers['content-security-policy']),
+      /connect-src 'self' data: blob: https:\/\/config\.example\.com;/,
+    );
+  });
 
   it('refuses other methods on the app with 405', async () => {
     const res = await request('DELETE', '/index.html');
