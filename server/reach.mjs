@@ -1,6 +1,5 @@
 // @ts-check
 import { networkInterfaces } from 'node:os';
-import QRCode from 'qrcode';
 
 /**
  * Every address that opens the server: this computer's name, then the network addresses a phone can use
@@ -38,6 +37,8 @@ export async function reachText(urls, tls) {
   const [first] = urls.network;
   if (first) {
     lines.push('', `Scan to open ${first} on a phone on the same network:`);
+    // Loaded only here: a server on one address never needs it.
+    const { default: QRCode } = await import('qrcode');
     lines.push(await QRCode.toString(first, { type: 'terminal', small: true }));
     if (!tls)
       lines.push(
