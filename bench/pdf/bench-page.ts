@@ -1,5 +1,5 @@
 // Browser side of the PDF benchmark, bundled with esbuild: realistic captured pages, the floor and the export.
-import { readJpegInfoFromDataUrl } from '../../src/app/domain/bytes';
+import { base64ToBytes, readJpegInfoFromDataUrl } from '../../src/app/domain/bytes';
 import { WebPdfGenerator } from '../../src/app/platform/pdf/pdf.web';
 import { layoutPdf } from '../../src/app/domain/pdf';
 
@@ -103,13 +103,7 @@ async function loadPages(count: number): Promise<{ jpegBytes: number; base64Char
 function floor(): { ms: number; bytes: number } {
   const t0 = performance.now();
   const parts = pages.map((p) => {
-    const b64 = p.slice(p.indexOf(',') + 1);
-    const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
-    if (native) return native(b64);
-    const bin = atob(b64);
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
+    return base64ToBytes(p.slice(p.indexOf(',') + 1));
   });
   const total = parts.reduce((n, p) => n + p.length, 0);
   const out = new Uint8Array(total);

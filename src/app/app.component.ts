@@ -2,6 +2,7 @@ import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
 import { AdmobFreeService } from './services/admobfree.service';
+import { discardDialog } from './shared/discard-dialog';
 import { AppDetail, GlobalService } from './services/global.service';
 import {
   APP_PLATFORM,
@@ -76,21 +77,14 @@ export class AppComponent {
     });
   }
 
+  // Capitalised as callers have always named it; kept on purpose.
   DiscardConfirm(): void {
-    void this.dialogs.show({
-      header: 'Tavolio',
-      message: 'Are you sure you want to discard selection!',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            this.global.scanDocs = [];
-            void this.router.navigateByUrl('/home');
-          },
-        },
-      ],
-    });
+    void this.dialogs.show(
+      discardDialog('Tavolio', () => {
+        this.global.scanDocs = [];
+        void this.router.navigateByUrl('/home');
+      }),
+    );
   }
 
   private ensureDocumentFolder(): void {

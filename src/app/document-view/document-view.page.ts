@@ -1,6 +1,7 @@
 import { Component, Inject, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { mapInOrder } from '../domain/async';
+import { PlatformError, toPlatformError } from '../domain/error';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
   DOCUMENT_FOLDER,
@@ -122,17 +123,18 @@ export class DocPage implements OnInit, OnDestroy {
   }
 
   /** Modification times in listing order; an unreadable item yields its error. */
-  private async readTimes(items: FolderEntry[]): Promise<unknown[]> {
+  private async readTimes(items: FolderEntry[]): Promise<(Date | PlatformError)[]> {
     const urls = items.map((item) => item.nativeURL);
     if (this.folder.modificationTimes) {
       try {
         return await this.folder.modificationTimes(urls);
       } catch (e) {
-        return urls.map(() => e);
+        const err = toPlatformError(e);
+        return urls.map(() => err);
       }
     }
     return mapInOrder(urls, READS_IN_FLIGHT, (url) =>
-      this.folder.modificationTime(url).catch((e: unknown) => e),
+      this.folder.modificationTime(url).catch((e: unknown) => toPlatformError(e)),
     );
   }
 
@@ -168,6 +170,7 @@ export class DocPage implements OnInit, OnDestroy {
     void this.deleteDoclert(name);
   }
 
+  // The misspelt name is the one the screen has always had; kept on purpose.
   async deleteDoclert(name: string): Promise<void> {
     await this.dialogs.show({
       header: 'Confirm!',

@@ -160,6 +160,7 @@ export class HomePage {
     });
   }
 
+  // The misspelt name is the one the screen has always had; kept on purpose.
   startbaarcodeScan(prompt: string): void {
     this.whenEngineCanStart('codes', () =>
       this.barcodeScanner.scan({ prompt }).then(

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { RouterModule } from '@angular/router';
@@ -13,14 +13,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
+import { IonSelectOptionValue, IonSelectValue } from './ion-select-value.component';
 import { MultiDocPage } from './scan-doc.page';
 
 @NgModule({
   declarations: [MultiDocPage],
-  // The selects are Ionic's own elements bound by value and event, which keeps the forms package (pulled in by
-  // Ionic's Angular select wrapper) out of the start-up bundle.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    // The selects are Ionic's own elements, bound through two small components: Ionic's Angular select
+    // wrapper would pull the forms package into the start-up bundle.
+    IonSelectValue,
+    IonSelectOptionValue,
     RouterModule.forChild([{ path: '', component: MultiDocPage }]),
     IonHeader,
     IonToolbar,

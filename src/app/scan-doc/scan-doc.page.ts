@@ -25,6 +25,7 @@ import {
   Toasts,
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
+import { discardDialog } from '../shared/discard-dialog';
 import { GlobalService } from '../services/global.service';
 import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from '../domain/pdf';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
@@ -66,21 +67,15 @@ export class MultiDocPage {
     void this.DiscardConfirm();
   }
 
+  // Capitalised as callers have always named it; kept on purpose.
   async DiscardConfirm(): Promise<void> {
-    await this.dialogs.show({
-      header: 'Orbenta',
-      message: 'Are you sure you want to discard selection!',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            this.global.scanDocs = [];
-            void this.router.navigateByUrl('/home');
-          },
-        },
-      ],
-    });
+    // The screen's own dialog says "Orbenta", as it always has; kept on purpose.
+    await this.dialogs.show(
+      discardDialog('Orbenta', () => {
+        this.global.scanDocs = [];
+        void this.router.navigateByUrl('/home');
+      }),
+    );
   }
 
   removeDoc(index: number): void {

@@ -15,6 +15,7 @@ import {
 import type { PreprocessReply, PreprocessRequest } from './preprocess.messages';
 import type { TesseractWorker } from '../web/tesseract-engine';
 import { withTimeLimit } from '../../domain/async';
+import { base64ToBytes } from '../../domain/bytes';
 import { RecognizerSourceType, TextRecognition, TextRecognizer } from './text-recognizer.port';
 
 /** tesseract.js in its own worker, started on first use and kept for the next pages. */
@@ -114,8 +115,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   private async load(sourceType: RecognizerSourceType, source: string): Promise<Blob> {
     if (sourceType === 'base64') {
-      const bytes = Uint8Array.from(atob(source), (c) => c.charCodeAt(0));
-      return new Blob([bytes], { type: 'image/jpeg' });
+      return new Blob([base64ToBytes(source) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     }
     if (this.pictures.has(source)) return this.pictures.get(source);
     // Only pictures the app itself holds: object URLs and same-origin files.
