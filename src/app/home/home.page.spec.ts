@@ -8,7 +8,7 @@ import { FakeAdMob } from '../platform/ads/testing/fake-ads';
 import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner.port';
 import { CAMERA_PICTURE } from '../platform/camera-picture/camera-picture.port';
 import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
-import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
+import { TEXT_CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { TEXT_RECOGNIZER } from '../platform/text-recognizer/text-recognizer.port';
@@ -25,7 +25,7 @@ import { GlobalService } from '../services/global.service';
 import { FakeBarcodeScanner } from '../platform/barcode-scanner/testing/fake-barcode-scanner';
 import { FakeCameraPicture } from '../platform/camera-picture/testing/fake-camera-picture';
 import { FakeCardScanner } from '../platform/card-scanner/testing/fake-card-scanner';
-import { FakeClipboard } from '../platform/clipboard/testing/fake-clipboard';
+import { FakeTextClipboard } from '../platform/clipboard/testing/fake-clipboard';
 import { FakeTextRecognizer } from '../platform/text-recognizer/testing/fake-text-recognizer';
 import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/testing/fake-ui';
 import { APP_ICON_DATA_URL } from './app-icon';
@@ -57,7 +57,7 @@ function setup() {
     new FakeTextRecognizer(),
     new FakeLoadingOverlays(),
     new FakeDialogs(),
-    new FakeClipboard(),
+    new FakeTextClipboard(),
     new FakeToasts(),
     new FakeDebugLog(),
     new FakeBarcodeScanner(),
@@ -156,7 +156,7 @@ describe('HomePage template', () => {
         { provide: TEXT_RECOGNIZER, useValue: new FakeTextRecognizer() },
         { provide: LOADING, useValue: new FakeLoadingOverlays() },
         { provide: DIALOGS, useValue: new FakeDialogs() },
-        { provide: CLIPBOARD, useValue: new FakeClipboard() },
+        { provide: TEXT_CLIPBOARD, useValue: new FakeTextClipboard() },
         { provide: TOASTS, useValue: new FakeToasts() },
         { provide: DEBUG_LOG, useValue: new FakeDebugLog() },
         { provide: BARCODE_SCANNER, useValue: new FakeBarcodeScanner() },

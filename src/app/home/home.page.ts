@@ -16,7 +16,7 @@ import {
   CardScanner,
 } from '../platform/card-scanner/card-scanner.port';
 import { cardResultText } from '../domain/card-text';
-import { CLIPBOARD, Clipboard } from '../platform/clipboard/clipboard.port';
+import { TEXT_CLIPBOARD, TextClipboard } from '../platform/clipboard/clipboard.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
   ENGINE_FILES,
@@ -77,7 +77,7 @@ export class HomePage {
     @Inject(TEXT_RECOGNIZER) private readonly recognizer: TextRecognizer,
     @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
-    @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
+    @Inject(TEXT_CLIPBOARD) private readonly clipboard: TextClipboard,
     @Inject(TOASTS) private readonly toasts: Toasts,
     @Inject(DEBUG_LOG) private readonly debugLog: DebugLog,
     @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,

@@ -13,8 +13,8 @@ import {
 import { FakeCameraPicture } from '../platform/camera-picture/testing/fake-camera-picture';
 import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
 import { FakeCardScanner } from '../platform/card-scanner/testing/fake-card-scanner';
-import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
-import { FakeClipboard } from '../platform/clipboard/testing/fake-clipboard';
+import { TEXT_CLIPBOARD } from '../platform/clipboard/clipboard.port';
+import { FakeTextClipboard } from '../platform/clipboard/testing/fake-clipboard';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { PAGE_CAPTURE } from '../platform/page-capture/page-capture.port';
@@ -50,7 +50,7 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const camera = new FakeCameraPicture();
   const recognizer = new FakeTextRecognizer();
   const dialogs = new FakeDialogs();
-  const clipboard = new FakeClipboard();
+  const clipboard = new FakeTextClipboard();
   const toasts = new FakeToasts();
   const barcode = new FakeBarcodeScanner();
   const card = new FakeCardScanner();
@@ -363,7 +363,7 @@ describe('HomePage tiles', () => {
         { provide: TEXT_RECOGNIZER, useValue: new FakeTextRecognizer() },
         { provide: LOADING, useValue: new FakeLoadingOverlays() },
         { provide: DIALOGS, useValue: dialogs },
-        { provide: CLIPBOARD, useValue: new FakeClipboard() },
+        { provide: TEXT_CLIPBOARD, useValue: new FakeTextClipboard() },
         { provide: TOASTS, useValue: new FakeToasts() },
         { provide: DEBUG_LOG, useValue: log },
         { provide: BARCODE_SCANNER, useValue: barcode },

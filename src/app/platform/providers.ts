@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { ADMOB, FACEBOOK_ADS } from './ads/ads.port';
-import { WebAdMobStandIn, WebFacebookAdsStandIn, adSetting } from './ads/ads.web';
+import { StandInAdMob, StandInFacebookAds, adSetting } from './ads/ads.web';
 import { APP_PLATFORM, APP_VERSION, SPLASH_SCREEN, STATUS_BAR } from './app-shell/app-shell.port';
 import {
   BuildAppVersion,
@@ -15,8 +15,8 @@ import { CAMERA_PICTURE } from './camera-picture/camera-picture.port';
 import { WebCameraPicture } from './camera-picture/camera-picture.web';
 import { CARD_SCANNER } from './card-scanner/card-scanner.port';
 import { WebCardScanner } from './card-scanner/card-scanner.web';
-import { CLIPBOARD } from './clipboard/clipboard.port';
-import { WebClipboard } from './clipboard/clipboard.web';
+import { TEXT_CLIPBOARD } from './clipboard/clipboard.port';
+import { WebTextClipboard } from './clipboard/clipboard.web';
 import { CLOCK } from './clock/clock.port';
 import { SystemClock } from './clock/clock.web';
 import { ConsoleDebugLog } from './debug-log/debug-log.web';
@@ -31,8 +31,8 @@ import { PDF_GENERATOR } from './pdf/pdf.port';
 import { WebPdfGenerator } from './pdf/pdf.web';
 import { WebPageCapture } from './page-capture/page-capture.web';
 import { SHARE_SHEET } from './share/share.port';
-import { SIGNATURE_CANVAS } from './signature-pad/signature-pad.port';
-import { WebSignatureCanvas } from './signature-pad/signature-pad.web';
+import { SIGNATURE_CANVAS } from './signature-canvas/signature-canvas.port';
+import { WebSignatureCanvas } from './signature-canvas/signature-canvas.web';
 import { WebShareSheet } from './share/share.web';
 import { STORE_APP } from './store/store.port';
 import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
@@ -62,18 +62,18 @@ export function provideWebPlatform(): Provider[] {
     { provide: SHARE_SHEET, useClass: WebShareSheet },
     { provide: SIGNATURE_CANVAS, useClass: WebSignatureCanvas },
     { provide: STORE_APP, useClass: WebStoreApp },
-    { provide: ADMOB, useClass: WebAdMobStandIn },
-    WebFacebookAdsStandIn,
+    { provide: ADMOB, useClass: StandInAdMob },
+    StandInFacebookAds,
     {
       provide: FACEBOOK_ADS,
-      useFactory: (fb: WebFacebookAdsStandIn) => () =>
+      useFactory: (fb: StandInFacebookAds) => () =>
         adSetting('facebook', environment.ads.facebookComponentPresent) ? fb : null,
-      deps: [WebFacebookAdsStandIn],
+      deps: [StandInFacebookAds],
     },
     { provide: PAGE_CAPTURE, useClass: WebPageCapture },
     { provide: CAMERA_PICTURE, useClass: WebCameraPicture },
     { provide: TEXT_RECOGNIZER, useClass: TesseractTextRecognizer },
-    { provide: CLIPBOARD, useClass: WebClipboard },
+    { provide: TEXT_CLIPBOARD, useClass: WebTextClipboard },
     { provide: BARCODE_SCANNER, useClass: ZxingBarcodeScanner },
     { provide: CARD_SCANNER, useClass: WebCardScanner },
     { provide: ENGINE_FILES, useClass: WebEngineFiles },

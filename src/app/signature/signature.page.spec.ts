@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { FakeClock } from '../platform/clock/testing/fake-clock';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { FakeDocumentFolder, FakeFileTransfer } from '../platform/files/testing/fake-files';
-import { FakeSignatureCanvas } from '../platform/signature-pad/testing/fake-signature-pad';
+import { FakeSignatureCanvas } from '../platform/signature-canvas/testing/fake-signature-canvas';
 import { FakeStoreApp } from '../platform/store/testing/fake-store';
 import { FakeToasts } from '../platform/ui/testing/fake-ui';
 import { AdmobFreeService } from '../services/admobfree.service';

@@ -12,7 +12,7 @@ import {
   SignatureCanvas,
   SignaturePad,
   SignaturePadOptions,
-} from '../platform/signature-pad/signature-pad.port';
+} from '../platform/signature-canvas/signature-canvas.port';
 import { STORE_APP, StoreApp } from '../platform/store/store.port';
 import { TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';

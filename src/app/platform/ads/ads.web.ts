@@ -74,7 +74,7 @@ class TestCreatives {
 }
 
 @Injectable()
-export class WebAdMobStandIn implements AdMobComponent {
+export class StandInAdMob implements AdMobComponent {
   private readonly doc = inject(DOCUMENT);
   private readonly creatives = new TestCreatives(this.doc);
   private bannerConfig?: AdMobBannerConfig;
@@ -102,7 +102,7 @@ export class WebAdMobStandIn implements AdMobComponent {
 }
 
 @Injectable()
-export class WebFacebookAdsStandIn implements FacebookAdsComponent {
+export class StandInFacebookAds implements FacebookAdsComponent {
   private readonly doc = inject(DOCUMENT);
   private readonly creatives = new TestCreatives(this.doc);
 

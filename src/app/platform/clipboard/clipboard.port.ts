@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
-/** The system clipboard. */
-export interface Clipboard {
+/** The system clipboard, for text (named apart from the DOM's own `Clipboard`). */
+export interface TextClipboard {
   /**
    * Puts a text on the clipboard. Rejects with `unavailable` where the browser refuses (no permission, no
    * secure context) and `failed` otherwise; callers that do not confirm the copy may ignore the outcome.
@@ -9,4 +9,4 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
-export const CLIPBOARD = new InjectionToken<Clipboard>('Clipboard');
+export const TEXT_CLIPBOARD = new InjectionToken<TextClipboard>('TextClipboard');

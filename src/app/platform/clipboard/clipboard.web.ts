@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PlatformError, toPlatformError } from '../../domain/error';
-import { Clipboard } from './clipboard.port';
+import { TextClipboard } from './clipboard.port';
 
 /** `navigator.clipboard`; needs a secure context and a user gesture (or the permission). */
 @Injectable()
-export class WebClipboard implements Clipboard {
+export class WebTextClipboard implements TextClipboard {
   private readonly document = inject(DOCUMENT);
 
   async copy(text: string): Promise<void> {

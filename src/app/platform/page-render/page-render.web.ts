@@ -1,6 +1,6 @@
 import { PlatformError } from '../../domain/error';
 import type { PageRenderer, RenderRequest, RenderResult } from './page-render.port';
-import type { RenderMessage, RenderReply } from './page-render-messages';
+import type { RenderMessage, RenderReply } from './page-render.messages';
 
 export type RenderWorkerFactory = () => Worker;
 
@@ -47,10 +47,10 @@ export class WebPageRenderer implements PageRenderer {
       if (!waiting) return;
       this.pending.delete(e.data.id);
       this.watch();
-      if (e.data.kind === 'error') {
+      if (e.data.type === 'error') {
         waiting.reject(new PlatformError(e.data.code, e.data.message));
       } else {
-        const { id: _id, kind: _kind, ...result } = e.data;
+        const { id: _id, type: _type, ...result } = e.data;
         waiting.resolve(result);
       }
     });

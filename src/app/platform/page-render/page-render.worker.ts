@@ -7,7 +7,7 @@ import {
   turnedSize,
 } from '../../domain/enhance';
 import { PlatformError, toPlatformError } from '../../domain/error';
-import type { RenderMessage, RenderReply } from './page-render-messages';
+import type { RenderMessage, RenderReply } from './page-render.messages';
 
 const LOOK_QUALITY = 0.88;
 const SMALL_QUALITY = 0.8;
@@ -101,7 +101,7 @@ async function render(msg: RenderMessage): Promise<RenderReply> {
       type: 'image/jpeg',
       quality: THUMB_QUALITY,
     });
-    return { id: msg.id, kind: 'done', look, ...size, turns, small, thumb };
+    return { id: msg.id, type: 'done', look, ...size, turns, small, thumb };
   } finally {
     page.close();
   }
@@ -118,7 +118,7 @@ addEventListener('message', (event: MessageEvent<RenderMessage>) => {
       reply = await render(msg);
     } catch (e) {
       const err = toPlatformError(e);
-      reply = { id: msg.id, kind: 'error', code: err.code, message: err.message };
+      reply = { id: msg.id, type: 'error', code: err.code, message: err.message };
     }
     postMessage(reply);
   });

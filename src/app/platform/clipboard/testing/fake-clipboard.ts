@@ -1,7 +1,7 @@
 import { PlatformError } from '../../../domain/error';
-import { Clipboard } from '../clipboard.port';
+import { TextClipboard } from '../clipboard.port';
 
-export class FakeClipboard implements Clipboard {
+export class FakeTextClipboard implements TextClipboard {
   readonly copied: string[] = [];
   /** When set, the next copy rejects with it. */
   failNext?: PlatformError;

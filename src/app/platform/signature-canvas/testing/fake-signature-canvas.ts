@@ -1,4 +1,4 @@
-import { SignatureCanvas, SignaturePad, SignaturePadOptions } from '../signature-pad.port';
+import { SignatureCanvas, SignaturePad, SignaturePadOptions } from '../signature-canvas.port';
 
 /** A pad that records what was asked of it; `draw()` stands for a stroke. */
 export class FakeSignaturePad implements SignaturePad {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type SignaturePadLib from 'signature_pad';
 import type { PointGroup } from 'signature_pad';
-import { SignatureCanvas, SignaturePad, SignaturePadOptions } from './signature-pad.port';
+import { SignatureCanvas, SignaturePad, SignaturePadOptions } from './signature-canvas.port';
 
 /** Pads over signature_pad. */
 @Injectable()

@@ -4,5 +4,5 @@ import type { RenderRequest, RenderResult } from './page-render.port';
 export type RenderMessage = RenderRequest & { id: number };
 
 export type RenderReply =
-  | ({ id: number; kind: 'done' } & RenderResult)
-  | { id: number; kind: 'error'; code: PlatformErrorCode; message: string };
+  | ({ id: number; type: 'done' } & RenderResult)
+  | { id: number; type: 'error'; code: PlatformErrorCode; message: string };
