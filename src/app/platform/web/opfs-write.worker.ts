@@ -1,6 +1,6 @@
 // Writes documents through synchronous access handles, for browsers whose file handles lack
 // `createWritable` (Safari before 26). Such handles exist only in dedicated workers.
-import type { SyncWriteReply, SyncWriteRequest } from './opfs-write-protocol';
+import type { SyncWriteReply, SyncWriteRequest } from './opfs-write.messages';
 
 /** Early implementations answer some of these with promises; every call is awaited. */
 interface AccessHandle {

@@ -1,6 +1,6 @@
 import { PlatformError } from '../../domain/error';
 import { FakeWorker } from './testing/fake-worker';
-import type { SyncWriteRequest } from './opfs-write-protocol';
+import type { SyncWriteRequest } from './opfs-write.messages';
 import { SyncWriter } from './sync-writer';
 
 const write = (writer: SyncWriter, name: string) =>

@@ -1,6 +1,6 @@
 import { toPlatformError } from '../../domain/error';
 import { WorkerChannel } from './worker-channel';
-import type { SyncWriteReply, SyncWriteRequest } from './opfs-write-protocol';
+import type { SyncWriteReply, SyncWriteRequest } from './opfs-write.messages';
 
 /** A write that has not answered by then is given up on, so a save never waits for ever. */
 export const WRITE_LIMIT_MS = 120_000;
