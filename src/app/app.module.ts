@@ -3,7 +3,7 @@ import {
   NgModule,
   isDevMode,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -21,8 +21,8 @@ import { provideWebPlatform } from './platform/providers';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Screens show shared fields that platform answers change; zones redraw after every such answer.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: screens redraw on their own events and on the signals they read (shared state included).
+    provideZonelessChangeDetection(),
     // Message strings are escaped by the dialog port; only its Markup form reaches Ionic as markup.
     provideIonicAngular({
       experimentalCloseWatcher: true,

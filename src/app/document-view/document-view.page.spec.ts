@@ -1,5 +1,4 @@
 import { HttpClient } from '@angular/common/http';
-import { NgZone } from '@angular/core';
 import { Router } from '@angular/router';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { PlatformError } from '../domain/error';
@@ -28,10 +27,8 @@ function setup() {
   const router = { navigateByUrl: vi.fn(async () => true) };
   const admob = { showInterstitialAdMob: vi.fn() };
   const global = new GlobalService({} as HttpClient, debug);
-  const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() };
   const page = new DocPage(
     router as unknown as Router,
-    zone as unknown as NgZone,
     global,
     admob as unknown as AdmobFreeService,
     folder,

@@ -1,4 +1,4 @@
-import { Component, Inject, NgZone, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { mapInOrder } from '../domain/async';
 import { PlatformError, toPlatformError } from '../domain/error';
@@ -49,17 +49,38 @@ type FolderRead =
   standalone: false,
 })
 export class DocPage implements OnInit, OnDestroy {
-  docList: DocEntry[] = [];
-  isLoading = false;
+  // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
+  private readonly list = signal<readonly DocEntry[]>([]);
+  private readonly loading = signal(false);
+  private readonly rowsShown = signal(ROWS_PER_STEP);
+  /** The rows rendered now: the first `shown` entries of `docList`. */
+  readonly rows = computed(() => this.list().slice(0, this.rowsShown()));
+
+  get docList(): readonly DocEntry[] {
+    return this.list();
+  }
+  set docList(entries: readonly DocEntry[]) {
+    this.list.set(entries);
+  }
+  get isLoading(): boolean {
+    return this.loading();
+  }
+  set isLoading(on: boolean) {
+    this.loading.set(on);
+  }
   /** How many rows of `docList` are rendered. */
-  shown = ROWS_PER_STEP;
+  get shown(): number {
+    return this.rowsShown();
+  }
+  set shown(n: number) {
+    this.rowsShown.set(n);
+  }
   /** Only the newest listing may set the list; an older one finishing late is dropped. */
   private listing = 0;
   private destroyed = false;
 
   constructor(
     private readonly router: Router,
-    private readonly zone: NgZone,
     private readonly global: GlobalService,
     private readonly admob: AdmobFreeService,
     @Inject(DOCUMENT_FOLDER) private readonly folder: DocumentFolder,
@@ -87,20 +108,17 @@ export class DocPage implements OnInit, OnDestroy {
   async getData(): Promise<void> {
     const run = ++this.listing;
     this.isLoading = true;
-    // Outside Angular: each of the thousands of small storage answers would otherwise start a round of
-    // change detection. The result is applied in one step.
-    const result = await this.zone.runOutsideAngular(() => this.readFolder());
-    this.zone.run(() => {
-      if (run !== this.listing || this.destroyed) return;
-      if (result.kind === 'failed') {
-        this.debug.log('While reading pdf getting errors' + safeJson(result.error));
-        this.docList = [];
-      } else if (result.kind === 'listed') {
-        this.docList = this.global.sortByKeyDesc(result.entries, 'date');
-        this.shown = ROWS_PER_STEP;
-      }
-      this.isLoading = false;
-    });
+    // The thousands of small storage answers touch no signal; the result is applied in one step.
+    const result = await this.readFolder();
+    if (run !== this.listing || this.destroyed) return;
+    if (result.kind === 'failed') {
+      this.debug.log('While reading pdf getting errors' + safeJson(result.error));
+      this.docList = [];
+    } else if (result.kind === 'listed') {
+      this.docList = this.global.sortByKeyDesc(result.entries, 'date');
+      this.shown = ROWS_PER_STEP;
+    }
+    this.isLoading = false;
   }
 
   private async readFolder(): Promise<FolderRead> {
@@ -184,8 +202,7 @@ export class DocPage implements OnInit, OnDestroy {
               () => {
                 void this.toasts.show('Document deleted successfully.', 5000, 'center');
                 this.admob.showInterstitialAdMob();
-                const i = this.docList.findIndex((e) => e.name === name);
-                if (i >= 0) this.docList.splice(i, 1);
+                this.docList = this.docList.filter((e) => e.name !== name);
               },
               () => undefined,
             );
@@ -251,7 +268,7 @@ export class DocPage implements OnInit, OnDestroy {
   /** The folder's names right now, so a file added since the listing is protected too. */
   private async currentNames(): Promise<string[]> {
     try {
-      const listed = await this.zone.runOutsideAngular(() => this.folder.list());
+      const listed = await this.folder.list();
       return listed.map((e) => e.name);
     } catch {
       return this.docList.map((e) => e.name);

@@ -1,12 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  EventEmitter,
-  NgZone,
-  OnDestroy,
-  OnInit,
-  Output,
-} from '@angular/core';
+import { Directive, ElementRef, EventEmitter, OnDestroy, OnInit, Output } from '@angular/core';
 
 /**
  * Emits while its element (a marker after the last rendered row) is near the screen, so the list can render
@@ -17,10 +9,7 @@ export class NearEndDirective implements OnInit, OnDestroy {
   @Output() readonly appNearEnd = new EventEmitter<void>();
   private observer?: IntersectionObserver;
 
-  constructor(
-    private readonly el: ElementRef<HTMLElement>,
-    private readonly zone: NgZone,
-  ) {}
+  constructor(private readonly el: ElementRef<HTMLElement>) {}
 
   ngOnInit(): void {
     if (typeof IntersectionObserver === 'undefined') {
@@ -30,7 +19,7 @@ export class NearEndDirective implements OnInit, OnDestroy {
     this.observer = new IntersectionObserver(
       (changes) => {
         if (!changes.some((c) => c.isIntersecting)) return;
-        this.zone.run(() => this.appNearEnd.emit());
+        this.appNearEnd.emit();
         // Still near after the new rows laid out (a fast scroll)? Observing anew reports the state again.
         requestAnimationFrame(() => {
           if (!this.observer) return;

@@ -116,7 +116,7 @@ describe('HomePage', () => {
     '%s appends the page behind earlier pages, then opens /scandoc',
     async (op, options) => {
       const s = setup();
-      s.global.scanDocs.push('data:image/jpeg;base64,OLD');
+      s.global.scanDocs = ['data:image/jpeg;base64,OLD'];
       s.capture.answers.push('NEW');
       s.page[op]();
       await flush();

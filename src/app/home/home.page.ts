@@ -229,7 +229,7 @@ export class HomePage {
   private capture(options: Parameters<PageCapture['capture']>[0]): void {
     this.pageCapture.capture(options).then(
       (page) => {
-        this.global.scanDocs.push('data:image/jpeg;base64,' + page);
+        this.global.scanDocs = [...this.global.scanDocs, 'data:image/jpeg;base64,' + page];
         this.scanDocs();
       },
       () => undefined,

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy } from '@angular/core';
+import { Component, Inject, OnDestroy, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { LOCAL_IMAGE, LocalImageDisplay } from '../platform/files/files.port';
 import { GlobalService } from '../services/global.service';
@@ -11,9 +11,23 @@ import { GlobalService } from '../services/global.service';
 })
 export class ModalPage implements OnDestroy {
   readonly name: string;
-  docImage = '';
+  // The picture's address arrives after the screen is drawn; signals redraw it then.
+  private readonly image = signal('');
+  private readonly broken = signal(false);
+
+  get docImage(): string {
+    return this.image();
+  }
+  set docImage(url: string) {
+    this.image.set(url);
+  }
   /** Set when the picture cannot be shown (not an image, or unreadable): nothing broken shows then. */
-  failed = false;
+  get failed(): boolean {
+    return this.broken();
+  }
+  set failed(on: boolean) {
+    this.broken.set(on);
+  }
   private destroyed = false;
 
   constructor(

@@ -10,11 +10,8 @@ import {
   WebStatusBar,
 } from './app-shell/app-shell.web';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
-import { ZxingBarcodeScanner } from './barcode-scanner/barcode-scanner.web';
 import { CAMERA_PICTURE } from './camera-picture/camera-picture.port';
-import { WebCameraPicture } from './camera-picture/camera-picture.web';
 import { CARD_SCANNER } from './card-scanner/card-scanner.port';
-import { WebCardScanner } from './card-scanner/card-scanner.web';
 import { TEXT_CLIPBOARD } from './clipboard/clipboard.port';
 import { WebTextClipboard } from './clipboard/clipboard.web';
 import { CLOCK } from './clock/clock.port';
@@ -28,20 +25,19 @@ import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './file
 import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
 import { PAGE_CAPTURE } from './page-capture/page-capture.port';
 import { PDF_GENERATOR } from './pdf/pdf.port';
-import { WebPdfGenerator } from './pdf/pdf.web';
-import { WebPageCapture } from './page-capture/page-capture.web';
 import { SHARE_SHEET } from './share/share.port';
 import { SIGNATURE_CANVAS } from './signature-canvas/signature-canvas.port';
-import { WebSignatureCanvas } from './signature-canvas/signature-canvas.web';
-import { WebShareSheet } from './share/share.web';
 import { STORE_APP } from './store/store.port';
 import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
-import { TesseractTextRecognizer } from './text-recognizer/text-recognizer.web';
 import { WebStoreApp } from './store/store.web';
 import { DIALOGS, LOADING, TOASTS } from './ui/ui.port';
 import { IonicDialogs, IonicLoadingOverlays, IonicToasts } from './ui/ui.web';
+import { injected, provideLazyAdapter } from './web/lazy-adapter';
 
-/** The web adapters of every port. A native build swaps these for its plugins. */
+/**
+ * The web adapters of every port. A native build swaps these for its plugins. Adapters the start screen does
+ * not use load on their first call.
+ */
 export function provideWebPlatform(): Provider[] {
   return [
     { provide: APP_PLATFORM, useClass: WebAppPlatform },
@@ -57,10 +53,18 @@ export function provideWebPlatform(): Provider[] {
     { provide: DOCUMENT_FOLDER, useExisting: OpfsDocumentFolder },
     { provide: FILE_TRANSFER, useClass: OpfsFileTransfer },
     { provide: LOCAL_IMAGE, useClass: ObjectUrlImageDisplay },
-    { provide: PDF_GENERATOR, useFactory: () => new WebPdfGenerator() },
+    provideLazyAdapter(PDF_GENERATOR, { generate: true }, () =>
+      import('./pdf/pdf.web').then((m) => new m.WebPdfGenerator()),
+    ),
     { provide: FILE_OPENER, useClass: WebFileOpener },
-    { provide: SHARE_SHEET, useClass: WebShareSheet },
-    { provide: SIGNATURE_CANVAS, useClass: WebSignatureCanvas },
+    provideLazyAdapter(SHARE_SHEET, { share: true }, (i) =>
+      import('./share/share.web').then((m) => injected(i, m.WebShareSheet)),
+    ),
+    provideLazyAdapter(SIGNATURE_CANVAS, { create: true }, (i) =>
+      import('./signature-canvas/signature-canvas.web').then((m) =>
+        injected(i, m.WebSignatureCanvas),
+      ),
+    ),
     { provide: STORE_APP, useClass: WebStoreApp },
     { provide: ADMOB, useClass: StandInAdMob },
     StandInFacebookAds,
@@ -70,12 +74,26 @@ export function provideWebPlatform(): Provider[] {
         adSetting('facebook', environment.ads.facebookComponentPresent) ? fb : null,
       deps: [StandInFacebookAds],
     },
-    { provide: PAGE_CAPTURE, useClass: WebPageCapture },
-    { provide: CAMERA_PICTURE, useClass: WebCameraPicture },
-    { provide: TEXT_RECOGNIZER, useClass: TesseractTextRecognizer },
+    provideLazyAdapter(PAGE_CAPTURE, { capture: true }, (i) =>
+      import('./page-capture/page-capture.web').then((m) => injected(i, m.WebPageCapture)),
+    ),
+    provideLazyAdapter(CAMERA_PICTURE, { getPicture: true }, (i) =>
+      import('./camera-picture/camera-picture.web').then((m) => injected(i, m.WebCameraPicture)),
+    ),
+    provideLazyAdapter(TEXT_RECOGNIZER, { recognizeText: true }, (i) =>
+      import('./text-recognizer/text-recognizer.web').then((m) =>
+        injected(i, m.TesseractTextRecognizer),
+      ),
+    ),
     { provide: TEXT_CLIPBOARD, useClass: WebTextClipboard },
-    { provide: BARCODE_SCANNER, useClass: ZxingBarcodeScanner },
-    { provide: CARD_SCANNER, useClass: WebCardScanner },
+    provideLazyAdapter(BARCODE_SCANNER, { scan: true }, (i) =>
+      import('./barcode-scanner/barcode-scanner.web').then((m) =>
+        injected(i, m.ZxingBarcodeScanner),
+      ),
+    ),
+    provideLazyAdapter(CARD_SCANNER, { canScan: true, scan: true }, (i) =>
+      import('./card-scanner/card-scanner.web').then((m) => injected(i, m.WebCardScanner)),
+    ),
     { provide: ENGINE_FILES, useClass: WebEngineFiles },
   ];
 }

@@ -128,12 +128,10 @@ describe('MultiDocPage: the batch', () => {
     expect(t.toasts.shown).toEqual([]);
   });
 
-  it('removeDoc removes exactly the page at its index, in the shared batch itself', () => {
+  it('removeDoc removes exactly the page at its index from the shared batch', () => {
     const t = setup();
-    const batch = t.global.scanDocs;
     t.page.removeDoc(1);
-    expect(t.global.scanDocs).toBe(batch);
-    expect(batch).toEqual([PAGES[0], PAGES[2]]);
+    expect(t.global.scanDocs).toEqual([PAGES[0], PAGES[2]]);
   });
 
   it('the discard dialog: "No" keeps everything, "Yes" empties the batch and goes home', async () => {
@@ -348,7 +346,8 @@ describe('MultiDocPage: PDF export', () => {
     ],
     [
       'a page is no JPEG',
-      (t: ReturnType<typeof setup>) => void t.global.scanDocs.push('data:image/jpeg;base64,AAAA'),
+      (t: ReturnType<typeof setup>) =>
+        void (t.global.scanDocs = [...t.global.scanDocs, 'data:image/jpeg;base64,AAAA']),
     ],
   ])('when %s: overlay closed, failure toast, batch and screen kept', async (_label, arrange) => {
     const t = setup();

@@ -79,13 +79,13 @@ export class MultiDocPage {
   }
 
   removeDoc(index: number): void {
-    this.global.scanDocs.splice(index, 1);
+    this.global.scanDocs = this.global.scanDocs.filter((_, i) => i !== index);
   }
 
   addMoreDoc(type: 0 | 1): Promise<void> {
     return this.pageCapture.capture({ sourceType: type, quality: 2.0, returnBase64: true }).then(
       (page) => {
-        this.global.scanDocs.push('data:image/jpeg;base64,' + page);
+        this.global.scanDocs = [...this.global.scanDocs, 'data:image/jpeg;base64,' + page];
       },
       (err: unknown) => {
         this.debug.log('singleDocScan >>>>>>>>>>>>>' + errorText(err));

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, signal } from '@angular/core';
 import { Observable, catchError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
@@ -22,13 +22,33 @@ export interface ChosenDoc {
   nativeURL?: string;
 }
 
-/** The one shared state of the app. Nothing here survives a restart. */
+/**
+ * The one shared state of the app. Nothing here survives a restart. Fields that screens show are signals behind
+ * plain accessors: assigning one redraws what reads it (change detection runs without zones). Assign a new
+ * array rather than changing the one there; a change in place is never seen.
+ */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   docData: ChosenDoc = {};
-  scanDocs: string[] = [];
   isFbAds = true;
-  customAds: AppDetail = {};
+  private readonly batch = signal<readonly string[]>([]);
+  private readonly record = signal<AppDetail>({});
+
+  /** The scan batch: page images as JPEG data URLs, in order. */
+  get scanDocs(): readonly string[] {
+    return this.batch();
+  }
+  set scanDocs(pages: readonly string[]) {
+    this.batch.set(pages);
+  }
+
+  /** The app detail record; empty until the reply has arrived. */
+  get customAds(): AppDetail {
+    return this.record();
+  }
+  set customAds(record: AppDetail) {
+    this.record.set(record);
+  }
 
   constructor(
     private readonly http: HttpClient,

@@ -1,0 +1,44 @@
+import { lazyAdapter } from './lazy-adapter';
+
+interface Port {
+  add(a: number, b: number): Promise<number>;
+  fail(): Promise<void>;
+}
+
+class Adapter implements Port {
+  async add(a: number, b: number): Promise<number> {
+    return a + b;
+  }
+  async fail(): Promise<void> {
+    throw new Error('adapter says no');
+  }
+}
+
+describe('lazy adapter stand-in', () => {
+  it('loads nothing until the first call, then loads once and forwards every call', async () => {
+    const load = vi.fn(async (): Promise<Port> => new Adapter());
+    const port = lazyAdapter<Port>({ add: true, fail: true }, load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await Promise.all([port.add(1, 2), port.add(3, 4)])).toEqual([3, 7]);
+    await expect(port.fail()).rejects.toThrow('adapter says no');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load fails that call and the next call loads again', async () => {
+    const load = vi
+      .fn<() => Promise<Port>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(new Adapter());
+    const port = lazyAdapter<Port>({ add: true, fail: true }, load);
+    await expect(port.add(1, 1)).rejects.toThrow('chunk failed');
+    expect(await port.add(1, 1)).toBe(2);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('has only the port methods: no lifecycle hook or thenable for the injector to call', () => {
+    const port = lazyAdapter<Port>({ add: true, fail: true }, async () => new Adapter());
+    expect(Object.keys(port)).toEqual(['add', 'fail']);
+    expect((port as unknown as Record<string, unknown>)['ngOnDestroy']).toBeUndefined();
+    expect((port as unknown as Record<string, unknown>)['then']).toBeUndefined();
+  });
+});
