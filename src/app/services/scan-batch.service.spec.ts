@@ -91,7 +91,8 @@ describe('ScanBatchService', () => {
       ['grayscale', false],
       ['enhanced', false],
     ]);
-    expect(second.batch.tiles().every((t) => t.thumbUrl)).toBe(true);
+    // Thumbnails come from the draft's files, a moment after the pages.
+    await vi.waitFor(() => expect(second.batch.tiles().every((t) => t.thumbUrl)).toBe(true));
     expect(await texts(second.batch)).toEqual(['b|grayscale|0', 'a|enhanced|0']);
     expect(second.renderer.requests).toEqual([]);
   });
