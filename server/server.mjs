@@ -68,6 +68,8 @@ export function createServer(settings, parts = {}) {
     ? https.createServer(
         {
           ...options,
+          // A TLS handshake gets no longer than the headers that follow it (the default is 120 s).
+          handshakeTimeout: settings.headersTimeoutMs,
           cert: readFileSync(settings.tlsCert),
           key: readFileSync(/** @type {string} */ (settings.tlsKey)),
         },
