@@ -12,6 +12,7 @@ import {
   tapDone,
   type Point,
 } from './support/capture';
+import { DraftPage, draftPages, jpegSize } from './support/draft';
 import { expect, test } from './support/fixtures';
 import { drawnImage } from './support/images';
 
@@ -77,19 +78,19 @@ function withOrientation(jpegFile: string, orientation: number, out: string): st
 const importTile = (page: Page) => () =>
   page.getByRole('button', { name: 'Import & Scan' }).click();
 
-/** Natural size of each page image the batch screen shows. */
+/** Size of each page of the batch as captured (its kept crop). */
 async function batchPageSizes(
   page: Page,
 ): Promise<{ width: number; height: number; bytes: number }[]> {
-  const imgs = page.locator('app-scan-doc img');
-  await expect(imgs.first()).toBeVisible();
-  return imgs.evaluateAll((els) =>
-    (els as HTMLImageElement[]).map((img) => ({
-      width: img.naturalWidth,
-      height: img.naturalHeight,
-      bytes: Math.floor(((img.getAttribute('src') ?? '').split(',')[1] ?? '').length * 0.75),
-    })),
-  );
+  const tiles = await page.locator('app-scan-doc .grid .tile').count();
+  let pages: DraftPage[] = [];
+  await expect
+    .poll(async () => (pages = await draftPages(page)).length, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(Math.max(1, tiles));
+  return pages.map((p) => {
+    const [width, height] = jpegSize(p.cropBytes);
+    return { width, height, bytes: p.cropBytes.length };
+  });
 }
 
 test.describe('page capture from the photo library', () => {

@@ -4,6 +4,7 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
 import { importPhoto } from './support/capture';
 import { expect, test } from './support/fixtures';
+import { draftPages, jpegSize } from './support/draft';
 import { drawnImage } from './support/images';
 
 const PAGES = path.resolve('e2e/fixtures/pages');
@@ -20,17 +21,13 @@ async function importPages(app: Page, names: string[]): Promise<void> {
     await expect(app).toHaveURL(/\/scandoc$/);
     await expect(app.locator('app-scan-doc .tile img')).toHaveCount(i + 1);
   }
+  await expect(app.locator('app-scan-doc .busy')).toHaveCount(0, { timeout: 30_000 });
 }
 
-/** The batch's pages as the screen shows them: their JPEG bytes. */
+/** The batch's pages as a save holds them: the JPEG bytes of each page's look, in order. */
 async function batchPages(app: Page): Promise<Buffer[]> {
-  const srcs = await app
-    .locator('app-scan-doc .tile img')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
-  return srcs.map((src) => {
-    expect(src).toMatch(/^data:image\/jpeg;base64,/);
-    return Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
-  });
+  await expect(app.locator('app-scan-doc .busy')).toHaveCount(0, { timeout: 30_000 });
+  return (await draftPages(app)).map((p) => p.bytes);
 }
 
 /** The document folder's files, read back from the origin private file system. */
@@ -52,18 +49,6 @@ async function folderFiles(app: Page): Promise<{ name: string; bytes: Buffer }[]
     return out;
   });
   return files.map((f) => ({ name: f.name, bytes: Buffer.from(f.b64, 'base64') }));
-}
-
-function jpegSize(bytes: Buffer): [number, number] {
-  let p = 2;
-  while (p < bytes.length) {
-    const marker = bytes[p + 1];
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return [bytes.readUInt16BE(p + 7), bytes.readUInt16BE(p + 5)];
-    }
-    p += 2 + bytes.readUInt16BE(p + 2);
-  }
-  throw new Error('no frame header');
 }
 
 /** Each page of a PDF: its size and the JPEG streams it draws, read by pdf-lib's parser. */
@@ -115,7 +100,7 @@ async function savePdf(app: Page, name: string): Promise<void> {
 }
 
 test.describe('scan batch screen', () => {
-  test('the main road: three imported pages saved as an A4 PDF holding each page untouched, in order', async ({
+  test('the main road: three imported pages saved as an A4 PDF holding each page as shown, untouched, in order', async ({
     app,
   }) => {
     test.setTimeout(120_000);

@@ -1,4 +1,5 @@
 import { FakeEngineFiles } from './platform/engine-files/testing/fake-engine-files';
+import type { Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { environment } from '../environments/environment';
@@ -17,6 +18,9 @@ import { FakeDialogs } from './platform/ui/testing/fake-ui';
 import { Markup } from './platform/ui/ui.port';
 import { AdmobFreeService } from './services/admobfree.service';
 import { AppDetailReply, GlobalService } from './services/global.service';
+import { FakeDraftStore } from './platform/draft/testing/fake-draft';
+import { FakePageRenderer } from './platform/page-render/testing/fake-page-renderer';
+import { ScanBatchService } from './services/scan-batch.service';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -28,6 +32,14 @@ class FakeRouter {
     this.url = url;
     return Promise.resolve(true);
   }
+}
+
+/** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
+function testBatch() {
+  const draft = new FakeDraftStore();
+  const renderer = new FakePageRenderer();
+  const batch = new ScanBatchService(draft, renderer, new FakeDebugLog());
+  return { batch, draft, renderer };
 }
 
 function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) {
@@ -48,6 +60,7 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
   const folder = new FakeDocumentFolder();
   const engines = new FakeEngineFiles();
   folder.exists_ = opts.folderExists ?? true;
+  const { batch } = testBatch();
   const app = new AppComponent(
     platform,
     router as unknown as Router,
@@ -60,8 +73,10 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
     ads,
     folder,
     engines,
+    { get: () => batch } as unknown as Injector,
   );
   return {
+    batch,
     app,
     platform,
     router,
@@ -238,22 +253,23 @@ describe('AppComponent back button', () => {
     expect(s.platform.exited).toBe(1);
   });
 
-  it.each([[['p1', 'p2', 'p3']], [[]]])(
+  it.each([[['cDE=', 'cDI=', 'cDM=']], [[]]])(
     'on /scandoc with batch %j: "No" keeps it, "Yes" empties it and goes home',
     async (batch) => {
       const s = await started();
       s.router.url = '/scandoc';
-      s.global.scanDocs = [...batch];
+      for (const p of batch) await s.batch.add(p);
+      await s.batch.settled();
       s.platform.pressBack();
       const d = s.dialogs.last;
       expect(d.options.header).toBe('Tavolio');
       expect(d.options.message).toBe('Are you sure you want to discard selection!');
       await d.tap('No');
-      expect(s.global.scanDocs).toEqual(batch);
+      expect(s.batch.count()).toBe(batch.length);
       expect(s.router.navigations).toEqual([]);
       s.platform.pressBack();
       await s.dialogs.last.tap('Yes');
-      expect(s.global.scanDocs).toEqual([]);
+      await vi.waitFor(() => expect(s.batch.count()).toBe(0));
       expect(s.router.navigations).toEqual(['/home']);
     },
   );

@@ -1,4 +1,4 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
 import { AdmobFreeService } from './services/admobfree.service';
@@ -38,6 +38,7 @@ export class AppComponent {
     private readonly admob: AdmobFreeService,
     @Inject(DOCUMENT_FOLDER) private readonly file: DocumentFolder,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
+    private readonly injector: Injector,
   ) {
     this.initializeApp();
   }
@@ -81,7 +82,10 @@ export class AppComponent {
   DiscardConfirm(): void {
     void this.dialogs.show(
       discardDialog('Tavolio', () => {
-        this.global.scanDocs = [];
+        // The batch's code stays out of the start-up bundle; this dialog shows on its screen only.
+        void import('./services/scan-batch.service')
+          .then((m) => this.injector.get(m.ScanBatchService).clear())
+          .catch(() => undefined);
         void this.router.navigateByUrl('/home');
       }),
     );

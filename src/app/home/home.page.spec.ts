@@ -31,8 +31,24 @@ import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/tes
 import { APP_ICON_DATA_URL } from './app-icon';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
+import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
+import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
+import { ScanBatchService } from '../services/scan-batch.service';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
+function testBatch() {
+  const draft = new FakeDraftStore();
+  const renderer = new FakePageRenderer();
+  const batch = new ScanBatchService(draft, renderer, new FakeDebugLog());
+  return { batch, draft, renderer };
+}
+
+/** What a save of the batch would hold right now: the text of each page's image, in order. */
+async function savedTexts(batch: ScanBatchService): Promise<string[]> {
+  return Promise.all((await batch.images(false)).map((i) => i.image.text()));
+}
 
 function setup() {
   const global = new GlobalService(null as never, new FakeDebugLog());
@@ -46,6 +62,7 @@ function setup() {
   const share = new FakeShareSheet();
   const store = new FakeStoreApp();
   const capture = new FakePageCapture();
+  const { batch } = testBatch();
   const page = new HomePage(
     global,
     ads,
@@ -63,8 +80,9 @@ function setup() {
     new FakeBarcodeScanner(),
     new FakeCardScanner(),
     new FakeEngineFiles(),
+    batch,
   );
-  return { page, global, admob, navigations, share, store, capture };
+  return { page, global, admob, navigations, share, store, capture, batch };
 }
 
 describe('HomePage', () => {
@@ -116,16 +134,15 @@ describe('HomePage', () => {
     '%s appends the page behind earlier pages, then opens /scandoc',
     async (op, options) => {
       const s = setup();
-      s.global.scanDocs = ['data:image/jpeg;base64,OLD'];
-      s.capture.answers.push('NEW');
+      await s.batch.add(new Blob(['OLD']));
+      // "NEW" as Base64, as the capture service answers.
+      s.capture.answers.push(btoa('NEW'));
       s.page[op]();
-      await flush();
+      await vi.waitFor(() => expect(s.navigations).toEqual(['/scandoc']));
+      // The page was in the batch before the batch screen opened.
+      expect(s.batch.count()).toBe(2);
       expect(s.capture.calls).toEqual([options]);
-      expect(s.global.scanDocs).toEqual([
-        'data:image/jpeg;base64,OLD',
-        'data:image/jpeg;base64,NEW',
-      ]);
-      expect(s.navigations).toEqual(['/scandoc']);
+      expect(await savedTexts(s.batch)).toEqual(['OLD|enhanced|0', 'NEW|enhanced|0']);
     },
   );
 
@@ -134,7 +151,7 @@ describe('HomePage', () => {
     s.capture.answers.push(new PlatformError(code));
     s.page.startScan();
     await flush();
-    expect(s.global.scanDocs).toEqual([]);
+    expect(s.batch.count()).toBe(0);
     expect(s.navigations).toEqual([]);
   });
 });
@@ -146,6 +163,7 @@ describe('HomePage template', () => {
       imports: [HomePageModule],
       providers: [
         provideIonicAngular({}),
+        { provide: ScanBatchService, useValue: testBatch().batch },
         { provide: GlobalService, useValue: s.global },
         { provide: AdmobFreeService, useValue: {} },
         { provide: Router, useValue: { navigateByUrl: () => Promise.resolve(true) } },

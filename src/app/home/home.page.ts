@@ -40,6 +40,7 @@ import {
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { ScanBatchService } from '../services/scan-batch.service';
 import { APP_ICON_DATA_URL } from './app-icon';
 
 export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
@@ -83,6 +84,7 @@ export class HomePage {
     @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,
     @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
+    private readonly batch: ScanBatchService,
   ) {}
 
   share(): void {
@@ -228,8 +230,9 @@ export class HomePage {
 
   private capture(options: Parameters<PageCapture['capture']>[0]): void {
     this.pageCapture.capture(options).then(
-      (page) => {
-        this.global.scanDocs = [...this.global.scanDocs, 'data:image/jpeg;base64,' + page];
+      async (page) => {
+        // The page is in the batch before the batch screen opens.
+        await this.batch.add(page);
         this.scanDocs();
       },
       () => undefined,

@@ -39,8 +39,19 @@ import {
   OCR_TIME_LIMIT_MS,
 } from './home.page';
 import { HomePageModule } from './home.module';
+import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
+import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
+import { ScanBatchService } from '../services/scan-batch.service';
 
 const PICTURE = 'tavolio-temp://picture/1.jpg';
+
+/** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
+function testBatch() {
+  const draft = new FakeDraftStore();
+  const renderer = new FakePageRenderer();
+  const batch = new ScanBatchService(draft, renderer, new FakeDebugLog());
+  return { batch, draft, renderer };
+}
 
 function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const log = new FakeDebugLog();
@@ -55,6 +66,7 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const barcode = new FakeBarcodeScanner();
   const card = new FakeCardScanner();
   const engines = new FakeEngineFiles();
+  const { batch } = testBatch();
   const page = new HomePage(
     global,
     ads,
@@ -72,6 +84,7 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
     barcode,
     card,
     engines,
+    batch,
   );
   return {
     page,
@@ -353,6 +366,7 @@ describe('HomePage tiles', () => {
       imports: [HomePageModule],
       providers: [
         provideIonicAngular({}),
+        { provide: ScanBatchService, useValue: testBatch().batch },
         { provide: GlobalService, useValue: global },
         { provide: AdmobFreeService, useValue: {} },
         { provide: Router, useValue: { navigateByUrl: () => Promise.resolve(true) } },

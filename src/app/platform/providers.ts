@@ -20,10 +20,14 @@ import { ConsoleDebugLog } from './debug-log/debug-log.web';
 import { DEBUG_LOG } from './debug-log/debug-log.port';
 import { ENGINE_FILES } from './engine-files/engine-files.port';
 import { WebEngineFiles } from './engine-files/engine-files.web';
+import { DRAFT_STORE } from './draft/draft.port';
+import { OpfsDraftStore } from './draft/draft.web';
 import { WebFileOpener } from './files/file-opener.web';
 import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
 import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
 import { PAGE_CAPTURE } from './page-capture/page-capture.port';
+import { PAGE_RENDERER } from './page-render/page-render.port';
+import { WebPageRenderer } from './page-render/page-render.web';
 import { PDF_GENERATOR } from './pdf/pdf.port';
 import { SHARE_SHEET } from './share/share.port';
 import { SIGNATURE_CANVAS } from './signature-canvas/signature-canvas.port';
@@ -56,6 +60,8 @@ export function provideWebPlatform(): Provider[] {
     provideLazyAdapter(PDF_GENERATOR, { generate: true }, () =>
       import('./pdf/pdf.web').then((m) => new m.WebPdfGenerator()),
     ),
+    { provide: DRAFT_STORE, useClass: OpfsDraftStore },
+    { provide: PAGE_RENDERER, useFactory: () => new WebPageRenderer() },
     { provide: FILE_OPENER, useClass: WebFileOpener },
     provideLazyAdapter(SHARE_SHEET, { share: true }, (i) =>
       import('./share/share.web').then((m) => injected(i, m.WebShareSheet)),
@@ -74,7 +80,7 @@ export function provideWebPlatform(): Provider[] {
         adSetting('facebook', environment.ads.facebookComponentPresent) ? fb : null,
       deps: [StandInFacebookAds],
     },
-    provideLazyAdapter(PAGE_CAPTURE, { capture: true }, (i) =>
+    provideLazyAdapter(PAGE_CAPTURE, { capture: true, recrop: true }, (i) =>
       import('./page-capture/page-capture.web').then((m) => injected(i, m.WebPageCapture)),
     ),
     provideLazyAdapter(CAMERA_PICTURE, { getPicture: true }, (i) =>

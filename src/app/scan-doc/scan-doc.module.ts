@@ -10,6 +10,16 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { addIcons } from 'ionicons';
+import {
+  arrowRedo,
+  arrowUndo,
+  chevronBack,
+  chevronForward,
+  crop,
+  reorderThree,
+} from 'ionicons/icons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
@@ -34,6 +44,7 @@ import { MultiDocPage } from './scan-doc.page';
     IonFab,
     IonFabButton,
     IonFooter,
+    IonModal,
   ],
 })
 export class MultiDocPageModule {
@@ -41,5 +52,7 @@ export class MultiDocPageModule {
     defineSelect();
     defineSelectOption();
     registerAppIcons();
+    // The page view's tools, only this screen uses them.
+    addIcons({ arrowRedo, arrowUndo, chevronBack, chevronForward, crop, reorderThree });
   }
 }

@@ -1,40 +1,52 @@
-import type { HttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import { FakeClock } from '../platform/clock/testing/fake-clock';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
-import { FakeDocumentFolder, FakeFileTransfer } from '../platform/files/testing/fake-files';
+import { FakeDocumentFolder } from '../platform/files/testing/fake-files';
 import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capture';
 import { FakePdfGenerator } from '../platform/pdf/testing/fake-pdf';
-import { jpegHeader } from '../domain/bytes/testing/jpeg-header';
 import { PlatformError } from '../domain/error';
 import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/testing/fake-ui';
 import type { AdmobFreeService } from '../services/admobfree.service';
-import { GlobalService } from '../services/global.service';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
-import { FAILED_TOAST, MultiDocPage, NAME_TOAST, SAVED_TOAST } from './scan-doc.page';
+import {
+  FAILED_TOAST,
+  MultiDocPage,
+  NAME_TOAST,
+  REMOVED_TOAST,
+  SAVED_TOAST,
+  UNDO_MS,
+} from './scan-doc.page';
+import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
+import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
+import { ScanBatchService } from '../services/scan-batch.service';
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
+// The fake renderer describes each look: "<crop text>|<filter>|<turns>".
+const PAGES = ['p1', 'p2', 'p3'];
+const LOOKS = PAGES.map((p) => `${p}|enhanced|0`);
+
+/** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
+function testBatch() {
+  const draft = new FakeDraftStore();
+  const renderer = new FakePageRenderer();
+  const batch = new ScanBatchService(draft, renderer, new FakeDebugLog());
+  return { batch, draft, renderer };
 }
 
-const PAGE_BYTES = [
-  jpegHeader({ width: 2378, height: 3363, padding: 10 }),
-  jpegHeader({ width: 2378, height: 3363, padding: 20 }),
-  jpegHeader({ width: 4000, height: 2400, padding: 30 }),
-];
-const PAGES = PAGE_BYTES.map((b) => 'data:image/jpeg;base64,' + toBase64(b));
+/** What a save of the batch would hold right now: the text of each page's image, in order. */
+async function savedTexts(batch: ScanBatchService): Promise<string[]> {
+  return Promise.all((await batch.images(false)).map((i) => i.image.text()));
+}
 
-function setup(batch: string[] = [...PAGES]) {
+async function setup(pages: string[] = PAGES) {
   const events: string[] = [];
   const debug = new FakeDebugLog();
-  const global = new GlobalService({} as HttpClient, debug);
-  global.scanDocs = batch;
+  const { batch, draft, renderer } = testBatch();
+  for (const p of pages) await batch.add(new Blob([p]));
+  await batch.settled();
   const capture = new FakePageCapture();
   const folder = new FakeDocumentFolder();
-  const transfer = new FakeFileTransfer(folder);
   const dialogs = new FakeDialogs();
   const toasts = new FakeToasts();
   const loading = new FakeLoadingOverlays();
@@ -46,7 +58,7 @@ function setup(batch: string[] = [...PAGES]) {
   };
   const show = toasts.show.bind(toasts);
   toasts.show = (message, duration, position) => {
-    events.push(`toast ${message} ${duration} ${position} (batch ${global.scanDocs.length})`);
+    events.push(`toast ${message} ${duration} ${position} (batch ${batch.count()})`);
     return show(message, duration, position);
   };
   const present = loading.show.bind(loading);
@@ -55,19 +67,22 @@ function setup(batch: string[] = [...PAGES]) {
     events.push('overlay ' + message);
     return { dismiss: () => (events.push('dismiss'), handle.dismiss()) };
   };
-  const page = new MultiDocPage(
-    router as unknown as Router,
-    admob as unknown as AdmobFreeService,
-    global,
-    capture,
-    loading,
-    toasts,
-    transfer,
-    folder,
-    dialogs,
-    pdf,
-    clock,
-    debug,
+  // The page view's image follows the viewed page through an effect, which needs an injection context.
+  const page = TestBed.runInInjectionContext(
+    () =>
+      new MultiDocPage(
+        router as unknown as Router,
+        admob as unknown as AdmobFreeService,
+        batch,
+        capture,
+        loading,
+        toasts,
+        folder,
+        dialogs,
+        pdf,
+        clock,
+        debug,
+      ),
   );
   /** Waits until the export running behind the prompt has ended. */
   const settled = (): Promise<void> =>
@@ -75,14 +90,17 @@ function setup(batch: string[] = [...PAGES]) {
       expect(loading.overlays.length).toBeGreaterThan(0);
       expect(loading.open).toBe(0);
     });
+  const ids = () => batch.tiles().map((t) => t.id);
   return {
     page,
-    global,
+    batch,
+    draft,
+    renderer,
+    ids,
     events,
     debug,
     capture,
     folder,
-    transfer,
     dialogs,
     toasts,
     loading,
@@ -94,23 +112,19 @@ function setup(batch: string[] = [...PAGES]) {
   };
 }
 
+const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
 describe('MultiDocPage: the batch', () => {
   it.each([
     [1, 'camera'],
     [0, 'photo library'],
-  ] as const)(
-    'addMoreDoc(%i) captures from the %s and appends the page as a data URL',
-    async (type, _source) => {
-      const t = setup(['data:image/jpeg;base64,first']);
-      t.capture.answers.push('QUJD');
-      await t.page.addMoreDoc(type);
-      expect(t.capture.calls).toEqual([{ sourceType: type, quality: 2.0, returnBase64: true }]);
-      expect(t.global.scanDocs).toEqual([
-        'data:image/jpeg;base64,first',
-        'data:image/jpeg;base64,QUJD',
-      ]);
-    },
-  );
+  ] as const)('addMoreDoc(%i) captures from the %s and appends the page', async (type, _source) => {
+    const t = await setup(['first']);
+    t.capture.answers.push(btoa('ABC'));
+    await t.page.addMoreDoc(type);
+    expect(t.capture.calls).toEqual([{ sourceType: type, quality: 2.0, returnBase64: true }]);
+    expect(await savedTexts(t.batch)).toEqual(['first|enhanced|0', 'ABC|enhanced|0']);
+  });
 
   it.each([
     ['a cancel', new PlatformError('cancelled'), 'singleDocScan >>>>>>>>>>>>>cancelled'],
@@ -120,23 +134,81 @@ describe('MultiDocPage: the batch', () => {
       'singleDocScan >>>>>>>>>>>>>no camera',
     ],
   ])('addMoreDoc after %s logs one line and keeps the batch', async (_label, error, line) => {
-    const t = setup();
+    const t = await setup();
     t.capture.answers.push(error);
     await t.page.addMoreDoc(1);
-    expect(t.global.scanDocs).toEqual(PAGES);
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
     expect(t.debug.lines).toEqual([[line]]);
     expect(t.toasts.shown).toEqual([]);
   });
 
-  it('removeDoc removes exactly the page at its index from the shared batch', () => {
-    const t = setup();
+  it('removeDoc removes exactly that page and offers it back; "Undo" puts it back in its place', async () => {
+    const t = await setup();
     t.page.removeDoc(1);
-    expect(t.global.scanDocs).toEqual([PAGES[0], PAGES[2]]);
+    expect(await savedTexts(t.batch)).toEqual([LOOKS[0], LOOKS[2]]);
+    expect(t.toasts.offers.map((o) => [o.message, o.duration, o.action])).toEqual([
+      [REMOVED_TOAST, UNDO_MS, 'Undo'],
+    ]);
+    t.toasts.offers[0]!.answer(true);
+    await vi.waitFor(() => expect(t.batch.count()).toBe(3));
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
   });
 
-  it('the discard dialog: "No" keeps everything, "Yes" empties the batch and goes home', async () => {
-    const t = setup();
-    const batch = t.global.scanDocs;
+  it("a removed page's files go once the offer has run out", async () => {
+    const t = await setup();
+    const files = t.draft.files.size;
+    t.page.removeDoc(0);
+    expect(t.draft.files.size).toBe(files);
+    t.toasts.offers[0]!.answer(false);
+    await vi.waitFor(() => expect(t.draft.files.size).toBeLessThan(files));
+    expect(await savedTexts(t.batch)).toEqual([LOOKS[1], LOOKS[2]]);
+  });
+
+  it('the page view edits the page it shows: look, turns, place, and removal', async () => {
+    const t = await setup();
+    const [a, b] = t.ids();
+    t.page.openView(b!);
+    expect(t.page.viewed()).toMatchObject({ index: 1, tile: { id: b } });
+    t.page.setFilter('bw');
+    t.page.rotate(-1);
+    t.page.moveViewed(-1);
+    expect(t.ids().slice(0, 2)).toEqual([b, a]);
+    expect(t.page.viewed()?.index).toBe(0);
+    expect(await savedTexts(t.batch)).toEqual(['p2|bw|3', LOOKS[0], LOOKS[2]]);
+    t.page.moveViewed(-1);
+    expect(t.ids()[0]).toBe(b);
+    t.page.deleteViewed();
+    expect(t.page.viewed()).toBeNull();
+    expect(await savedTexts(t.batch)).toEqual([LOOKS[0], LOOKS[2]]);
+  });
+
+  it('a dragged tile lands where it is let go; arrow keys on its handle move it one place', async () => {
+    const t = await setup();
+    const [a, b, c] = t.ids();
+    t.page.startDrag({ button: 0, preventDefault: () => undefined } as unknown as PointerEvent, 2);
+    t.page.dragging.set({ from: 2, to: 0 });
+    t.page.endDrag();
+    expect(t.ids()).toEqual([c, a, b]);
+    t.page.moveByKey(new KeyboardEvent('keydown', { key: 'ArrowRight' }), 0);
+    expect(t.ids()).toEqual([a, c, b]);
+    t.page.moveByKey(new KeyboardEvent('keydown', { key: 'Enter' }), 0);
+    expect(t.ids()).toEqual([a, c, b]);
+  });
+
+  it('makes the compressed copies for the chosen page size', async () => {
+    const t = await setup(['p1']);
+    t.page.ngOnInit();
+    t.page.setPageSize('A3');
+    await t.batch.settled();
+    expect(t.renderer.requests.at(-1)?.compressFor).toEqual({
+      width: 830,
+      height: 1150,
+      maxHeight: 1150.55,
+    });
+  });
+
+  it('the discard dialog: "No" keeps everything, "Yes" empties the batch and its draft and goes home', async () => {
+    const t = await setup();
     t.page.pageSize = 'A3';
     t.page.back();
     await vi.waitFor(() => expect(t.dialogs.shown).toHaveLength(1));
@@ -145,21 +217,21 @@ describe('MultiDocPage: the batch', () => {
     expect(d.options.message).toBe('Are you sure you want to discard selection!');
     expect(d.button('No').role).toBe('cancel');
     await d.tap('No');
-    expect(t.global.scanDocs).toEqual(PAGES);
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
     expect(t.page.pageSize).toBe('A3');
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
 
     await t.page.DiscardConfirm();
     await t.dialogs.last.tap('Yes');
-    expect(t.global.scanDocs).toEqual([]);
-    expect(t.global.scanDocs).not.toBe(batch);
+    await vi.waitFor(() => expect(t.draft.files.size).toBe(0));
+    expect(t.batch.count()).toBe(0);
     expect(t.router.navigateByUrl).toHaveBeenCalledWith('/home');
   });
 });
 
 describe('MultiDocPage: PDF export', () => {
   it('asks for a name in a prompt that only its buttons close; "Cancel" changes nothing', async () => {
-    const t = setup();
+    const t = await setup();
     await t.page.exportAsPdf();
     const d = t.dialogs.last;
     expect(d.options).toMatchObject({
@@ -173,7 +245,7 @@ describe('MultiDocPage: PDF export', () => {
       ['Save', undefined],
     ]);
     await d.tap('Cancel');
-    expect(t.global.scanDocs).toEqual(PAGES);
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
     expect(t.loading.overlays).toEqual([]);
     expect(t.pdf.calls).toEqual([]);
   });
@@ -191,7 +263,7 @@ describe('MultiDocPage: PDF export', () => {
   ])(
     'refuses a name that is %s: says why at the top for 5000 ms, the prompt stays open',
     async (_label, name, text) => {
-      const t = setup();
+      const t = await setup();
       await t.page.exportAsPdf();
       await t.dialogs.last.tap('Save', { filename: name });
       expect(t.dialogs.last.dismissed).toBe(false);
@@ -212,7 +284,7 @@ describe('MultiDocPage: PDF export', () => {
     ['a name ending in .pdf, which gets a second one', 'a.pdf', 'a.pdf.pdf'],
     ['a name with dots and unicode', 'Rechnung 03.2026 – Müller', 'Rechnung 03.2026 – Müller.pdf'],
   ])('accepts %s', async (_label, name, file) => {
-    const t = setup();
+    const t = await setup();
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: name });
     await t.settled();
@@ -225,7 +297,7 @@ describe('MultiDocPage: PDF export', () => {
   ])(
     'under %s of a PDF in the folder asks first: "Cancel" keeps it and the prompt',
     async (_label, typed, existing) => {
-      const t = setup();
+      const t = await setup();
       t.folder.put(existing, 'old');
       await t.page.exportAsPdf();
       const prompt = t.dialogs.last;
@@ -247,7 +319,7 @@ describe('MultiDocPage: PDF export', () => {
   );
 
   it('"Replace" closes the prompt and writes over that document under its own name', async () => {
-    const t = setup();
+    const t = await setup();
     t.folder.put('Minutes.pdf', 'old');
     t.folder.put('other.pdf', 'other');
     await t.page.exportAsPdf();
@@ -262,7 +334,7 @@ describe('MultiDocPage: PDF export', () => {
   });
 
   it('a document that appears after the question fails the save rather than being replaced', async () => {
-    const t = setup();
+    const t = await setup();
     await t.page.exportAsPdf();
     const list = t.folder.list.bind(t.folder);
     t.folder.list = async () => {
@@ -273,11 +345,11 @@ describe('MultiDocPage: PDF export', () => {
     await t.dialogs.last.tap('Save', { filename: 'late' });
     await vi.waitFor(() => expect(t.toasts.shown.map((x) => x.message)).toEqual([FAILED_TOAST]));
     expect(t.folder.text('late.pdf')).toBe('late');
-    expect(t.global.scanDocs).toEqual(PAGES);
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
   });
 
   it('a second "Save" while the first starts exports once', async () => {
-    const t = setup();
+    const t = await setup();
     await t.page.exportAsPdf();
     await Promise.all([
       t.dialogs.last.tap('Save', { filename: 'a' }),
@@ -289,7 +361,7 @@ describe('MultiDocPage: PDF export', () => {
   });
 
   it('on success empties the batch, toasts, closes the overlay, requests one interstitial, then opens /doc', async () => {
-    const t = setup();
+    const t = await setup();
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: 'scan' });
     await vi.waitFor(() => expect(t.router.navigateByUrl).toHaveBeenCalled());
@@ -301,58 +373,67 @@ describe('MultiDocPage: PDF export', () => {
       'navigate /doc',
     ]);
     expect(t.admob.showInterstitialAdMob).toHaveBeenCalledTimes(1);
-    expect(t.global.scanDocs).toEqual([]);
+    expect(t.batch.count()).toBe(0);
+    expect(t.draft.files.size).toBe(0);
     expect(t.folder.text('scan.pdf')).toBe('%PDF-1.7 fake, 3 pages\n%%EOF\n');
   });
 
-  it('hands the generator the laid-out pages and the batch texts themselves, compressed by default', async () => {
-    const t = setup();
+  it('hands the generator the laid-out pages and their compressed copies made ahead, by default', async () => {
+    const t = await setup();
+    t.page.ngOnInit();
+    await t.batch.settled();
     t.page.pageSize = 'LETTER';
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: 'scan' });
     await t.settled();
     const [call] = t.pdf.calls;
-    expect(call.options).toEqual({ compress: true });
-    expect(call.images).toEqual(PAGES);
-    expect(call.images.every((img, i) => img === PAGES[i])).toBe(true);
-    expect(call.pages.map((p) => [p.width, p.height, p.images.map((i) => i.image)])).toEqual([
+    expect(call!.options).toEqual({ compress: true });
+    expect(call!.images.map((b) => text(b as Uint8Array))).toEqual(LOOKS.map((l) => `small:${l}`));
+    expect(call!.pages.map((p) => [p.width, p.height, p.images.map((i) => i.image)])).toEqual([
       [612, 792, [0]],
       [612, 792, [1]],
       [612, 792, [2]],
     ]);
   });
 
-  it('embeds the pages untouched when "Compress" is "no"', async () => {
-    const t = setup();
+  it('embeds the pages as they look when "Compress" is "no", with their edits', async () => {
+    const t = await setup();
+    t.batch.rotate(t.ids()[1]!, 1);
+    t.batch.setFilter(t.ids()[2]!, 'grayscale');
     t.page.pageCompress = 'no';
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: 'scan' });
     await t.settled();
-    expect(t.pdf.calls[0].options).toEqual({ compress: false });
+    expect(t.pdf.calls[0]!.options).toEqual({ compress: false });
+    expect(t.pdf.calls[0]!.images.map((b) => text(b as Uint8Array))).toEqual([
+      LOOKS[0],
+      'p2|enhanced|1',
+      'p3|grayscale|0',
+    ]);
+    // The turned page lies on its side: 200 x 100 pixels.
+    expect(t.pdf.calls[0]!.pages[1]!.images[0]!.width).toBeGreaterThan(
+      t.pdf.calls[0]!.pages[1]!.images[0]!.height,
+    );
   });
 
   it.each([
-    [
-      'the generator fails',
-      (t: ReturnType<typeof setup>) => void (t.pdf.failNext = new PlatformError('failed')),
-    ],
+    ['the generator fails', (t: Setup) => void (t.pdf.failNext = new PlatformError('failed'))],
     [
       'the storage is full',
-      (t: ReturnType<typeof setup>) => t.folder.failNext('writeFile', new PlatformError('quota')),
+      (t: Setup) => t.folder.failNext('writeFile', new PlatformError('quota')),
     ],
+    ['the document folder is gone', (t: Setup) => void (t.folder.exists_ = false)],
     [
-      'the document folder is gone',
-      (t: ReturnType<typeof setup>) => void (t.folder.exists_ = false),
-    ],
-    [
-      'a page is no JPEG',
-      (t: ReturnType<typeof setup>) =>
-        void (t.global.scanDocs = [...t.global.scanDocs, 'data:image/jpeg;base64,AAAA']),
+      'a page cannot be drawn',
+      (t: Setup) => {
+        t.batch.setFilter(t.ids()[0]!, 'bw');
+        t.renderer.render = () => Promise.reject(new PlatformError('failed'));
+      },
     ],
   ])('when %s: overlay closed, failure toast, batch and screen kept', async (_label, arrange) => {
-    const t = setup();
+    const t = await setup();
+    const before = await savedTexts(t.batch);
     arrange(t);
-    const before = [...t.global.scanDocs];
     t.page.pageSize = 'A5';
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: 'scan' });
@@ -362,7 +443,7 @@ describe('MultiDocPage: PDF export', () => {
       'dismiss',
       `toast ${FAILED_TOAST} 3000 center (batch ${before.length})`,
     ]);
-    expect(t.global.scanDocs).toEqual(before);
+    expect(t.batch.count()).toBe(before.length);
     expect(t.page.pageSize).toBe('A5');
     expect(t.folder.items.has('scan.pdf')).toBe(false);
     expect(t.admob.showInterstitialAdMob).not.toHaveBeenCalled();
@@ -371,20 +452,18 @@ describe('MultiDocPage: PDF export', () => {
 });
 
 describe('MultiDocPage: image export', () => {
-  const decoded = (i: number): number[] => [...PAGE_BYTES[i]];
-
-  it('writes one file per page, named by the clock, with the page bytes, then leaves for /doc', async () => {
-    const t = setup();
+  it('writes one file per page, named by the clock, with the page as it looks, then leaves for /doc', async () => {
+    const t = await setup();
+    t.batch.setFilter(t.ids()[1]!, 'original');
     await t.page.exportAsImage();
     const ms = t.clock.time;
     // The clock stands still here: each page takes the next free millisecond.
     expect([...t.folder.items.keys()]).toEqual([`${ms}.jpg`, `${ms + 1}.jpg`, `${ms + 2}.jpg`]);
-    expect(t.transfer.copies.map((c) => c.target)).toEqual(
-      [0, 1, 2].map((i) => `${t.folder.folderPath}${ms + i}.jpg`),
-    );
-    expect([0, 1, 2].map((i) => [...t.folder.items.get(`${ms + i}.jpg`)!.bytes])).toEqual(
-      [0, 1, 2].map(decoded),
-    );
+    expect([0, 1, 2].map((i) => t.folder.text(`${ms + i}.jpg`))).toEqual([
+      LOOKS[0],
+      'p2',
+      LOOKS[2],
+    ]);
     expect(t.events).toEqual([
       'overlay Exporting...',
       'dismiss',
@@ -393,34 +472,33 @@ describe('MultiDocPage: image export', () => {
       'navigate /doc',
     ]);
     expect(t.dialogs.shown).toEqual([]);
+    expect(t.draft.files.size).toBe(0);
   });
 
   it('never replaces a file already in the folder, nor an earlier page of the run', async () => {
-    const t = setup();
+    const t = await setup();
     const ms = t.clock.time;
     t.folder.put(`${ms}.jpg`, 'older');
     t.folder.put(`${ms + 2}.jpg`, 'older');
     let tick = 0;
     // The clock steps back once: the third page must still not take the second one's name.
     const times = [ms, ms + 1, ms + 1];
-    t.clock.now = () => times[tick++];
+    t.clock.now = () => times[tick++]!;
     await t.page.exportAsImage();
     expect(t.folder.text(`${ms}.jpg`)).toBe('older');
     expect(t.folder.text(`${ms + 2}.jpg`)).toBe('older');
-    expect(t.transfer.copies.map((c) => c.target.slice(t.folder.folderPath.length))).toEqual([
-      `${ms + 1}.jpg`,
-      `${ms + 3}.jpg`,
-      `${ms + 4}.jpg`,
-    ]);
+    expect([ms + 1, ms + 3, ms + 4].map((n) => t.folder.text(`${n}.jpg`))).toEqual(LOOKS);
   });
 
-  it('a failed copy keeps the batch, says which page was not saved, and stays on the screen', async () => {
-    const t = setup();
-    t.transfer.failWhen = (source) => source === PAGES[1];
+  it('a failed write keeps the batch, says which page was not saved, and stays on the screen', async () => {
+    const t = await setup();
+    const write = t.folder.writeFile.bind(t.folder);
+    let n = 0;
+    t.folder.writeFile = (name, data, options) =>
+      ++n === 2 ? Promise.reject(new PlatformError('quota')) : write(name, data, options);
     await t.page.exportAsImage();
-    const files = [...t.folder.items.values()].map((i) => [...i.bytes]);
-    expect(files).toEqual([decoded(0), decoded(2)]);
-    expect(t.global.scanDocs).toEqual(PAGES);
+    expect([...t.folder.items.keys()].map((k) => t.folder.text(k))).toEqual([LOOKS[0], LOOKS[2]]);
+    expect(await savedTexts(t.batch)).toEqual(LOOKS);
     expect(t.toasts.shown).toEqual([
       { message: 'Page 2 was not saved.', duration: 5000, position: 'center' },
     ]);
@@ -435,21 +513,21 @@ describe('MultiDocPage: image export', () => {
     [[0, 1, 3], 5, 'Pages 1, 2 and 4 were not saved.'],
     [[0, 1, 2], 3, 'No page was saved. Try again later.'],
     [[0], 1, 'Page 1 was not saved.'],
-  ])('failed pages %j of %i: %j', (failed, total, text) => {
-    expect(unsavedPagesText(failed, total)).toBe(text);
+  ])('failed pages %j of %i: %j', (failed, total, expected) => {
+    expect(unsavedPagesText(failed, total)).toBe(expected);
   });
 
   it('a second tap while the first run starts does not copy the pages twice', async () => {
-    const t = setup();
+    const t = await setup();
     await Promise.all([t.page.exportAsImage(), t.page.exportAsImage()]);
-    expect(t.transfer.copies).toHaveLength(3);
+    expect(t.folder.items.size).toBe(3);
     expect(t.loading.overlays).toHaveLength(1);
   });
 
   it('with an empty batch goes straight to the end, writing nothing', async () => {
-    const t = setup([]);
+    const t = await setup([]);
     await t.page.exportAsImage();
-    expect(t.transfer.copies).toEqual([]);
+    expect(t.folder.items.size).toBe(0);
     expect(t.events.slice(-3)).toEqual([
       `toast ${SAVED_TOAST} 5000 center (batch 0)`,
       'interstitial',
@@ -457,3 +535,5 @@ describe('MultiDocPage: image export', () => {
     ]);
   });
 });
+
+type Setup = Awaited<ReturnType<typeof setup>>;

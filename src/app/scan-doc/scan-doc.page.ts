@@ -1,16 +1,11 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, OnDestroy, OnInit, computed, effect, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { CLOCK, Clock } from '../platform/clock/clock.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import { NAME_PROBLEM_TEXT, sameNameIn, typedNameProblem } from '../domain/file-name';
-import {
-  DOCUMENT_FOLDER,
-  DocumentFolder,
-  FILE_TRANSFER,
-  FileTransfer,
-} from '../platform/files/files.port';
+import { DOCUMENT_FOLDER, DocumentFolder } from '../platform/files/files.port';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
-import { readJpegInfoFromDataUrl } from '../domain/bytes';
+import type { PageFilter } from '../domain/enhance';
 import { PDF_GENERATOR, PdfGenerator } from '../platform/pdf/pdf.port';
 import { PlatformError } from '../domain/error';
 import {
@@ -26,13 +21,39 @@ import {
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { discardDialog } from '../shared/discard-dialog';
-import { GlobalService } from '../services/global.service';
-import { ContentItem, PAGE_SIZE_NAMES, contentList, layoutPdf } from '../domain/pdf';
+import {
+  BatchTile,
+  RemovedPage,
+  SaveImage,
+  ScanBatchService,
+  jpegFromBase64,
+} from '../services/scan-batch.service';
+import {
+  ContentItem,
+  FIT_BOX,
+  MARGINS,
+  PAGE_SIZE_NAMES,
+  PAPER,
+  contentList,
+  layoutPdf,
+  pageSizeName,
+} from '../domain/pdf';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
 
 export const SAVED_TOAST = 'Document save Successfully.';
 export const FAILED_TOAST = 'Something is wrong try again later!';
 export const NAME_TOAST = 'Enter file name.';
+export const REMOVED_TOAST = 'Page removed';
+/** How long a removed page can be brought back. */
+export const UNDO_MS = 5000;
+
+/** The looks offered on the page view, in this order, with their names on screen. */
+export const FILTER_CHOICES: readonly { filter: PageFilter; label: string }[] = [
+  { filter: 'original', label: 'Original' },
+  { filter: 'enhanced', label: 'Enhanced' },
+  { filter: 'grayscale', label: 'Grayscale' },
+  { filter: 'bw', label: 'Black & white' },
+];
 
 @Component({
   selector: 'app-scan-doc',
@@ -40,28 +61,69 @@ export const NAME_TOAST = 'Enter file name.';
   styleUrls: ['scan-doc.page.scss'],
   standalone: false,
 })
-export class MultiDocPage {
+export class MultiDocPage implements OnInit, OnDestroy {
   pageSize = 'A4';
   pageCompress = 'yes';
   loading?: LoadingHandle;
   // A second tap that lands before the overlay is up must not start a second export.
   private exporting = false;
   readonly pageSizes = PAGE_SIZE_NAMES;
+  readonly filters = FILTER_CHOICES;
+  readonly tiles;
+  /** The page shown large, by id; null while the grid is shown alone. */
+  readonly viewing = signal<string | null>(null);
+  readonly viewed;
+  /** The viewed page's own image (its look, full size); the tile copy stands in until it is there. */
+  readonly viewUrl = signal<string | null>(null);
+  /** A tile being dragged: where it started and where it would land. */
+  readonly dragging = signal<{ from: number; to: number } | null>(null);
+  /** Removed pages whose Undo is still on offer; their files go when the offer ends. */
+  private readonly removals = new Set<RemovedPage>();
 
   constructor(
     private readonly router: Router,
     private readonly admob: AdmobFreeService,
-    readonly global: GlobalService,
+    readonly batch: ScanBatchService,
     @Inject(PAGE_CAPTURE) private readonly pageCapture: PageCapture,
     @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays,
     @Inject(TOASTS) private readonly toasts: Toasts,
-    @Inject(FILE_TRANSFER) private readonly fileTransfer: FileTransfer,
     @Inject(DOCUMENT_FOLDER) private readonly folder: DocumentFolder,
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(PDF_GENERATOR) private readonly pdf: PdfGenerator,
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,
-  ) {}
+  ) {
+    this.tiles = batch.tiles;
+    this.viewed = computed<{ tile: BatchTile; index: number } | null>(() => {
+      const id = this.viewing();
+      const tiles = this.tiles();
+      const index = tiles.findIndex((t) => t.id === id);
+      return index < 0 ? null : { tile: tiles[index]!, index };
+    });
+    // The large image follows the viewed page's edits: drawn again, it is loaded again.
+    effect(() => {
+      const v = this.viewed();
+      const key = v && !v.tile.busy ? `${v.tile.id}|${v.tile.filter}|${v.tile.turns}` : null;
+      void this.loadView(v?.tile.id ?? null, key);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.batch.restore();
+    this.batch.setPlacement(placementFor(this.pageSize));
+  }
+
+  ngOnDestroy(): void {
+    this.setViewUrl(null);
+    // A page removed just before leaving stays removed.
+    for (const r of this.removals) this.batch.forget(r);
+    this.removals.clear();
+  }
+
+  setPageSize(value: string): void {
+    this.pageSize = value;
+    this.batch.setPlacement(placementFor(value));
+  }
 
   back(): void {
     void this.DiscardConfirm();
@@ -72,25 +134,133 @@ export class MultiDocPage {
     // The screen's own dialog says "Orbenta", as it always has; kept on purpose.
     await this.dialogs.show(
       discardDialog('Orbenta', () => {
-        this.global.scanDocs = [];
+        void this.batch.clear();
         void this.router.navigateByUrl('/home');
       }),
     );
   }
 
+  /** Removes the page at `index`; a toast offers to bring it back for a few seconds. */
   removeDoc(index: number): void {
-    this.global.scanDocs = this.global.scanDocs.filter((_, i) => i !== index);
+    const removed = this.batch.remove(index);
+    if (!removed) return;
+    if (this.viewing() === removed.page.id) this.closeView();
+    this.removals.add(removed);
+    void this.toasts.offer(REMOVED_TOAST, UNDO_MS, 'Undo').then(
+      (undo) => this.endRemoval(removed, undo),
+      () => this.endRemoval(removed, false),
+    );
+  }
+
+  private endRemoval(removed: RemovedPage, undo: boolean): void {
+    if (!this.removals.delete(removed)) return;
+    if (undo) this.batch.undo(removed);
+    else this.batch.forget(removed);
   }
 
   addMoreDoc(type: 0 | 1): Promise<void> {
     return this.pageCapture.capture({ sourceType: type, quality: 2.0, returnBase64: true }).then(
-      (page) => {
-        this.global.scanDocs = [...this.global.scanDocs, 'data:image/jpeg;base64,' + page];
-      },
+      (page) => this.batch.add(page),
       (err: unknown) => {
         this.debug.log('singleDocScan >>>>>>>>>>>>>' + errorText(err));
       },
     );
+  }
+
+  openView(id: string): void {
+    this.viewing.set(id);
+  }
+
+  closeView(): void {
+    this.viewing.set(null);
+  }
+
+  rotate(quarters: number): void {
+    const v = this.viewed();
+    if (v) this.batch.rotate(v.tile.id, quarters);
+  }
+
+  setFilter(filter: PageFilter): void {
+    const v = this.viewed();
+    if (v) this.batch.setFilter(v.tile.id, filter);
+  }
+
+  /** Moves the viewed page one place: -1 earlier, 1 later. */
+  moveViewed(step: number): void {
+    const v = this.viewed();
+    if (v) this.batch.move(v.index, v.index + step);
+  }
+
+  deleteViewed(): void {
+    const v = this.viewed();
+    if (v) this.removeDoc(v.index);
+  }
+
+  /** The corner editor again, on the kept photo; the page keeps its place and its look. */
+  async recrop(): Promise<void> {
+    const v = this.viewed();
+    if (!v || !this.pageCapture.recrop) return;
+    const id = v.tile.id;
+    const source = await this.batch.cropSource(id);
+    if (!source) return;
+    try {
+      const result = await this.pageCapture.recrop(source.photo, source.corners, 2.0);
+      await this.batch.recrop(id, jpegFromBase64(result.page), result.corners);
+    } catch (err) {
+      if (!PlatformError.is(err, 'cancelled')) this.debug.log(err);
+    }
+  }
+
+  /** Pointer drag of a tile's handle: the tile lands where the pointer is let go. */
+  startDrag(event: PointerEvent, index: number): void {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+    this.dragging.set({ from: index, to: index });
+  }
+
+  dragOver(event: PointerEvent): void {
+    const drag = this.dragging();
+    if (!drag) return;
+    const doc = (event.target as Node | null)?.ownerDocument;
+    const under = doc?.elementFromPoint(event.clientX, event.clientY)?.closest('[data-index]');
+    const to = under ? Number(under.getAttribute('data-index')) : NaN;
+    if (Number.isInteger(to) && to !== drag.to) this.dragging.set({ ...drag, to });
+  }
+
+  endDrag(): void {
+    const drag = this.dragging();
+    this.dragging.set(null);
+    if (drag && drag.from !== drag.to) this.batch.move(drag.from, drag.to);
+  }
+
+  /** Arrow keys on a tile's handle move it one place. */
+  moveByKey(event: KeyboardEvent, index: number): void {
+    const step = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[event.key];
+    if (!step) return;
+    event.preventDefault();
+    this.batch.move(index, index + step);
+  }
+
+  private viewKey: string | null = null;
+
+  private async loadView(id: string | null, key: string | null): Promise<void> {
+    if (key === this.viewKey && key !== null) return;
+    this.viewKey = key;
+    if (!id) return this.setViewUrl(null);
+    if (!key) return;
+    const url = await this.batch.lookUrl(id).catch(() => null);
+    if (this.viewKey !== key) {
+      if (url) this.batch.releaseUrl(url);
+      return;
+    }
+    this.setViewUrl(url);
+  }
+
+  private setViewUrl(url: string | null): void {
+    const old = this.viewUrl();
+    this.viewUrl.set(url);
+    if (old) this.batch.releaseUrl(old);
   }
 
   async presentLoading(): Promise<void> {
@@ -157,8 +327,18 @@ export class MultiDocPage {
   }
 
   private async startPdf(name: string, replacing?: string): Promise<void> {
-    const content = contentList(this.global.scanDocs, this.pageSize);
     await this.presentLoading();
+    const compressed = this.pageCompress !== 'no';
+    let content: ContentItem<SaveImage>[];
+    try {
+      content = contentList(await this.batch.images(compressed), this.pageSize);
+    } catch (e) {
+      this.debug.log(e);
+      this.exporting = false;
+      await this.dismissLoading();
+      void this.toasts.show(FAILED_TOAST, 3000, 'center');
+      return;
+    }
     void this.saveAsPdf(name, content, this.pageSize, replacing).finally(
       () => (this.exporting = false),
     );
@@ -180,22 +360,19 @@ export class MultiDocPage {
    */
   async saveAsPdf(
     filename: string,
-    content: ContentItem[],
+    content: ContentItem<SaveImage>[],
     pageSize: string,
     replacing?: string,
   ): Promise<void> {
     try {
-      const pixels = content.map((item, i) => {
-        const info = readJpegInfoFromDataUrl(item.image);
-        if (!info) throw new PlatformError('invalid-input', `page ${i + 1} is not a JPEG`);
-        return info;
-      });
-      const pages = layoutPdf(pageSize, pixels);
-      const pdf = await this.pdf.generate(
-        pages,
+      const pages = layoutPdf(
+        pageSize,
         content.map((item) => item.image),
-        { compress: this.pageCompress !== 'no' },
       );
+      // Read one page after another: only the file being built holds all of them.
+      const bytes: Uint8Array[] = [];
+      for (const item of content) bytes.push(new Uint8Array(await item.image.image.arrayBuffer()));
+      const pdf = await this.pdf.generate(pages, bytes, { compress: this.pageCompress !== 'no' });
       if (replacing !== undefined) await this.folder.writeFile(replacing, pdf, { replace: true });
       else await this.folder.writeFile(filename + '.pdf', pdf, { replace: false });
     } catch {
@@ -203,7 +380,7 @@ export class MultiDocPage {
       void this.toasts.show(FAILED_TOAST, 3000, 'center');
       return;
     }
-    this.global.scanDocs = [];
+    await this.batch.clear();
     void this.toasts.show(SAVED_TOAST, 3000, 'center');
     await this.dismissLoading();
     this.admob.showInterstitialAdMob();
@@ -222,25 +399,33 @@ export class MultiDocPage {
 
   private async copyPages(): Promise<void> {
     await this.presentLoading();
-    const transfer = this.fileTransfer;
+    let images: SaveImage[];
+    try {
+      images = await this.batch.images(false);
+    } catch (e) {
+      this.debug.log(e);
+      await this.dismissLoading();
+      void this.toasts.show(FAILED_TOAST, 3000, 'center');
+      return;
+    }
     // Names given out in this run: a page never takes the name of an earlier page, even one whose copy
     // failed or is still being written.
     const used = new Set<number>();
     const failed: number[] = [];
-    for (let p = 0; p < this.global.scanDocs.length; p++) {
+    for (let p = 0; p < images.length; p++) {
       const ms = await this.freeMillisecond(used);
       used.add(ms);
-      await transfer
-        .download(this.global.scanDocs[p], this.folder.folderPath + ms + '.jpg')
+      await this.folder
+        .writeFile(ms + '.jpg', images[p]!.image, { replace: false })
         .catch(() => failed.push(p));
     }
     if (failed.length > 0) {
       // The batch stays, so the pages that were not saved can be saved again.
       await this.dismissLoading();
-      void this.toasts.show(unsavedPagesText(failed, this.global.scanDocs.length), 5000, 'center');
+      void this.toasts.show(unsavedPagesText(failed, images.length), 5000, 'center');
       return;
     }
-    this.global.scanDocs = [];
+    await this.batch.clear();
     await this.dismissLoading();
     void this.toasts.show(SAVED_TOAST, 5000, 'center');
     this.admob.showInterstitialAdMob();
@@ -257,6 +442,17 @@ export class MultiDocPage {
   private async dismissLoading(): Promise<void> {
     await this.loading?.dismiss().catch(() => undefined);
   }
+}
+
+/** Where a page will stand in a PDF of `pageSize`, for the compressed copies made ahead. */
+function placementFor(pageSize: string): { width: number; height: number; maxHeight: number } {
+  const name = pageSizeName(pageSize);
+  const box = FIT_BOX[name];
+  return {
+    width: box.width,
+    height: box.height,
+    maxHeight: PAPER[name].height - MARGINS.top - MARGINS.bottom,
+  };
 }
 
 function errorText(err: unknown): string {

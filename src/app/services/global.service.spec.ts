@@ -25,7 +25,6 @@ describe('GlobalService', () => {
   });
 
   it('starts with the empty state', () => {
-    expect(service.scanDocs).toEqual([]);
     expect(service.docData).toEqual({});
     expect(service.customAds).toEqual({});
     expect(service.isFbAds).toBe(true);

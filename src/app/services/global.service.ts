@@ -31,16 +31,7 @@ export interface ChosenDoc {
 export class GlobalService {
   docData: ChosenDoc = {};
   isFbAds = true;
-  private readonly batch = signal<readonly string[]>([]);
   private readonly record = signal<AppDetail>({});
-
-  /** The scan batch: page images as JPEG data URLs, in order. */
-  get scanDocs(): readonly string[] {
-    return this.batch();
-  }
-  set scanDocs(pages: readonly string[]) {
-    this.batch.set(pages);
-  }
 
   /** The app detail record; empty until the reply has arrived. */
   get customAds(): AppDetail {

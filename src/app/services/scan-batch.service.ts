@@ -9,6 +9,7 @@ import {
   pageFiles,
   parseManifest,
 } from '../domain/batch';
+import { base64ToBytes } from '../domain/bytes';
 import { PageFilter, QuarterTurns, normalizeTurns } from '../domain/enhance';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import { DRAFT_STORE, DraftStore } from '../platform/draft/draft.port';
@@ -114,8 +115,12 @@ export class ScanBatchService {
     for (const p of this.state()) this.queue(p.id);
   }
 
-  /** Appends a captured page (JPEG); `source` keeps the photo and corners for a later crop. */
-  async add(crop: Blob, source?: { photo: Blob; corners: CropCorner[] }): Promise<void> {
+  /**
+   * Appends a captured page: a JPEG, or its Base64 text as the capture service answers. `source` keeps the
+   * photo and corners for a later crop.
+   */
+  async add(image: Blob | string, source?: { photo: Blob; corners: CropCorner[] }): Promise<void> {
+    const crop = typeof image === 'string' ? jpegFromBase64(image) : image;
     await this.restore();
     const id = newId();
     const page: DraftPage = {
@@ -212,6 +217,17 @@ export class ScanBatchService {
     if (this.find(removed.page.id)) return;
     this.dropUrl(removed.page.id);
     void this.removeFiles(pageFiles(removed.page));
+  }
+
+  /** An address the page's full image (its look) can be shown from; release it with `releaseUrl`. */
+  async lookUrl(id: string): Promise<string> {
+    const p = this.find(id);
+    if (!p?.look) throw new PlatformError('not-found', `page ${id} has no image yet`);
+    return this.draft.displayUrl(await this.get(p.look));
+  }
+
+  releaseUrl(url: string): void {
+    this.draft.release(url);
   }
 
   /** Empties the batch and its draft. */
@@ -442,6 +458,10 @@ export class ScanBatchService {
       await this.draft.remove(name).catch(() => undefined);
     }
   }
+}
+
+export function jpegFromBase64(base64: string): Blob {
+  return new Blob([base64ToBytes(base64) as BlobPart], { type: 'image/jpeg' });
 }
 
 /** Whether the page's look shows its current edit. */

@@ -33,16 +33,16 @@ export function pageSizeName(value: string): PageSizeName {
 }
 
 /** One image item of the content list handed to the generator. */
-export interface ContentItem {
-  /** The batch's own data URL text (not a copy). */
-  image: string;
+export interface ContentItem<I = string> {
+  /** The page's image as the batch hands it over (not a copy). */
+  image: I;
   fit: [number, number];
   alignment: 'center';
   /** Every item but the first; the page-break rule looks at items with a headline level only. */
   headlineLevel?: 1;
 }
 
-export function contentList(pages: readonly string[], pageSize: string): ContentItem[] {
+export function contentList<I>(pages: readonly I[], pageSize: string): ContentItem<I>[] {
   const box = FIT_BOX[pageSizeName(pageSize)];
   return pages.map((image, i) => ({
     image,

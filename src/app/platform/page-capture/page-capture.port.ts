@@ -1,3 +1,4 @@
+import type { CropCorner } from '../../domain/batch';
 import { InjectionToken } from '@angular/core';
 
 export interface PageCaptureOptions {
@@ -14,6 +15,15 @@ export interface PageCaptureOptions {
  */
 export interface PageCapture {
   capture(options: PageCaptureOptions): Promise<string>;
+  /**
+   * The corner editor again on a kept photo, starting at `corners` (photo pixels, upright); resolves with
+   * the new crop (Base64 JPEG) and its corners. Absent where the platform cannot crop again.
+   */
+  recrop?(
+    photo: Blob,
+    corners: CropCorner[],
+    quality: number,
+  ): Promise<{ page: string; corners: CropCorner[] }>;
 }
 
 export const PAGE_CAPTURE = new InjectionToken<PageCapture>('PageCapture');

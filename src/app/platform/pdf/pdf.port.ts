@@ -12,7 +12,8 @@ export interface PdfOptions {
 }
 
 /**
- * Builds a whole PDF as a Blob. `images` are JPEG data URLs ("data:image/jpeg;base64,..."); each page of
+ * Builds a whole PDF as a Blob. `images` are JPEGs, as bytes or as data URLs ("data:image/jpeg;base64,...");
+ * bytes are handed on to the workers, not copied, so the caller's arrays are empty afterwards. Each page of
  * `pages` draws the images its placements name. Rejects `invalid-input` when an image is no readable JPEG or
  * a placement names a missing image, `failed` otherwise.
  *
@@ -22,7 +23,7 @@ export interface PdfOptions {
 export interface PdfGenerator {
   generate(
     pages: readonly PlannedPage[],
-    images: readonly string[],
+    images: readonly (string | Uint8Array)[],
     options: PdfOptions,
   ): Promise<Blob>;
 }

@@ -53,7 +53,7 @@ export class WebPdfGenerator implements PdfGenerator {
 
   generate(
     pages: readonly PlannedPage[],
-    images: readonly string[],
+    images: readonly (string | Uint8Array)[],
     options: PdfOptions,
   ): Promise<Blob> {
     const run = this.queue.then(() => this.run(pages, images, options));
@@ -63,7 +63,7 @@ export class WebPdfGenerator implements PdfGenerator {
 
   private run(
     pages: readonly PlannedPage[],
-    images: readonly string[],
+    images: readonly (string | Uint8Array)[],
     options: PdfOptions,
   ): Promise<Blob> {
     if (!this.worker || this.worker.isOver) {
@@ -71,8 +71,13 @@ export class WebPdfGenerator implements PdfGenerator {
     }
     const worker = this.worker;
     const shrinkers = options.compress ? this.shrinkerCount : 0;
-    const job = new PdfJob(this.nextJob++, worker, pages, images, () =>
-      shrinkers > 0 ? new ShrinkPool(this.startShrinker, shrinkers) : null,
+    const job = new PdfJob(
+      this.nextJob++,
+      worker,
+      pages,
+      images,
+      () => (shrinkers > 0 ? new ShrinkPool(this.startShrinker, shrinkers) : null),
+      options.compress,
     );
     return job.result.catch((err: unknown) => {
       // A PDF worker that died or went silent is not reused.
@@ -107,7 +112,9 @@ class PdfJob {
   stalled = false;
   private readonly placed: (PointSize | undefined)[];
   private readonly watch: StallWatch;
-  private readonly pool: ShrinkPool | null;
+  /** Started when the first page needs shrinking. */
+  private pool: ShrinkPool | null = null;
+  private readonly startPool: () => ShrinkPool | null;
   private readonly unsubscribe: (() => void)[] = [];
   private sent = 0;
   private taken = 0;
@@ -121,8 +128,9 @@ class PdfJob {
     private readonly id: number,
     private readonly worker: PdfChannel,
     pages: readonly PlannedPage[],
-    private readonly images: readonly string[],
+    private readonly images: readonly (string | Uint8Array)[],
     startPool: () => ShrinkPool | null,
+    private readonly compress: boolean,
   ) {
     this.result = new Promise<Blob>((resolve, reject) => {
       this.resolve = resolve;
@@ -137,8 +145,7 @@ class PdfJob {
       worker.onReply((reply) => this.onReply(reply)),
       worker.onFailure((err) => this.fail(err)),
     );
-    this.pool = startPool();
-    this.pool?.onFailure((err) => this.fail(err));
+    this.startPool = startPool;
     this.watch.kick();
     worker.post({ type: 'start', job: id, pages, imageCount: images.length });
     this.feed();
@@ -164,7 +171,8 @@ class PdfJob {
       const index = this.sent++;
       let bytes: Uint8Array | undefined;
       try {
-        bytes = decodeDataUrl(images[index])?.bytes;
+        const image = images[index]!;
+        bytes = typeof image === 'string' ? decodeDataUrl(image)?.bytes : image;
       } catch {
         bytes = undefined;
       }
@@ -172,14 +180,29 @@ class PdfJob {
         return this.fail(
           new PlatformError('invalid-input', `page ${index + 1} is not a Base64 data URL`),
         );
-      const info = this.pool ? readJpegInfo(bytes) : null;
+      const info = this.compress ? readJpegInfo(bytes) : null;
       const size = this.placed[index];
-      if (!this.pool || !info || !size) {
+      const target = info && size ? targetPixels(info, size) : null;
+      // A page already at (or within rounding of) its target goes in as it is, and one made small ahead
+      // needs no shrinking worker at all.
+      if (
+        !info ||
+        !target ||
+        (info.width <= target.width + 1 && info.height <= target.height + 1)
+      ) {
+        this.embed(index, bytes);
+        continue;
+      }
+      if (!this.pool) {
+        this.pool = this.startPool();
+        this.pool?.onFailure((err) => this.fail(err));
+      }
+      if (!this.pool) {
         this.embed(index, bytes);
         continue;
       }
       this.shrinking++;
-      this.pool.shrink(bytes, targetPixels(info, size)).then(
+      this.pool.shrink(bytes, target).then(
         (smaller) => {
           this.shrinking--;
           if (this.over) return;

@@ -46,6 +46,11 @@ export type ToastPosition = 'center' | 'top';
 /** Short messages. `duration` in milliseconds. */
 export interface Toasts {
   show(message: string, duration: number, position: ToastPosition): Promise<void>;
+  /**
+   * A message at the bottom with one button (an "Undo", say). Resolves once the toast has gone: true when
+   * the button was tapped, false when the time ran out or it was swiped away.
+   */
+  offer(message: string, duration: number, action: string): Promise<boolean>;
 }
 
 export interface LoadingHandle {

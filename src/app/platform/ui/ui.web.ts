@@ -102,6 +102,20 @@ export class IonicToasts implements Toasts {
     });
     await toast.present();
   }
+
+  async offer(message: string, duration: number, action: string): Promise<boolean> {
+    const toast = await (
+      await toasts(this.injector)
+    ).create({
+      message: escapeHtml(message),
+      duration,
+      position: 'bottom',
+      buttons: [{ text: action, role: 'action' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  }
 }
 
 @Injectable()

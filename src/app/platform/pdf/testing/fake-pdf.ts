@@ -6,14 +6,14 @@ import type { PlannedPage } from '../../../domain/pdf';
 export class FakePdfGenerator implements PdfGenerator {
   readonly calls: {
     pages: readonly PlannedPage[];
-    images: readonly string[];
+    images: readonly (string | Uint8Array)[];
     options: PdfOptions;
   }[] = [];
   failNext?: PlatformError;
 
   async generate(
     pages: readonly PlannedPage[],
-    images: readonly string[],
+    images: readonly (string | Uint8Array)[],
     options: PdfOptions,
   ): Promise<Blob> {
     this.calls.push({ pages, images, options });

@@ -45,8 +45,20 @@ export class FakeDialogs implements Dialogs {
 
 export class FakeToasts implements Toasts {
   readonly shown: { message: string; duration: number; position: ToastPosition }[] = [];
+  /** Toasts with a button still up: `answer(true)` taps the button, `answer(false)` lets it time out. */
+  readonly offers: {
+    message: string;
+    duration: number;
+    action: string;
+    answer(tapped: boolean): void;
+  }[] = [];
+
   async show(message: string, duration: number, position: ToastPosition): Promise<void> {
     this.shown.push({ message, duration, position });
+  }
+
+  offer(message: string, duration: number, action: string): Promise<boolean> {
+    return new Promise((answer) => this.offers.push({ message, duration, action, answer }));
   }
 }
 

@@ -1,0 +1,192 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { importPhoto } from './support/capture';
+import { draftPages } from './support/draft';
+import { expect, test } from './support/fixtures';
+
+const PAGES = path.resolve('e2e/fixtures/pages');
+
+async function importPages(app: Page, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const trigger =
+      i === 0
+        ? () => app.getByRole('button', { name: 'Import & Scan' }).click()
+        : () => app.getByRole('button', { name: 'Add a page from the gallery' }).click();
+    await importPhoto(app, path.join(PAGES, `${name}.jpg`), trigger);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(tiles(app)).toHaveCount(i + 1);
+  }
+  await drawn(app);
+}
+
+function tiles(app: Page) {
+  return app.locator('app-scan-doc .grid .tile');
+}
+
+/** Waits until every page has been drawn with its latest edit. */
+async function drawn(app: Page): Promise<void> {
+  await expect(app.locator('app-scan-doc .grid .busy')).toHaveCount(0, { timeout: 30_000 });
+  await expect(app.locator('app-scan-doc .grid .tile img')).toHaveCount(await tiles(app).count());
+}
+
+async function readPdf(app: Page, name: string): Promise<Uint8Array> {
+  const b64 = await app.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavolio-app');
+    const bytes = new Uint8Array(
+      await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer(),
+    );
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  }, name);
+  return new Uint8Array(Buffer.from(b64, 'base64'));
+}
+
+/** Each PDF page's one image, decoded by pdf.js: its size and how far its pixels are from gray. */
+async function pdfImages(bytes: Uint8Array) {
+  const doc = await getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: false })
+    .promise;
+  const out: { width: number; height: number; colourful: number; midtones: number }[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const ops = await page.getOperatorList();
+    const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const at = ops.fnArray.findIndex((f) => f === OPS.paintImageXObject);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const name = ops.argsArray[at][0] as string;
+    const img = await new Promise<{ width: number; height: number; data: Uint8ClampedArray }>(
+      (resolve) => page.objs.get(name, resolve),
+    );
+    const channels = img.data.length / (img.width * img.height);
+    let colourful = 0;
+    let midtones = 0;
+    let n2 = 0;
+    for (let i = 0; i < img.data.length; i += channels * 7, n2++) {
+      const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+      if (channels >= 3 && Math.max(r, g, b) - Math.min(r, g, b) > 24) colourful++;
+      const v = channels >= 3 ? (r + g + b) / 3 : r;
+      if (v > 60 && v < 195) midtones++;
+    }
+    out.push({
+      width: img.width,
+      height: img.height,
+      colourful: colourful / n2,
+      midtones: midtones / n2,
+    });
+  }
+  await doc.destroy();
+  return out;
+}
+
+async function openPage(app: Page, n: number) {
+  await app.getByRole('button', { name: `Page ${n}`, exact: true }).click();
+  const view = app.locator('ion-modal.page-view');
+  await expect(view.getByText(new RegExp(`^Page ${n} of`))).toBeVisible();
+  return view;
+}
+
+async function closeView(app: Page): Promise<void> {
+  await app.locator('ion-modal.page-view').getByRole('button', { name: 'Close' }).click();
+  await expect(app.locator('ion-modal.page-view')).toBeHidden();
+}
+
+async function chooseCompressNo(app: Page): Promise<void> {
+  await app.locator('app-scan-doc ion-select').nth(1).click();
+  await app.locator('ion-popover').getByText('No', { exact: true }).click();
+  await expect(app.locator('ion-popover')).toHaveCount(0);
+}
+
+test.describe('editing the batch', () => {
+  test('reorder, rotate, filter and undo each change what the saved PDF holds', async ({ app }) => {
+    test.setTimeout(180_000);
+    await importPages(app, ['0001', '0004', '0013']);
+    const start = await draftPages(app);
+    expect(start.map((p) => p.edit)).toEqual(Array(3).fill({ filter: 'enhanced', turns: 0 }));
+    const size = (p: (typeof start)[number]) => [p.lookWidth, p.lookHeight];
+    const [a, b, c] = start;
+
+    // Reorder: the third tile dragged onto the first.
+    const handle = app.getByRole('button', { name: 'Reorder page 3' });
+    const target = tiles(app).nth(0);
+    const from = (await handle.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await app.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await app.mouse.down();
+    await app.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+    await app.mouse.up();
+    await expect
+      .poll(async () => (await draftPages(app)).map((p) => p.id))
+      .toEqual([c.id, a.id, b.id]);
+
+    // Rotate: the second page (a) a quarter to the right.
+    let view = await openPage(app, 2);
+    await view.getByRole('button', { name: 'Rotate right' }).click();
+    await closeView(app);
+    // Filter: the third page (b) in black and white.
+    view = await openPage(app, 3);
+    await view.getByRole('radio', { name: 'Black & white' }).click();
+    await expect(view.getByRole('radio', { name: 'Black & white' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await closeView(app);
+    await drawn(app);
+
+    // Undo: the first page removed and brought back where it stood.
+    await app.getByRole('button', { name: 'Remove page 1' }).click();
+    await expect(tiles(app)).toHaveCount(2);
+    await app.locator('ion-toast').getByRole('button', { name: 'Undo' }).click();
+    await expect(tiles(app)).toHaveCount(3);
+
+    await chooseCompressNo(app);
+    await app.getByRole('button', { name: 'Save PDF' }).click();
+    await app.locator('ion-alert').getByPlaceholder('File Name').fill('edited');
+    await app.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
+    await expect(app).toHaveURL(/\/doc$/);
+
+    const images = await pdfImages(await readPdf(app, 'edited.pdf'));
+    expect(images.map((i) => [i.width, i.height])).toEqual([
+      size(c),
+      [a.lookHeight, a.lookWidth],
+      size(b),
+    ]);
+    // Black and white has no colour and (apart from JPEG ringing) no midtones; the enhanced pages keep some.
+    expect(images[2].colourful).toBe(0);
+    expect(images[2].midtones).toBeLessThan(0.02);
+    expect(Math.max(images[0].midtones, images[1].midtones)).toBeGreaterThan(images[2].midtones);
+  });
+
+  test('a reload of the batch screen brings back the pages, their order and edits', async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await importPages(app, ['0001', '0004']);
+    const view = await openPage(app, 2);
+    await view.getByRole('radio', { name: 'Grayscale' }).click();
+    await view.getByRole('button', { name: 'Move earlier' }).click();
+    await expect(view.getByText(/^Page 1 of 2$/)).toBeVisible();
+    await closeView(app);
+    await drawn(app);
+    const before = await draftPages(app);
+
+    await app.reload();
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(tiles(app)).toHaveCount(2);
+    await drawn(app);
+    const after = await draftPages(app);
+    expect(after.map((p) => [p.id, p.edit.filter])).toEqual([
+      [before[0].id, 'grayscale'],
+      [before[1].id, 'enhanced'],
+    ]);
+    expect(after.map((p) => p.bytes.equals(before[after.indexOf(p)].bytes))).toEqual([true, true]);
+
+    // A confirmed discard clears the draft: nothing comes back after the next reload.
+    await app.getByRole('button', { name: 'Back' }).click();
+    await app.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(app).toHaveURL(/\/home$/);
+    await app.goto(app.url().replace(/\/home$/, '/scandoc'));
+    await expect(app.getByText('No docs found.')).toBeVisible();
+  });
+});
