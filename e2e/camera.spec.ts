@@ -113,4 +113,36 @@ test.describe('page capture from the camera', () => {
     );
     expect(live).toEqual(['ended']);
   });
+
+  test('a capture worker that cannot start ends the capture and leaves the camera off', async ({
+    app,
+  }) => {
+    await app.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const streams: MediaStream[] = [];
+      (window as unknown as { streams: MediaStream[] }).streams = streams;
+      media.getUserMedia = async (c) => {
+        const s = await open(c);
+        streams.push(s);
+        return s;
+      };
+    });
+    // Every bundled worker script fails to load; the capture's is the only one a capture starts.
+    await app.route('**/worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await scanTile(app).click();
+    await expect
+      .poll(() =>
+        app.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length),
+      )
+      .toBe(1);
+    await expect(captureView(app)).toHaveCount(0, { timeout: 15_000 });
+    await expect(app).toHaveURL(/\/home$/);
+    const live = await app.evaluate(() =>
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((s) => s.getTracks())
+        .map((t) => t.readyState),
+    );
+    expect(live).toEqual(['ended']);
+  });
 });
