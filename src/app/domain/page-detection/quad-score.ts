@@ -23,18 +23,17 @@ export interface Evaluation {
 }
 
 /**
- * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
- * between l[k-1] and l[k]). Null when it is not a plausible page.
+ * The corners of the quad bounded by four lines in cyclic order, their side lengths and the area inside the
+ * frame; null when the shape is no plausible page (corners far outside, not convex, a needle-sharp corner,
+ * a sliver, too small).
  */
-export function evaluateQuad(
+function quadShape(
   li: number[],
   profiles: LineProfile[],
   frame: { w: number; h: number },
-  detail = false,
-): Evaluation | null {
+): { corners: [number, number][]; lens: number[]; visArea: number } | null {
   const T = DETECT_TUNING;
   const { w, h } = frame;
-  const overshootMax = T.overshootMax * Math.max(w, h);
   const corners: [number, number][] = [];
   for (let k = 0; k < 4; k++) {
     const p = intersect(profiles[li[(k + 3) % 4]].line, profiles[li[k]].line);
@@ -79,6 +78,25 @@ export function evaluateQuad(
     ),
   );
   if (visArea < T.minAreaFrac * w * h) return null;
+  return { corners, lens, visArea };
+}
+
+/**
+ * Scores the quad bounded by four lines in cyclic order (sides l0..l3, corner k
+ * between l[k-1] and l[k]). Null when it is not a plausible page.
+ */
+export function evaluateQuad(
+  li: number[],
+  profiles: LineProfile[],
+  frame: { w: number; h: number },
+  detail = false,
+): Evaluation | null {
+  const T = DETECT_TUNING;
+  const { w, h } = frame;
+  const shape = quadShape(li, profiles, frame);
+  if (!shape) return null;
+  const { corners, lens, visArea } = shape;
+  const overshootMax = T.overshootMax * Math.max(w, h);
 
   const cx = (corners[0][0] + corners[1][0] + corners[2][0] + corners[3][0]) / 4;
   const cy = (corners[0][1] + corners[1][1] + corners[2][1] + corners[3][1]) / 4;
