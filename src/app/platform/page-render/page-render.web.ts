@@ -1,4 +1,5 @@
 import { PlatformError } from '../../domain/error';
+import { WorkerChannel } from '../web/worker-channel';
 import type { PageRenderer, RenderRequest, RenderResult } from './page-render.port';
 import type { RenderMessage, RenderReply } from './page-render.messages';
 
@@ -14,63 +15,39 @@ export const RENDER_STALL_MS = 30_000;
 
 /** Renders pages in one worker, started on the first page and started again after a failure. */
 export class WebPageRenderer implements PageRenderer {
-  private worker?: Worker;
-  private readonly pending = new Map<
-    number,
-    { resolve: (r: RenderResult) => void; reject: (e: PlatformError) => void }
-  >();
-  private nextId = 1;
+  private worker?: WorkerChannel<RenderMessage, RenderReply>;
+  private pending = 0;
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly startWorker: RenderWorkerFactory = startRenderWorker) {}
 
-  render(request: RenderRequest): Promise<RenderResult> {
-    let worker: Worker;
-    try {
-      worker = this.worker ??= this.open();
-    } catch (e) {
-      return Promise.reject(new PlatformError('unavailable', 'no worker to draw pages', e));
+  async render(request: RenderRequest): Promise<RenderResult> {
+    if (!this.worker || this.worker.isOver) {
+      // A worker whose script failed to load, or that died, ends every page it held; the next page
+      // starts a fresh one.
+      this.worker = new WorkerChannel<RenderMessage, RenderReply>(this.startWorker, 'page');
     }
-    const id = this.nextId++;
-    return new Promise<RenderResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const msg: RenderMessage = { ...request, id };
-      worker.postMessage(msg);
-      this.watch();
-    });
+    const worker = this.worker;
+    this.pending++;
+    this.watch(worker);
+    try {
+      const reply = await worker.request(request);
+      if (reply.type === 'error') throw new PlatformError(reply.code, reply.message);
+      const { id: _id, type: _type, ...result } = reply;
+      return result;
+    } finally {
+      this.pending--;
+      this.watch(worker);
+    }
   }
 
-  private open(): Worker {
-    const worker = this.startWorker();
-    worker.addEventListener('message', (e: MessageEvent<RenderReply>) => {
-      const waiting = this.pending.get(e.data.id);
-      if (!waiting) return;
-      this.pending.delete(e.data.id);
-      this.watch();
-      if (e.data.type === 'error') {
-        waiting.reject(new PlatformError(e.data.code, e.data.message));
-      } else {
-        const { id: _id, type: _type, ...result } = e.data;
-        waiting.resolve(result);
-      }
-    });
-    // A worker whose script failed to load, or that died, ends every page it held.
-    worker.addEventListener('error', (e) => this.drop(e.message || 'page worker failed'));
-    return worker;
-  }
-
-  private watch(): void {
+  /** While pages are out, a worker that says nothing for RENDER_STALL_MS is ended with all it holds. */
+  private watch(worker: WorkerChannel<RenderMessage, RenderReply>): void {
     clearTimeout(this.timer);
-    if (this.pending.size > 0)
-      this.timer = setTimeout(() => this.drop('page worker stopped answering'), RENDER_STALL_MS);
-  }
-
-  private drop(message: string): void {
-    clearTimeout(this.timer);
-    this.worker?.terminate();
-    this.worker = undefined;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const w of waiting) w.reject(new PlatformError('failed', message));
+    if (this.pending > 0)
+      this.timer = setTimeout(
+        () => worker.terminate(new PlatformError('failed', 'page worker stopped answering')),
+        RENDER_STALL_MS,
+      );
   }
 }

@@ -98,11 +98,11 @@ export class WorkerChannel<Request, Reply> {
     return () => this.failureListeners.delete(listener);
   }
 
-  /** Ends the worker; requests still waiting reject with `failed`. */
-  terminate(): void {
+  /** Ends the worker; requests still waiting reject with `reason` (by default a `failed` error). */
+  terminate(reason?: PlatformError): void {
     if (this.ended) return;
     this.worker?.terminate();
-    this.end(new PlatformError('failed', `the ${this.name} worker was stopped`));
+    this.end(reason ?? new PlatformError('failed', `the ${this.name} worker was stopped`));
   }
 
   private readonly onMessage = (event: MessageEvent<Reply>): void => {
