@@ -85,6 +85,18 @@ test.describe('document storage', () => {
       await importPhoto(app, path.resolve('e2e/fixtures/pages/0001.jpg'), () =>
         app.getByRole('button', { name: 'Import & Scan' }).click(),
       );
+      // The batch's draft is written the same way: its manifest and the page.
+      await expect
+        .poll(() =>
+          app.evaluate(async () => {
+            const root = await navigator.storage.getDirectory();
+            const dir = await root.getDirectoryHandle('.tavolio-draft', { create: true });
+            const names: string[] = [];
+            for await (const key of dir.keys()) names.push(key);
+            return names.length;
+          }),
+        )
+        .toBeGreaterThan(1);
       await app.getByRole('button', { name: 'Save PDF' }).click();
       await alert.getByPlaceholder('File Name').fill('Report');
       await alert.getByRole('button', { name: 'Save' }).click();
