@@ -2,7 +2,8 @@ import { PlatformError } from '../../domain/error';
 import type { PdfReply, PdfRequest } from './pdf.messages';
 import type { ShrinkReply, ShrinkRequest } from './shrink.messages';
 import type { PlannedPage } from '../../domain/pdf';
-import { RECYCLE_AFTER, STALL_MS, WebPdfGenerator } from './pdf.web';
+import { STALL_MS, WebPdfGenerator } from './pdf.web';
+import { RECYCLE_AFTER } from './shrink-pool';
 import { jpegHeader } from '../../domain/bytes/testing/jpeg-header';
 
 type Message = PdfRequest | ShrinkRequest;
