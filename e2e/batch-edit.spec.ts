@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { importPhoto } from './support/capture';
+import { captureView, cornerEditor, importPhoto, pickPhoto } from './support/capture';
 import { draftPages } from './support/draft';
 import { expect, test } from './support/fixtures';
 
@@ -188,5 +188,40 @@ test.describe('editing the batch', () => {
     await expect(app).toHaveURL(/\/home$/);
     await app.goto(app.url().replace(/\/home$/, '/scandoc'));
     await expect(app.getByText('No docs found.')).toBeVisible();
+  });
+});
+
+test.describe('several photos at once', () => {
+  test('three photos picked at once give three pages: one reviewed, the rest accepted', async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await pickPhoto(
+      app,
+      ['0001', '0004', '0013'].map((n) => path.join(PAGES, `${n}.jpg`)),
+      () => app.getByRole('button', { name: 'Import & Scan' }).click(),
+    );
+    const view = captureView(app);
+    await expect(view.getByText('Photo 1 of 3')).toBeVisible({ timeout: 20_000 });
+    await view.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(view.getByText('Photo 2 of 3')).toBeVisible({ timeout: 20_000 });
+    await view.getByRole('button', { name: 'Accept all' }).click();
+    await expect(view).toHaveCount(0, { timeout: 30_000 });
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(tiles(app)).toHaveCount(3);
+    await drawn(app);
+    const pages = await draftPages(app);
+    // In the order picked, each cut to its own page's shape (the fixtures differ in shape).
+    const shapes = pages.map((p) => (p.lookWidth ?? 0) / (p.lookHeight ?? 1));
+    expect(new Set(shapes.map((r) => r.toFixed(2))).size).toBe(3);
+
+    // Each kept photo can be cropped again from the page view.
+    const page = await openPage(app, 2);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expect(cornerEditor(app)).toBeVisible({ timeout: 20_000 });
+    await captureView(app).getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(captureView(app)).toHaveCount(0, { timeout: 30_000 });
+    await drawn(app);
+    expect((await draftPages(app)).map((p) => p.id)).toEqual(pages.map((p) => p.id));
   });
 });

@@ -7,7 +7,6 @@ import {
   cornerEditor,
   cornerError,
   editorCorners,
-  tapDone,
   type Point,
 } from './support/capture';
 import { expectAccessible } from './support/axe';
@@ -35,6 +34,21 @@ async function expectEditorOnFixture(page: Page): Promise<void> {
   expect(cornerError(shown.corners, want, shown.width, shown.height)).toBeLessThan(0.04);
 }
 
+/** "Done" in the camera's editor: the camera stays open for the next page and counts the pages. */
+async function doneAndStay(page: Page, pages: number): Promise<void> {
+  await captureView(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect(captureView(page).getByRole('status')).toHaveText(
+    pages === 1 ? '1 page' : `${pages} pages`,
+    { timeout: 30_000 },
+  );
+  await expect(captureView(page).getByLabel('Camera preview')).toBeVisible();
+}
+
+async function finish(page: Page): Promise<void> {
+  await captureView(page).getByRole('button', { name: 'Finish' }).click();
+  await expect(captureView(page)).toHaveCount(0);
+}
+
 test.describe('page capture from the camera', () => {
   test('the outline settles, auto-capture takes the page, Done adds it with its own shape', async ({
     app,
@@ -44,7 +58,8 @@ test.describe('page capture from the camera', () => {
     await expect(autoSwitch(app)).toBeChecked();
     await expectAccessible(app, 'the camera capture view');
     await expectEditorOnFixture(app);
-    await tapDone(app);
+    await doneAndStay(app, 1);
+    await finish(app);
     await expect(app).toHaveURL(/\/scandoc$/);
     const img = app.locator('app-scan-doc img').first();
     await expect(img).toBeVisible();
@@ -55,7 +70,9 @@ test.describe('page capture from the camera', () => {
     expect(Math.abs(w / h / (fx.ref_size[0] / fx.ref_size[1]) - 1)).toBeLessThan(0.03);
   });
 
-  test('with auto-capture off the shutter takes the page; Retake shoots again', async ({ app }) => {
+  test('with auto-capture off the shutter takes the page; Retake shoots again; page after page until Finish', async ({
+    app,
+  }) => {
     await scanTile(app).click();
     await autoSwitch(app).uncheck();
     // Long enough for a steady outline to have fired the auto-capture.
@@ -67,9 +84,14 @@ test.describe('page capture from the camera', () => {
     await captureView(app).getByRole('button', { name: 'Retake' }).click();
     await captureView(app).getByRole('button', { name: 'Take photo' }).click();
     await expectEditorOnFixture(app);
-    await tapDone(app);
+    await doneAndStay(app, 1);
+    // The same page still in view does not fire the auto-capture again; the shutter takes the next one.
+    await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+    await expectEditorOnFixture(app);
+    await doneAndStay(app, 2);
+    await finish(app);
     await expect(app).toHaveURL(/\/scandoc$/);
-    await expect(app.locator('app-scan-doc img')).toHaveCount(1);
+    await expect(app.locator('app-scan-doc .grid .tile')).toHaveCount(2);
   });
 
   test('the auto-capture switch is remembered', async ({ app }) => {

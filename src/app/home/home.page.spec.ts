@@ -131,24 +131,28 @@ describe('HomePage', () => {
     ['startScan', { quality: 2.0, returnBase64: true }],
     ['importScan', { sourceType: 0, quality: 2.0, returnBase64: true }],
   ] as const)(
-    '%s appends the page behind earlier pages, then opens /scandoc',
+    '%s appends its pages behind earlier pages, in order, then opens /scandoc once',
     async (op, options) => {
       const s = setup();
       await s.batch.add(new Blob(['OLD']));
-      // "NEW" as Base64, as the capture service answers.
-      s.capture.answers.push(btoa('NEW'));
+      // Base64 texts, as the capture service answers.
+      s.capture.pageAnswers.push([{ base64: btoa('NEW1') }, { base64: btoa('NEW2') }]);
       s.page[op]();
       await vi.waitFor(() => expect(s.navigations).toEqual(['/scandoc']));
-      // The page was in the batch before the batch screen opened.
-      expect(s.batch.count()).toBe(2);
+      // The pages were in the batch before the batch screen opened.
+      expect(s.batch.count()).toBe(3);
       expect(s.capture.calls).toEqual([options]);
-      expect(await savedTexts(s.batch)).toEqual(['OLD|enhanced|0', 'NEW|enhanced|0']);
+      expect(await savedTexts(s.batch)).toEqual([
+        'OLD|enhanced|0',
+        'NEW1|enhanced|0',
+        'NEW2|enhanced|0',
+      ]);
     },
   );
 
   it.each([['cancelled'], ['failed']] as const)('a %s capture changes nothing', async (code) => {
     const s = setup();
-    s.capture.answers.push(new PlatformError(code));
+    s.capture.pageAnswers.push(new PlatformError(code));
     s.page.startScan();
     await flush();
     expect(s.batch.count()).toBe(0);

@@ -228,14 +228,21 @@ export class HomePage {
     void this.router.navigateByUrl('/sign');
   }
 
+  /**
+   * Pages from the camera (page after page) or the photo library (several at once); once the capture is
+   * over, and every page is in the batch, the batch screen opens.
+   */
   private capture(options: Parameters<PageCapture['capture']>[0]): void {
-    this.pageCapture.capture(options).then(
-      async (page) => {
-        // The page is in the batch before the batch screen opens.
-        await this.batch.add(page);
-        this.scanDocs();
-      },
-      () => undefined,
-    );
+    const adding: Promise<void>[] = [];
+    this.pageCapture
+      .capturePages(options, (page) => adding.push(this.batch.add(page.base64, page.source)))
+      .catch(() => undefined)
+      .then(() => Promise.all(adding))
+      .then(
+        () => {
+          if (adding.length > 0) this.scanDocs();
+        },
+        () => undefined,
+      );
   }
 }

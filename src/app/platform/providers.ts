@@ -80,7 +80,7 @@ export function provideWebPlatform(): Provider[] {
         adSetting('facebook', environment.ads.facebookComponentPresent) ? fb : null,
       deps: [StandInFacebookAds],
     },
-    provideLazyAdapter(PAGE_CAPTURE, { capture: true, recrop: true }, (i) =>
+    provideLazyAdapter(PAGE_CAPTURE, { capture: true, capturePages: true, recrop: true }, (i) =>
       import('./page-capture/page-capture.web').then((m) => injected(i, m.WebPageCapture)),
     ),
     provideLazyAdapter(CAMERA_PICTURE, { getPicture: true }, (i) =>

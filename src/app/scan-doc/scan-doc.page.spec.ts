@@ -118,13 +118,31 @@ describe('MultiDocPage: the batch', () => {
   it.each([
     [1, 'camera'],
     [0, 'photo library'],
-  ] as const)('addMoreDoc(%i) captures from the %s and appends the page', async (type, _source) => {
-    const t = await setup(['first']);
-    t.capture.answers.push(btoa('ABC'));
-    await t.page.addMoreDoc(type);
-    expect(t.capture.calls).toEqual([{ sourceType: type, quality: 2.0, returnBase64: true }]);
-    expect(await savedTexts(t.batch)).toEqual(['first|enhanced|0', 'ABC|enhanced|0']);
-  });
+  ] as const)(
+    'addMoreDoc(%i) captures from the %s and appends every page in order',
+    async (type, _source) => {
+      const t = await setup(['first']);
+      const corners = [
+        { x: 1, y: 2 },
+        { x: 90, y: 2 },
+        { x: 90, y: 120 },
+        { x: 1, y: 120 },
+      ];
+      t.capture.pageAnswers.push([
+        { base64: btoa('A'), source: { photo: new Blob(['photo A']), corners } },
+        { base64: btoa('B') },
+      ]);
+      await t.page.addMoreDoc(type);
+      expect(t.capture.calls).toEqual([{ sourceType: type, quality: 2.0, returnBase64: true }]);
+      expect(await savedTexts(t.batch)).toEqual([
+        'first|enhanced|0',
+        'A|enhanced|0',
+        'B|enhanced|0',
+      ]);
+      // A page whose photo was kept can be cropped again.
+      expect(t.batch.tiles().map((x) => x.canCrop)).toEqual([false, true, false]);
+    },
+  );
 
   it.each([
     ['a cancel', new PlatformError('cancelled'), 'singleDocScan >>>>>>>>>>>>>cancelled'],
@@ -135,11 +153,35 @@ describe('MultiDocPage: the batch', () => {
     ],
   ])('addMoreDoc after %s logs one line and keeps the batch', async (_label, error, line) => {
     const t = await setup();
-    t.capture.answers.push(error);
+    t.capture.pageAnswers.push(error);
     await t.page.addMoreDoc(1);
     expect(await savedTexts(t.batch)).toEqual(LOOKS);
     expect(t.debug.lines).toEqual([[line]]);
     expect(t.toasts.shown).toEqual([]);
+  });
+
+  it('"Crop" opens the corner editor on the kept photo and the page takes the new crop', async () => {
+    const t = await setup([]);
+    const corners = [
+      { x: 1, y: 2 },
+      { x: 90, y: 2 },
+      { x: 90, y: 120 },
+      { x: 1, y: 120 },
+    ];
+    t.capture.pageAnswers.push([
+      { base64: btoa('A'), source: { photo: new Blob(['P']), corners } },
+    ]);
+    await t.page.addMoreDoc(0);
+    await t.batch.settled();
+    t.page.openView(t.ids()[0]!);
+    const moved = corners.map((c) => ({ x: c.x + 5, y: c.y }));
+    t.capture.recrops.push({ page: btoa('A2'), corners: moved });
+    await t.page.recrop();
+    expect(await savedTexts(t.batch)).toEqual(['A2|enhanced|0']);
+    expect((await t.batch.cropSource(t.ids()[0]!))?.corners).toEqual(moved);
+    // A cancelled crop leaves the page as it was.
+    await t.page.recrop();
+    expect(await savedTexts(t.batch)).toEqual(['A2|enhanced|0']);
   });
 
   it('removeDoc removes exactly that page and offers it back; "Undo" puts it back in its place', async () => {

@@ -158,13 +158,18 @@ export class MultiDocPage implements OnInit, OnDestroy {
     else this.batch.forget(removed);
   }
 
-  addMoreDoc(type: 0 | 1): Promise<void> {
-    return this.pageCapture.capture({ sourceType: type, quality: 2.0, returnBase64: true }).then(
-      (page) => this.batch.add(page),
-      (err: unknown) => {
-        this.debug.log('singleDocScan >>>>>>>>>>>>>' + errorText(err));
-      },
-    );
+  /** Pages from the camera (page after page) or the photo library (several at once), appended as they come. */
+  async addMoreDoc(type: 0 | 1): Promise<void> {
+    const adding: Promise<void>[] = [];
+    try {
+      await this.pageCapture.capturePages(
+        { sourceType: type, quality: 2.0, returnBase64: true },
+        (page) => adding.push(this.batch.add(page.base64, page.source)),
+      );
+    } catch (err) {
+      this.debug.log('singleDocScan >>>>>>>>>>>>>' + errorText(err));
+    }
+    await Promise.all(adding);
   }
 
   openView(id: string): void {
@@ -199,7 +204,7 @@ export class MultiDocPage implements OnInit, OnDestroy {
   /** The corner editor again, on the kept photo; the page keeps its place and its look. */
   async recrop(): Promise<void> {
     const v = this.viewed();
-    if (!v || !this.pageCapture.recrop) return;
+    if (!v) return;
     const id = v.tile.id;
     const source = await this.batch.cropSource(id);
     if (!source) return;

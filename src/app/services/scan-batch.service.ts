@@ -72,6 +72,7 @@ export class ScanBatchService {
   private readonly queued = new Set<string>();
   private box?: PlacementBox;
   private restored?: Promise<void>;
+  private adding: Promise<void> = Promise.resolve();
 
   readonly tiles = computed<BatchTile[]>(() => {
     const busy = this.busyIds();
@@ -119,7 +120,17 @@ export class ScanBatchService {
    * Appends a captured page: a JPEG, or its Base64 text as the capture service answers. `source` keeps the
    * photo and corners for a later crop.
    */
-  async add(image: Blob | string, source?: { photo: Blob; corners: CropCorner[] }): Promise<void> {
+  add(image: Blob | string, source?: { photo: Blob; corners: CropCorner[] }): Promise<void> {
+    // One after another, so pages stand in the order they came in whatever their writes take.
+    const next = this.adding.then(() => this.append(image, source));
+    this.adding = next.catch(() => undefined);
+    return next;
+  }
+
+  private async append(
+    image: Blob | string,
+    source?: { photo: Blob; corners: CropCorner[] },
+  ): Promise<void> {
     const crop = typeof image === 'string' ? jpegFromBase64(image) : image;
     await this.restore();
     const id = newId();

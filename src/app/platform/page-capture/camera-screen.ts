@@ -32,13 +32,16 @@ export async function openCamera(doc: Document): Promise<MediaStream> {
 
 /**
  * Shows the camera until the shutter, or a steady page with auto-capture on, takes the still. Rejects with
- * `cancelled` on Cancel or back, and with the worker's failure when the outline worker dies.
+ * `cancelled` on Cancel or back, and with the worker's failure when the outline worker dies. With `pages`
+ * (the pages taken so far in this capture), the screen counts them and offers "Finish", which resolves
+ * null; auto-capture then waits until the last page has left the frame before it takes the next one.
  */
 export async function shoot(
   host: CaptureScreenHost,
   stream: MediaStream,
   worker: CaptureWorker,
-): Promise<ImageBitmap> {
+  pages?: number,
+): Promise<ImageBitmap | null> {
   const doc = host.doc;
   const screen = element(doc, 'div', { attrs: { class: 'tv-camera' } });
   const stage = element(doc, 'div', { attrs: { class: 'tv-stage' } });
@@ -71,6 +74,23 @@ export async function shoot(
   auto.checked = readAuto(doc);
   autoLabel.append(auto, doc.createTextNode(' Auto capture'));
   bar.append(cancel, shutter, autoLabel);
+  let finish: HTMLButtonElement | null = null;
+  if (pages !== undefined && pages > 0) {
+    const counter = element(
+      doc,
+      'div',
+      { attrs: { class: 'tv-counter', role: 'status' } },
+      pages === 1 ? '1 page' : `${pages} pages`,
+    );
+    finish = element(
+      doc,
+      'button',
+      { attrs: { type: 'button', class: 'tv-btn tv-primary' } },
+      'Finish',
+    );
+    stage.append(counter);
+    bar.append(finish);
+  }
   screen.append(stage, bar);
   host.show(screen);
   shutter.focus();
@@ -81,10 +101,12 @@ export async function shoot(
   let shown: Quad | null = null;
   // Two frames in flight: the next one is grabbed while the worker searches the last.
   let inFlight = 0;
+  // After a page, the next is taken by itself only once the frame has been without a page for a moment.
+  let armed = !pages;
 
   return host
     .race(
-      new Promise<ImageBitmap>((resolve, reject) => {
+      new Promise<ImageBitmap | null>((resolve, reject) => {
         const take = (): void => {
           if (stop) return;
           stop = true;
@@ -94,6 +116,10 @@ export async function shoot(
         // Without its worker the capture cannot find outlines or crop: it ends, and the camera with it.
         worker.failed.then(reject);
         cancel.addEventListener('click', () => host.cancel());
+        finish?.addEventListener('click', () => {
+          stop = true;
+          resolve(null);
+        });
         shutter.addEventListener('click', take);
         auto.addEventListener('change', () => {
           writeAuto(doc, auto.checked);
@@ -119,7 +145,8 @@ export async function shoot(
                 shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
                 poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
                 // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
-                const sure = found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
+                if (!found) armed = true;
+                const sure = armed && found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
                 const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
                 svg.classList.toggle('tv-steady', progress > 0.5);
                 hint.textContent = !found

@@ -1,3 +1,4 @@
+import type { Quad } from '../../domain/geometry';
 import type { FullscreenView } from '../web/fullscreen-view';
 
 /** What the capture's screens (camera, corner editor) get from the view they are shown in. */
@@ -14,5 +15,8 @@ export interface CaptureScreenHost {
   cancel(): void;
 }
 
-/** Output of one photo through the editor: the cropped page, or the user's wish for another shot. */
-export type CropResult = { kind: 'page'; base64: string } | { kind: 'retake' };
+/**
+ * Output of one photo through the editor: the cropped page with the corners it was cut at (photo pixels,
+ * the page's top-left first), or the user's wish for another shot.
+ */
+export type CropResult = { kind: 'page'; base64: string; corners: Quad } | { kind: 'retake' };

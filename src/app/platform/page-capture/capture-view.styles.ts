@@ -30,5 +30,7 @@ export const CAPTURE_STYLES = `
   border: 3px solid #25C4A4; background: rgba(255,255,255,0.25); touch-action: none; cursor: grab; padding: 0; }
 .tv-lens { position: absolute; display: none; width: 128px; height: 128px; border-radius: 50%;
   border: 3px solid #fff; box-shadow: 0 2px 8px rgba(0,0,0,0.6); pointer-events: none; }
+.tv-counter { position: absolute; top: 12px; left: 12px; padding: 4px 10px; border-radius: 14px;
+  background: rgba(0,0,0,0.6); color: #fff; font-size: 15px; }
 .tv-sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 `;

@@ -1,14 +1,15 @@
 // The full-screen capture: camera preview with a live outline, or a picked photo; the corner editor; the crop.
 // Loaded on the first capture only; plain DOM so it brings no framework code along.
 import { PlatformError, toPlatformError } from '../../domain/error';
-import { insetQuad, longestSide, outputPlan } from '../../domain/geometry';
+import { insetQuad, longestSide, outputPlan, type Quad } from '../../domain/geometry';
 import { quadAspectRatio } from '../../domain/page-detection';
 import { BackButtonSource, FullscreenView, element } from '../web/fullscreen-view';
 import { openCamera, shoot } from './camera-screen';
 import type { CaptureScreenHost, CropResult } from './capture-screen';
 import { CAPTURE_STYLES } from './capture-view.styles';
 import { CaptureWorker } from './capture-worker-client';
-import { editCorners } from './corner-editor';
+import { editCorners, type ReviewOptions } from './corner-editor';
+import type { CapturedPage } from './page-capture.port';
 import { decodePhoto } from './photo-decoding';
 
 export interface CaptureViewHost {
@@ -55,28 +56,136 @@ export async function captureFromCamera(quality: number, host: CaptureViewHost):
   const view = new CaptureView(host);
   try {
     view.busy('Starting the camera…');
-    let stream: MediaStream;
-    const opening = openCamera(host.document);
-    // A stream that arrives after the user left must still be switched off.
-    opening.then(
-      (s) => view.adopt(s),
-      () => undefined,
-    );
-    try {
-      stream = await view.race(opening);
-    } catch (e) {
-      if (PlatformError.is(e, 'cancelled')) throw e;
-      const denied = (e as { name?: string } | null)?.name === 'NotAllowedError';
-      await view.message(denied ? MESSAGES.cameraDenied : MESSAGES.noCamera);
-      throw new PlatformError('unavailable', 'no camera', e);
-    }
+    const stream = await view.openStream();
     for (;;) {
       const photo = await shoot(view, stream, view.worker);
+      if (!photo) throw new PlatformError('cancelled');
       const result = await view.cropPhoto(photo, quality, 'camera');
       if (result.kind === 'page') return result.base64;
     }
   } finally {
     view.close();
+  }
+}
+
+/**
+ * Pages from picked photos, one after another: each is found, shown in the corner editor ("Photo n of m")
+ * and cropped; "Accept all" takes the found corners of every photo after it without asking. A photo that
+ * cannot be opened is said so and passed over. Resolves with the number of pages handed to `onPage`;
+ * rejects `cancelled` when the user leaves before the first page, `invalid-input` when no photo opened.
+ */
+export async function capturePagesFromFiles(
+  files: readonly File[],
+  quality: number,
+  host: CaptureViewHost,
+  onPage: (page: CapturedPage) => void,
+): Promise<number> {
+  const view = new CaptureView(host);
+  let count = 0;
+  let acceptAll = false;
+  try {
+    for (const [i, file] of files.entries()) {
+      view.busy(
+        files.length > 1 ? `Opening photo ${i + 1} of ${files.length}…` : 'Opening the photo…',
+      );
+      let photo: ImageBitmap;
+      try {
+        photo = await view.race(decodePhoto(file, host.document));
+      } catch (e) {
+        if (PlatformError.is(e, 'cancelled')) throw e;
+        await view.message(MESSAGES.undecodable);
+        continue;
+      }
+      const review: ReviewOptions | 'found' = acceptAll
+        ? 'found'
+        : { position: i + 1, total: files.length, onAcceptAll: () => (acceptAll = true) };
+      const result = await view.cropPhoto(photo, quality, 'library', review);
+      if (result.kind !== 'page') throw new PlatformError('cancelled');
+      onPage({
+        base64: result.base64,
+        source: { photo: file, corners: cornersOf(result.corners) },
+      });
+      count++;
+    }
+  } catch (e) {
+    // Pages already handed over stay in the batch.
+    if (count > 0 && PlatformError.is(e, 'cancelled')) return count;
+    throw e;
+  } finally {
+    view.close();
+  }
+  if (count === 0) throw new PlatformError('invalid-input', 'no photo could be opened');
+  return count;
+}
+
+/**
+ * The camera, page after page: after each crop it stays open with a page counter and "Finish". Resolves
+ * with the number of pages handed to `onPage` (on "Finish", or on Cancel after the first page).
+ */
+export async function capturePagesFromCamera(
+  quality: number,
+  host: CaptureViewHost,
+  onPage: (page: CapturedPage) => void,
+): Promise<number> {
+  const view = new CaptureView(host);
+  let count = 0;
+  try {
+    view.busy('Starting the camera…');
+    const stream = await view.openStream();
+    for (;;) {
+      const photo = await shoot(view, stream, view.worker, count);
+      if (!photo) return count;
+      const kept = keepPhoto(photo);
+      const result = await view.cropPhoto(photo, quality, 'camera');
+      if (result.kind !== 'page') continue;
+      const corners = cornersOf(result.corners);
+      // The photo is kept for a later crop; a page whose photo could not be kept is still a page.
+      const source = await kept.then(
+        (blob) => ({ photo: blob, corners }),
+        () => undefined,
+      );
+      onPage({ base64: result.base64, source });
+      count++;
+    }
+  } catch (e) {
+    if (count > 0 && PlatformError.is(e, 'cancelled')) return count;
+    throw e;
+  } finally {
+    view.close();
+  }
+}
+
+/** The corner editor again on a kept photo, starting at `corners`. */
+export async function recropPhoto(
+  photoFile: Blob,
+  corners: Quad,
+  quality: number,
+  host: CaptureViewHost,
+): Promise<{ base64: string; corners: Quad }> {
+  const view = new CaptureView(host);
+  try {
+    view.busy('Opening the photo…');
+    const photo = await view.race(decodePhoto(photoFile, host.document));
+    const result = await view.cropPhoto(photo, quality, 'library', undefined, corners);
+    if (result.kind !== 'page') throw new PlatformError('cancelled');
+    return result;
+  } finally {
+    view.close();
+  }
+}
+
+function cornersOf(quad: Quad): { x: number; y: number }[] {
+  return quad.map(([x, y]) => ({ x, y }));
+}
+
+/** A JPEG of the photo, drawn now (the bitmap is closed after the crop) and encoded meanwhile. */
+function keepPhoto(photo: ImageBitmap): Promise<Blob> {
+  try {
+    const canvas = new OffscreenCanvas(photo.width, photo.height);
+    canvas.getContext('2d')!.drawImage(photo, 0, 0);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  } catch (e) {
+    return Promise.reject(e);
   }
 }
 
@@ -184,32 +293,52 @@ class CaptureView implements CaptureScreenHost {
     });
   }
 
-  /** Finds the outline, lets the user correct it, crops. */
+  /** Opens the camera; a message and `unavailable` when there is none or it is not allowed. */
+  async openStream(): Promise<MediaStream> {
+    const opening = openCamera(this.doc);
+    // A stream that arrives after the user left must still be switched off.
+    opening.then(
+      (s) => this.adopt(s),
+      () => undefined,
+    );
+    try {
+      return await this.race(opening);
+    } catch (e) {
+      if (PlatformError.is(e, 'cancelled')) throw e;
+      const denied = (e as { name?: string } | null)?.name === 'NotAllowedError';
+      await this.message(denied ? MESSAGES.cameraDenied : MESSAGES.noCamera);
+      throw new PlatformError('unavailable', 'no camera', e);
+    }
+  }
+
+  /**
+   * Finds the outline, lets the user correct it, crops. `review`: one photo of several ("found" crops at
+   * the found corners without showing the editor); `start`: corners to begin with instead of the found ones.
+   */
   async cropPhoto(
     photo: ImageBitmap,
     quality: number,
     mode: 'library' | 'camera',
+    review?: ReviewOptions | 'found',
+    start?: Quad,
   ): Promise<CropResult> {
     try {
-      this.busy('Finding the page…');
+      this.busy(review === 'found' ? 'Cropping…' : 'Finding the page…');
       // A failed search is no reason to stop: the user can still place the corners by hand.
       const found = await this.race(this.worker.load(photo)).catch((e: unknown) => {
         if (PlatformError.is(e, 'cancelled')) throw e;
         return null;
       });
-      const corners = await editCorners(
-        this,
-        photo,
-        found?.quad ?? insetQuad(photo.width, photo.height),
-        mode,
-      );
+      const initial = start ?? found?.quad ?? insetQuad(photo.width, photo.height);
+      const corners =
+        review === 'found' ? initial : await editCorners(this, photo, initial, mode, review);
       if (!corners) return { kind: 'retake' };
       this.busy('Cropping…');
       const aspect = quadAspectRatio(corners, photo.width, photo.height);
       const plan = outputPlan(quality, aspect, longestSide(corners));
       try {
         const page = await this.race(this.worker.warp({ corners, ...plan }));
-        return { kind: 'page', base64: page.base64 };
+        return { kind: 'page', base64: page.base64, corners };
       } catch (e) {
         if (PlatformError.is(e, 'cancelled')) throw e;
         await this.message(MESSAGES.failed);

@@ -34,8 +34,18 @@ export function editCorners(
   photo: ImageBitmap,
   detected: Quad,
   mode: 'library' | 'camera',
+  review?: ReviewOptions,
 ): Promise<Quad | null> {
-  return new CornerEditor(host, photo, detected, mode).run();
+  return new CornerEditor(host, photo, detected, mode, review).run();
+}
+
+/** Reviewing one photo of several: which one it is, and "Accept all" for the rest. */
+export interface ReviewOptions {
+  /** Shown as "Photo n of m". */
+  position: number;
+  total: number;
+  /** Called when "Accept all" takes these corners and the detected ones of every photo after it. */
+  onAcceptAll: () => void;
 }
 
 class CornerEditor {
@@ -47,6 +57,7 @@ class CornerEditor {
   private readonly handles: HTMLButtonElement[];
   private readonly lens: Magnifier;
   private readonly buttons: Record<'back' | 'left' | 'right' | 'done', HTMLButtonElement>;
+  private readonly acceptAll: HTMLButtonElement | null = null;
   private readonly pw: number;
   private readonly ph: number;
   private turns = 0;
@@ -59,6 +70,7 @@ class CornerEditor {
     private readonly photo: ImageBitmap,
     detected: Quad,
     private readonly mode: 'library' | 'camera',
+    private readonly review?: ReviewOptions,
   ) {
     const doc = (this.doc = host.doc);
     this.pw = photo.width;
@@ -112,6 +124,19 @@ class CornerEditor {
     const bar = element(doc, 'div', { attrs: { class: 'tv-bar' } });
     bar.append(this.buttons.back, this.buttons.left, this.buttons.right, this.buttons.done);
     const screen = element(doc, 'div', { attrs: { class: 'tv-edit-screen' } });
+    if (review && review.total > 1) {
+      const counter = element(
+        doc,
+        'div',
+        { attrs: { class: 'tv-counter', role: 'status' } },
+        `Photo ${review.position} of ${review.total}`,
+      );
+      this.editor.append(counter);
+      if (review.position < review.total) {
+        this.acceptAll = button('Accept all', 'tv-btn');
+        bar.append(this.acceptAll);
+      }
+    }
     screen.append(this.editor, bar);
     host.show(screen);
   }
@@ -138,6 +163,10 @@ class CornerEditor {
           };
           left.addEventListener('click', () => turn(-1));
           right.addEventListener('click', () => turn(1));
+          this.acceptAll?.addEventListener('click', () => {
+            this.review?.onAcceptAll();
+            done.click();
+          });
           done.addEventListener('click', () => {
             const { turns, pw, ph } = this;
             // Output corners: the shown top-left first, as photo pixels.

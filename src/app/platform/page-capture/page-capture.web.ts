@@ -1,19 +1,23 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import type { CropCorner } from '../../domain/batch';
 import { PlatformError, toPlatformError } from '../../domain/error';
+import type { Quad } from '../../domain/geometry';
 import type { CaptureViewHost } from './capture-view';
-import { PageCapture, PageCaptureOptions } from './page-capture.port';
+import { CapturedPage, PageCapture, PageCaptureOptions } from './page-capture.port';
 
-/** A file picker that is open: its answer (null: closed without a choice) and a way to give up on it. */
+/** A file picker that is open: its answer (empty: closed without a choice) and a way to give up on it. */
 interface Picking {
-  file: Promise<File | null>;
+  files: Promise<File[]>;
   abandon: () => void;
 }
 
+type CaptureViewModule = typeof import('./capture-view');
+
 /**
- * Web page capture: a full-screen view of its own above the app (camera preview with a live outline, or a
- * picked photo), a corner editor and the perspective crop, all loaded on the first capture.
- * Output size and JPEG quality follow `outputPlan` in capture-geometry.ts.
+ * Web page capture: a full-screen view of its own above the app (camera preview with a live outline, or
+ * picked photos), a corner editor and the perspective crop, all loaded on the first capture.
+ * Output size and JPEG quality follow `outputPlan` in the geometry domain.
  */
 @Injectable()
 export class WebPageCapture implements PageCapture {
@@ -25,6 +29,45 @@ export class WebPageCapture implements PageCapture {
   private abandonPick: (() => void) | null = null;
 
   capture(options: PageCaptureOptions): Promise<string> {
+    return this.open(options, false, async (view, files) => {
+      if (files) return view.captureFromFile(files[0]!, options.quality, this.host());
+      return view.captureFromCamera(options.quality, this.host());
+    });
+  }
+
+  capturePages(options: PageCaptureOptions, onPage: (page: CapturedPage) => void): Promise<number> {
+    return this.open(options, true, async (view, files) => {
+      if (files) return view.capturePagesFromFiles(files, options.quality, this.host(), onPage);
+      return view.capturePagesFromCamera(options.quality, this.host(), onPage);
+    });
+  }
+
+  async recrop(
+    photo: Blob,
+    corners: CropCorner[],
+    quality: number,
+  ): Promise<{ page: string; corners: CropCorner[] }> {
+    if (this.active) throw new PlatformError('failed', 'a capture is already open');
+    const token = {};
+    this.active = token;
+    try {
+      const quad = corners.map((c) => [c.x, c.y]) as Quad;
+      const result = await (
+        await import('./capture-view')
+      ).recropPhoto(photo, quad, quality, this.host());
+      return { page: result.base64, corners: result.corners.map(([x, y]) => ({ x, y })) };
+    } catch (e) {
+      throw toPlatformError(e);
+    } finally {
+      if (this.active === token) this.active = null;
+    }
+  }
+
+  private open<T>(
+    options: PageCaptureOptions,
+    multiple: boolean,
+    run: (view: CaptureViewModule, files: File[] | null) => Promise<T>,
+  ): Promise<T> {
     if (this.active) {
       // Browsers without the picker's cancel event never report a closed picker: a new tap replaces it.
       if (!this.abandonPick)
@@ -34,50 +77,47 @@ export class WebPageCapture implements PageCapture {
     const token = {};
     this.active = token;
     // The picker must open inside the tap that called us: browsers only allow it with user activation.
-    const picked = options.sourceType === 0 ? this.pickFile() : null;
+    const picked = options.sourceType === 0 ? this.pickFiles(multiple) : null;
     this.abandonPick = picked?.abandon ?? null;
     const view = import('./capture-view');
-    return this.run(options, picked, view).finally(() => {
+    return (async () => {
+      try {
+        let files: File[] | null = null;
+        if (picked) {
+          files = await picked.files;
+          if (this.abandonPick === picked.abandon) this.abandonPick = null;
+          if (files.length === 0) throw new PlatformError('cancelled');
+        }
+        return await run(await view, files);
+      } catch (e) {
+        throw toPlatformError(e);
+      }
+    })().finally(() => {
       if (this.active === token) this.active = null;
     });
-  }
-
-  private async run(
-    options: PageCaptureOptions,
-    picked: Picking | null,
-    view: Promise<typeof import('./capture-view')>,
-  ): Promise<string> {
-    try {
-      if (picked) {
-        const file = await picked.file;
-        if (this.abandonPick === picked.abandon) this.abandonPick = null;
-        if (!file) throw new PlatformError('cancelled');
-        return await (await view).captureFromFile(file, options.quality, this.host());
-      }
-      return await (await view).captureFromCamera(options.quality, this.host());
-    } catch (e) {
-      throw toPlatformError(e);
-    }
   }
 
   private host(): CaptureViewHost {
     return { document: this.document, backButton: this.platform.backButton };
   }
 
-  /** Opens the system file picker for one image; resolves null when the user closes it without a choice. */
-  private pickFile(): Picking {
+  /** Opens the system file picker for images; resolves empty when the user closes it without a choice. */
+  private pickFiles(multiple: boolean): Picking {
     const input = this.document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     input.style.display = 'none';
     this.document.body.appendChild(input);
     let abandon = (): void => undefined;
-    const file = new Promise<File | null>((resolve) => {
-      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => resolve(null), { once: true });
-      abandon = () => resolve(null);
+    const files = new Promise<File[]>((resolve) => {
+      input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), {
+        once: true,
+      });
+      input.addEventListener('cancel', () => resolve([]), { once: true });
+      abandon = () => resolve([]);
     });
     input.click();
-    return { file: file.finally(() => input.remove()), abandon };
+    return { files: files.finally(() => input.remove()), abandon };
   }
 }
