@@ -13,5 +13,5 @@ try {
   process.exit(1);
 }
 console.log('Building the app...');
-execSync('npx ng build', { stdio: 'inherit' });
+execSync('npm run build', { stdio: 'inherit' });
 await import('../server/main.mjs');

@@ -26,7 +26,7 @@ step('type-check', 'npm run typecheck');
 step('unit tests', 'npx ng test --watch=false', { CI: 'true' });
 step('benchmark helper tests', 'npm run test:bench-lib');
 step('server tests', 'node --test server/');
-step('production build', 'npx ng build');
+step('production build', 'npm run build');
 const chromium = ensureChromium();
 step('end-to-end tests', 'npx playwright test', { CHROME_PATH: chromium });
 console.log('\nAll checks passed.');

@@ -2,7 +2,8 @@
 // in this run from the project's own node_modules and served by the same server. Prints initial JS and the
 // time until the start screen takes a tap, unthrottled and at 4x CPU throttling, and the app/bare ratios.
 // Prints figures only; it never fails on them.
-// Settings: RUNS (7 cold starts per app and rate), SKIP_BUILD=1 (measure the builds already there).
+// Settings: RUNS (7 cold starts per app and rate), SKIP_BUILD=1 (measure the builds already there), DETAIL=1 (list
+// the scripts fetched before ready beyond the initial bundle).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,11 +20,18 @@ const bareDir = path.join(root, 'bench', 'start', 'bare');
 const settings = { ...readSettings(), port: 0 };
 
 const apps = [
-  { name: 'Tavolio', dir: settings.staticDir, cwd: root, target: '.tile.history' },
+  {
+    name: 'Tavolio',
+    dir: settings.staticDir,
+    cwd: root,
+    build: ['npm', 'run', 'build'],
+    target: '.tile.history',
+  },
   {
     name: 'bare',
     dir: path.join(root, 'bench', '.out', 'bare', 'browser'),
     cwd: bareDir,
+    build: ['npx', 'ng', 'build'],
     target: '#bench-target',
   },
 ];
@@ -31,7 +39,7 @@ const apps = [
 for (const app of apps) {
   if (process.env.SKIP_BUILD !== '1') {
     console.log(`Building ${app.name}...`);
-    const r = spawnSync('npx', ['ng', 'build'], {
+    const r = spawnSync(app.build[0], app.build.slice(1), {
       cwd: app.cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -139,6 +147,9 @@ for (const app of apps) {
   console.log(
     `  JS fetched until the start screen takes a tap (${app.fetched.size} files): ${kb(app.fetchedGz)} gzipped`,
   );
+  if (process.env.DETAIL === '1')
+    for (const f of [...app.fetched].filter((f) => !bundle.includes(f)))
+      console.log(`    also fetched: ${f} ${kb(gz(app.dir, f))}`);
   console.log(`  Ready without throttling, ${RUNS} cold starts: ${spread(app.times[1])}`);
   console.log(`  Ready at 4x CPU throttling, ${RUNS} cold starts: ${spread(app.times[4])}`);
 }

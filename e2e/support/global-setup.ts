@@ -9,7 +9,7 @@ export default function globalSetup(): void {
   const index = path.join(dir, 'index.html');
   if (!existsSync(index)) {
     throw new Error(
-      'No production build: run "npx ng build" before the browser tests (npm test does).',
+      'No production build: run "npm run build" before the browser tests (npm test does).',
     );
   }
 }

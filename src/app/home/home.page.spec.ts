@@ -89,6 +89,7 @@ describe('HomePage', () => {
   it('shares the app with the exact payload and requests one interstitial on success', async () => {
     const s = setup();
     s.page.share();
+    await vi.waitFor(() => expect(s.share.calls).toHaveLength(1));
     await flush();
     expect(s.share.calls).toEqual([
       {
@@ -106,6 +107,7 @@ describe('HomePage', () => {
     const s = setup();
     s.share.fail = true;
     s.page.share();
+    await vi.waitFor(() => expect(s.share.calls).toHaveLength(1));
     await flush();
     expect(s.admob.calls).toEqual([]);
   });

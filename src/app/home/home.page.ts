@@ -41,7 +41,6 @@ import {
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { ScanBatchService } from '../services/scan-batch.service';
-import { APP_ICON_DATA_URL } from './app-icon';
 
 export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
 export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
@@ -88,13 +87,16 @@ export class HomePage {
   ) {}
 
   share(): void {
-    this.shareSheet
-      .share({
-        message: 'Tavolio',
-        subject: SHARE_SUBJECT,
-        file: APP_ICON_DATA_URL,
-        url: storeListingUrl(environment.storeWebHost, environment.storeId),
-      })
+    // The icon (a long data URL) loads with the first share, not with the screen.
+    import('./app-icon')
+      .then(({ APP_ICON_DATA_URL }) =>
+        this.shareSheet.share({
+          message: 'Tavolio',
+          subject: SHARE_SUBJECT,
+          file: APP_ICON_DATA_URL,
+          url: storeListingUrl(environment.storeWebHost, environment.storeId),
+        }),
+      )
       .then(
         () => this.admob.showInterstitialAdMob(),
         () => undefined,
