@@ -95,7 +95,15 @@ export async function shoot(
   host.show(screen);
   shutter.focus();
 
+  // A tap while the preview is still starting counts: it is acted on once the screen is ready.
+  let early: 'shutter' | 'finish' | null = null;
+  const noteShutter = (): void => void (early ??= 'shutter');
+  const noteFinish = (): void => void (early ??= 'finish');
+  shutter.addEventListener('click', noteShutter);
+  finish?.addEventListener('click', noteFinish);
   await video.play().catch(() => undefined);
+  shutter.removeEventListener('click', noteShutter);
+  finish?.removeEventListener('click', noteFinish);
   const tracker = new SteadyTracker(1000, 0.02);
   let stop = false;
   let shown: Quad | null = null;
@@ -121,6 +129,8 @@ export async function shoot(
           resolve(null);
         });
         shutter.addEventListener('click', take);
+        if (early === 'shutter') take();
+        if (early === 'finish') finish?.click();
         auto.addEventListener('change', () => {
           writeAuto(doc, auto.checked);
           tracker.reset();
