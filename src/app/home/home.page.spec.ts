@@ -9,6 +9,8 @@ import { BARCODE_SCANNER } from '../platform/barcode-scanner/barcode-scanner.por
 import { CAMERA_PICTURE } from '../platform/camera-picture/camera-picture.port';
 import { CARD_SCANNER } from '../platform/card-scanner/card-scanner.port';
 import { TEXT_CLIPBOARD } from '../platform/clipboard/clipboard.port';
+import { LINK_OPENER } from '../platform/link-opener/link-opener.port';
+import { FakeLinkOpener } from '../platform/link-opener/testing/fake-link-opener';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { TEXT_RECOGNIZER } from '../platform/text-recognizer/text-recognizer.port';
@@ -81,6 +83,7 @@ function setup() {
     new FakeCardScanner(),
     new FakeEngineFiles(),
     batch,
+    new FakeLinkOpener(),
   );
   return { page, global, admob, navigations, share, store, capture, batch };
 }
@@ -186,6 +189,7 @@ describe('HomePage template', () => {
         { provide: BARCODE_SCANNER, useValue: new FakeBarcodeScanner() },
         { provide: CARD_SCANNER, useValue: new FakeCardScanner() },
         { provide: ENGINE_FILES, useValue: new FakeEngineFiles() },
+        { provide: LINK_OPENER, useValue: new FakeLinkOpener() },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
+import { LINK_OPENER, LinkOpener, webAddress } from '../platform/link-opener/link-opener.port';
 import { STORE_APP, StoreApp, storeListingUrl } from '../platform/store/store.port';
 import { BARCODE_SCANNER, BarcodeScanner } from '../platform/barcode-scanner/barcode-scanner.port';
 import {
@@ -24,6 +25,8 @@ import {
   EngineFiles,
 } from '../platform/engine-files/engine-files.port';
 import {
+  RECOGNITION_LANGUAGES,
+  RecognitionProgress,
   TEXT_RECOGNIZER,
   TextRecognition,
   TextRecognizer,
@@ -47,6 +50,11 @@ export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
 export const NO_RESULT = 'No result';
 export const OCR_FAILED_TOAST = 'Text recognition failed. Try again.';
 export const FIRST_USE_TOAST = 'The first use of this feature needs a connection.';
+/** Under the text of a long result: the field scrolls, and what it holds is what "Copy" takes. */
+export const LONG_TEXT_HINT = 'Scroll to see all of the text. You can edit it before copying.';
+/** A result longer than this many lines (or characters) gets the scroll hint. */
+const LONG_TEXT_LINES = 8;
+const LONG_TEXT_CHARS = 400;
 /** A backstop for any recognizer: past this the run ends, so the overlay never stays up. */
 export const OCR_TIME_LIMIT_MS = 100_000;
 export const CARD_SCAN_OPTIONS: CardScanOptions = {
@@ -65,6 +73,7 @@ export class HomePage {
   /** The overlay of the text recognition run in progress. */
   loading?: LoadingHandle;
   readonly barcodePrompt = BARCODE_PROMPT;
+  readonly languages = RECOGNITION_LANGUAGES;
 
   constructor(
     readonly global: GlobalService,
@@ -84,6 +93,7 @@ export class HomePage {
     @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
     private readonly batch: ScanBatchService,
+    @Inject(LINK_OPENER) private readonly links: LinkOpener,
   ) {}
 
   share(): void {
@@ -120,12 +130,14 @@ export class HomePage {
   }
 
   ocrScan(): void {
-    this.whenEngineCanStart('text', () =>
+    this.whenEngineCanStart('text', () => {
+      // The engine starts while the user takes and crops the picture.
+      this.recognizer.prepare(this.global.ocrLanguage);
       this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
         (uri) => this.recognize(uri),
         () => undefined,
-      ),
-    );
+      );
+    });
   }
 
   /** Offline, before a feature's engine files were ever fetched, says so instead of failing later. */
@@ -136,9 +148,23 @@ export class HomePage {
     );
   }
 
-  /** Shows "Please wait..." and keeps it in `loading`; completes once it is on screen. */
-  presentLoading(): Promise<LoadingHandle> {
-    const shown = this.loadingOverlays.show('Please wait...');
+  setLanguage(event: Event): void {
+    const code = (event.target as HTMLSelectElement | null)?.value;
+    if (!code || !RECOGNITION_LANGUAGES.some((l) => l.code === code)) return;
+    this.global.ocrLanguage = code;
+    // Its data is fetched now, while online, and kept for offline use.
+    this.engines.prefetchLanguage(code);
+  }
+
+  /**
+   * Shows "Please wait..." and keeps it in `loading`; completes once it is on screen. With `cancel` the
+   * overlay offers "Cancel", which runs it.
+   */
+  presentLoading(cancel?: () => void): Promise<LoadingHandle> {
+    const shown = this.loadingOverlays.show(
+      'Please wait...',
+      cancel ? { text: 'Cancel', handler: cancel } : undefined,
+    );
     shown.then(
       (handle) => (this.loading = handle),
       () => undefined,
@@ -146,13 +172,18 @@ export class HomePage {
     return shown;
   }
 
-  /** The scan result dialog: the text as plain text, "Cancel" and "Copy". */
+  /**
+   * The scan result dialog: the text as plain text, "Cancel" and "Copy"; an http(s) address also gets "Open",
+   * which shows the whole address before it opens it.
+   */
   async scanResultAlert(message: string): Promise<void> {
+    const address = webAddress(message);
     await this.dialogs.show({
       header: 'Scan Result',
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
+        ...(address ? [{ text: 'Open', handler: () => void this.confirmOpen(address) }] : []),
         {
           text: 'Copy',
           handler: () => {
@@ -160,6 +191,51 @@ export class HomePage {
             this.clipboard.copy(message).catch(() => undefined);
           },
         },
+      ],
+    });
+  }
+
+  /**
+   * The result of a text recognition: the text in a field the user may edit (it scrolls when long, and says
+   * so), "Cancel", "Share" where the platform has a share sheet, and "Copy" of the text as edited.
+   */
+  async textResultAlert(text: string): Promise<void> {
+    const long = text.length > LONG_TEXT_CHARS || text.split('\n').length > LONG_TEXT_LINES;
+    const share = this.shareSheet.canShare()
+      ? [
+          {
+            text: 'Share',
+            handler: (values: Record<string, string>) => {
+              this.shareSheet.share({ message: values['text'] ?? text }).catch(() => undefined);
+            },
+          },
+        ]
+      : [];
+    await this.dialogs.show({
+      header: 'Scan Result',
+      ...(long ? { message: LONG_TEXT_HINT } : {}),
+      inputs: [{ name: 'text', type: 'textarea', value: text, label: 'Recognized text' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        ...share,
+        {
+          text: 'Copy',
+          handler: (values) => {
+            this.clipboard.copy(values['text'] ?? text).catch(() => undefined);
+          },
+        },
+      ],
+    });
+  }
+
+  /** Nothing is opened unasked: the whole address is shown, and only "Open" opens it, in a new tab. */
+  private async confirmOpen(address: string): Promise<void> {
+    await this.dialogs.show({
+      header: 'Open this address?',
+      message: address,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Open', handler: () => void this.links.open(address).catch(() => undefined) },
       ],
     });
   }
@@ -190,8 +266,13 @@ export class HomePage {
   }
 
   private recognize(uri: string): void {
+    const stop = new AbortController();
+    let stoppedByUser = false;
     // This run's own overlay: the one taken down at the end, even if it appears only after the answer.
-    const overlay = this.presentLoading();
+    const overlay = this.presentLoading(() => {
+      stoppedByUser = true;
+      stop.abort();
+    });
     const takeDown = (): void => {
       overlay.then(
         (handle) => {
@@ -201,19 +282,35 @@ export class HomePage {
         () => undefined,
       );
     };
-    withTimeLimit(this.recognizer.recognizeText('normal-file-url', uri), OCR_TIME_LIMIT_MS).then(
+    const onProgress = (p: RecognitionProgress): void => {
+      void overlay.then(
+        (handle) => handle.update(progressText(p)),
+        () => undefined,
+      );
+    };
+    withTimeLimit(
+      this.recognizer.recognizeText('normal-file-url', uri, {
+        language: this.global.ocrLanguage,
+        signal: stop.signal,
+        onProgress,
+      }),
+      OCR_TIME_LIMIT_MS,
+      () => stop.abort(),
+    ).then(
       (answer: TextRecognition) => {
         let text = '';
         if (!answer?.blocks) this.debugLog.log('ERR >>', answer);
         for (const block of answer?.blocks?.blocktext ?? []) text += ' ' + block;
         setTimeout(() => {
-          this.showResult(text === '' ? NO_RESULT : text);
+          if (text === '') this.showResult(NO_RESULT);
+          else this.textResultAlert(text).catch(() => undefined);
           takeDown();
         }, 100);
       },
       () => {
         takeDown();
-        void this.toasts.show(OCR_FAILED_TOAST, 3000, 'center');
+        // A stop the user asked for needs no message.
+        if (!stoppedByUser) void this.toasts.show(OCR_FAILED_TOAST, 3000, 'center');
       },
     );
   }
@@ -246,5 +343,17 @@ export class HomePage {
         },
         () => undefined,
       );
+  }
+}
+
+/** The overlay's progress line: the stage, and a percentage once reading has begun. */
+export function progressText(p: RecognitionProgress): string {
+  switch (p.stage) {
+    case 'starting':
+      return 'Starting the reader…';
+    case 'preparing':
+      return 'Straightening the picture…';
+    case 'reading':
+      return `Reading text ${Math.round(p.done * 100)}%`;
   }
 }

@@ -22,6 +22,8 @@ import { FakePageCapture } from '../platform/page-capture/testing/fake-page-capt
 import { PlatformError } from '../domain/error';
 import { SHARE_SHEET } from '../platform/share/share.port';
 import { FakeShareSheet } from '../platform/share/testing/fake-share';
+import { LINK_OPENER } from '../platform/link-opener/link-opener.port';
+import { FakeLinkOpener } from '../platform/link-opener/testing/fake-link-opener';
 import { STORE_APP } from '../platform/store/store.port';
 import { FakeStoreApp } from '../platform/store/testing/fake-store';
 import { FakeTextRecognizer } from '../platform/text-recognizer/testing/fake-text-recognizer';
@@ -35,8 +37,10 @@ import {
   CARD_SCAN_OPTIONS,
   FIRST_USE_TOAST,
   HomePage,
+  LONG_TEXT_HINT,
   OCR_FAILED_TOAST,
   OCR_TIME_LIMIT_MS,
+  progressText,
 } from './home.page';
 import { HomePageModule } from './home.module';
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
@@ -67,11 +71,13 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const card = new FakeCardScanner();
   const engines = new FakeEngineFiles();
   const { batch } = testBatch();
+  const share = new FakeShareSheet();
+  const links = new FakeLinkOpener();
   const page = new HomePage(
     global,
     ads,
     router,
-    new FakeShareSheet(),
+    share,
     new FakeStoreApp(),
     new FakePageCapture(),
     camera,
@@ -85,9 +91,11 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
     card,
     engines,
     batch,
+    links,
   );
   return {
     page,
+    global,
     camera,
     recognizer,
     loading,
@@ -98,6 +106,8 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
     barcode,
     card,
     engines,
+    share,
+    links,
   };
 }
 
@@ -109,7 +119,7 @@ class SlowLoadingOverlays implements LoadingOverlays {
     return new Promise((resolve) => (this.finish = resolve));
   }
   appear(): void {
-    this.finish?.({ dismiss: async () => void (this.dismissed = true) });
+    this.finish?.({ dismiss: async () => void (this.dismissed = true), update: () => undefined });
   }
 }
 
@@ -137,36 +147,134 @@ describe('HomePage text recognition', () => {
       },
     ]);
     expect(s.camera.calls[0]).toEqual(OCR_PICTURE_OPTIONS);
-    expect(s.recognizer.calls).toEqual([{ sourceType: 'normal-file-url', source: PICTURE }]);
+    expect(s.recognizer.calls).toEqual([
+      {
+        sourceType: 'normal-file-url',
+        source: PICTURE,
+        options: expect.objectContaining({ language: 'eng', signal: expect.any(AbortSignal) }),
+      },
+    ]);
+  });
+
+  it('a chosen language is read from then on, and its data fetched for offline use', () => {
+    const s = setup();
+    s.page.setLanguage({ target: { value: 'fra' } } as unknown as Event);
+    s.page.setLanguage({ target: { value: 'klingon' } } as unknown as Event);
+    expect(s.global.ocrLanguage).toBe('fra');
+    expect(s.engines.languages).toEqual(['fra']);
+  });
+
+  it('starts the engine for the chosen language as soon as the tile is tapped', async () => {
+    const s = setup();
+    s.global.ocrLanguage = 'deu';
+    s.camera.answers.push(new PlatformError('cancelled'));
+    s.page.ocrScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.recognizer.prepared).toEqual(['deu']);
+    expect(s.camera.calls).toHaveLength(1);
   });
 
   it.each([
     ['two blocks', ['Total', '42'], ' Total 42'],
     ['line breaks inside a block', ['Total\n42', 'EUR'], ' Total\n42 EUR'],
     ['untrimmed block text', [' a ', 'b'], '  a  b'],
-    ['no blocks', [], 'No result'],
   ])(
-    '%s: shows the joined text and "Copy" puts exactly it on the clipboard',
-    async (_, blocktext, message) => {
+    '%s: shows the joined text for editing and "Copy" puts exactly it on the clipboard',
+    async (_, blocktext, text) => {
       const s = setup();
+      s.share.available = false;
       s.camera.answers.push(PICTURE);
       s.recognizer.answers.push({ blocks: { blocktext } });
       await ocr(s);
       expect(s.dialogs.shown).toHaveLength(1);
       const dialog = s.dialogs.last;
       expect(dialog.options.header).toBe('Scan Result');
-      expect(dialog.options.message).toBe(message);
+      expect(dialog.options.message).toBeUndefined();
+      expect(dialog.options.inputs).toEqual([
+        { name: 'text', type: 'textarea', value: text, label: 'Recognized text' },
+      ]);
       expect(dialog.options.buttons.map((b) => [b.text, b.role])).toEqual([
         ['Cancel', 'cancel'],
         ['Copy', undefined],
       ]);
       await dialog.tap('Cancel');
       expect(s.clipboard.copied).toEqual([]);
-      await dialog.tap('Copy');
-      expect(s.clipboard.copied).toEqual([message]);
+      await dialog.tap('Copy', { text });
+      expect(s.clipboard.copied).toEqual([text]);
       expect(s.log.lines).toEqual([]);
     },
   );
+
+  it('copies or shares the text as the user edited it; "Share" only where a share sheet exists', async () => {
+    const s = setup();
+    s.camera.answers.push(PICTURE);
+    s.recognizer.answers.push({ blocks: { blocktext: ['Totl 42'] } });
+    await ocr(s);
+    const dialog = s.dialogs.last;
+    expect(dialog.options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Share', 'Copy']);
+    await dialog.tap('Share', { text: 'Total 42' });
+    expect(s.share.calls).toEqual([{ message: 'Total 42' }]);
+    await dialog.tap('Copy', { text: 'Total 42' });
+    expect(s.clipboard.copied).toEqual(['Total 42']);
+  });
+
+  it.each([
+    ['a short text', ['Total 42'], false],
+    ['many lines', [Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n')], true],
+    ['one long paragraph', ['word '.repeat(120)], true],
+  ])('%s: says that the field scrolls only when the text is long', async (_, blocktext, long) => {
+    const s = setup();
+    s.camera.answers.push(PICTURE);
+    s.recognizer.answers.push({ blocks: { blocktext } });
+    await ocr(s);
+    expect(s.dialogs.last.options.message).toBe(long ? LONG_TEXT_HINT : undefined);
+  });
+
+  it('no blocks: the dialog says "No result" and "Copy" copies that', async () => {
+    const s = setup();
+    s.camera.answers.push(PICTURE);
+    s.recognizer.answers.push({ blocks: { blocktext: [] } });
+    await ocr(s);
+    expect(s.dialogs.last.options.message).toBe('No result');
+    await s.dialogs.last.tap('Copy');
+    expect(s.clipboard.copied).toEqual(['No result']);
+  });
+
+  it('shows the stages and the percentage read on the overlay', async () => {
+    const s = setup();
+    s.camera.answers.push(PICTURE);
+    s.recognizer.progress = [
+      { stage: 'preparing', done: 0 },
+      { stage: 'starting', done: 0.15 },
+      { stage: 'reading', done: 0.58 },
+    ];
+    s.recognizer.answers.push('never');
+    s.page.ocrScan();
+    await vi.advanceTimersByTimeAsync(0);
+    const overlay = (s.loading as FakeLoadingOverlays).overlays[0];
+    expect(overlay.details).toEqual([
+      'Straightening the picture…',
+      'Starting the reader…',
+      'Reading text 58%',
+    ]);
+    expect(progressText({ stage: 'reading', done: 1 })).toBe('Reading text 100%');
+  });
+
+  it('"Cancel" on the overlay stops the recognizer, and nothing else is shown', async () => {
+    const s = setup();
+    const loading = s.loading as FakeLoadingOverlays;
+    s.camera.answers.push(PICTURE);
+    s.recognizer.answers.push('never');
+    s.page.ocrScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.overlays[0].cancel?.text).toBe('Cancel');
+    loading.tapCancel();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.recognizer.calls[0].options.signal?.aborted).toBe(true);
+    expect(loading.open).toBe(0);
+    expect(s.dialogs.shown).toEqual([]);
+    expect(s.toasts.shown).toEqual([]);
+  });
 
   it('logs "ERR >>" for an answer without blocks and shows "No result"', async () => {
     const s = setup();
@@ -194,7 +302,9 @@ describe('HomePage text recognition', () => {
     s.recognizer.answers.push({ blocks: { blocktext: ['x'] } });
     s.page.ocrScan();
     await vi.advanceTimersByTimeAsync(0);
-    expect(loading.overlays).toEqual([{ message: 'Please wait...', dismissed: false }]);
+    expect(loading.overlays.map((o) => [o.message, o.dismissed])).toEqual([
+      ['Please wait...', false],
+    ]);
     expect(s.page.loading).toBeDefined();
     await vi.advanceTimersByTimeAsync(99);
     expect(s.dialogs.shown).toHaveLength(0);
@@ -257,6 +367,8 @@ describe('HomePage text recognition', () => {
     expect(loading.open).toBe(0);
     expect(s.dialogs.shown).toEqual([]);
     expect(s.toasts.shown.map((t) => t.message)).toEqual([OCR_FAILED_TOAST]);
+    // The engine working on it is stopped too.
+    expect(s.recognizer.calls[0].options.signal?.aborted).toBe(true);
   });
 });
 
@@ -288,6 +400,39 @@ describe('HomePage code and card scanning', () => {
     await s.dialogs.last.tap('Copy');
     expect(s.clipboard.copied).toEqual([message]);
   });
+
+  it.each([
+    ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['HTTP://EXAMPLE.ORG', 'http://example.org/'],
+    ['javascript:alert(1)', undefined],
+    ['ftp://example.org/file', undefined],
+    ['see https://example.org', undefined],
+    ['https://', undefined],
+  ])(
+    '%s: "Open" only for one http(s) address, shown in full before it opens',
+    async (text, url) => {
+      const s = setup();
+      s.barcode.answers.push({ text });
+      s.page.startbaarcodeScan(BARCODE_PROMPT);
+      await flush();
+      const result = s.dialogs.last;
+      const names = result.options.buttons.map((b) => b.text);
+      if (!url) {
+        expect(names).toEqual(['Cancel', 'Copy']);
+        return;
+      }
+      expect(names).toEqual(['Cancel', 'Open', 'Copy']);
+      await result.tap('Open');
+      await flush();
+      expect(s.links.opened).toEqual([]);
+      const confirm = s.dialogs.last;
+      expect(confirm.options.header).toBe('Open this address?');
+      expect(confirm.options.message).toBe(url);
+      await confirm.tap('Open');
+      await flush();
+      expect(s.links.opened).toEqual([url]);
+    },
+  );
 
   it.each([['cancelled'], ['unavailable'], ['failed']] as const)(
     'a scanner that ends %s shows and logs nothing',
@@ -383,6 +528,7 @@ describe('HomePage tiles', () => {
         { provide: BARCODE_SCANNER, useValue: barcode },
         { provide: CARD_SCANNER, useValue: new FakeCardScanner() },
         { provide: ENGINE_FILES, useValue: new FakeEngineFiles() },
+        { provide: LINK_OPENER, useValue: new FakeLinkOpener() },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);

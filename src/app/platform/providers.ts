@@ -32,6 +32,8 @@ import { PDF_GENERATOR } from './pdf/pdf.port';
 import { SHARE_SHEET } from './share/share.port';
 import { SIGNATURE_CANVAS } from './signature-canvas/signature-canvas.port';
 import { STORE_APP } from './store/store.port';
+import { LINK_OPENER } from './link-opener/link-opener.port';
+import { WebLinkOpener } from './link-opener/link-opener.web';
 import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
 import { WebStoreApp } from './store/store.web';
 import { DIALOGS, LOADING, TOASTS } from './ui/ui.port';
@@ -72,6 +74,7 @@ export function provideWebPlatform(): Provider[] {
       ),
     ),
     { provide: STORE_APP, useClass: WebStoreApp },
+    { provide: LINK_OPENER, useClass: WebLinkOpener },
     { provide: ADMOB, useClass: StandInAdMob },
     StandInFacebookAds,
     {

@@ -65,7 +65,7 @@ async function setup(pages: string[] = PAGES) {
   loading.show = async (message) => {
     const handle = await present(message);
     events.push('overlay ' + message);
-    return { dismiss: () => (events.push('dismiss'), handle.dismiss()) };
+    return { dismiss: () => (events.push('dismiss'), handle.dismiss()), update: handle.update };
   };
   // The page view's image follows the viewed page through an effect, which needs an injection context.
   const page = TestBed.runInInjectionContext(

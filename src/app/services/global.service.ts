@@ -41,6 +41,25 @@ export class GlobalService {
     this.record.set(record);
   }
 
+  private readonly language = signal('eng');
+  private readonly searchable = signal(false);
+
+  /** The language text recognition reads (a code of the recognizer's list); English at each start. */
+  get ocrLanguage(): string {
+    return this.language();
+  }
+  set ocrLanguage(code: string) {
+    this.language.set(code);
+  }
+
+  /** Whether PDFs of the batch get a text layer ("Searchable PDF" on the batch screen). */
+  get searchablePdf(): boolean {
+    return this.searchable();
+  }
+  set searchablePdf(on: boolean) {
+    this.searchable.set(on);
+  }
+
   constructor(
     private readonly http: HttpClient,
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,

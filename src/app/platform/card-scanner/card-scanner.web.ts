@@ -87,7 +87,7 @@ export class WebCardScanner implements CardScanner {
         }
       };
       const starting = import('../web/tesseract-engine').then((m) =>
-        m.startEngine(this.doc.baseURI, CARD_PARAMETERS),
+        m.startEngine(this.doc.baseURI, 'eng', CARD_PARAMETERS),
       );
       camera
         .start()

@@ -11,6 +11,10 @@ export class WebShareSheet implements ShareSheet {
   private readonly folder = inject(DOCUMENT_FOLDER);
   private readonly toasts = inject(TOASTS);
 
+  canShare(): boolean {
+    return typeof this.document.defaultView?.navigator.share === 'function';
+  }
+
   async share(options: ShareOptions): Promise<void> {
     const nav = this.document.defaultView?.navigator;
     const file = options.file ? await this.toFile(options.file) : undefined;

@@ -11,5 +11,19 @@ export interface PreprocessRequest {
 }
 
 export type PreprocessReply =
-  | { id: number; image: Blob; angle: number; ms: number; error?: undefined }
+  | {
+      id: number;
+      /** The straightened page as an 8-bit gray PGM of `width` x `height`. */
+      image: Blob;
+      width: number;
+      height: number;
+      /** The picture as decoded (orientation applied): `width` x `height` pixels. */
+      source: { width: number; height: number };
+      /** Copy pixels per picture pixel. */
+      scale: number;
+      /** The skew removed, in degrees (0 when it was too small to bother). */
+      angle: number;
+      ms: number;
+      error?: undefined;
+    }
   | { id: number; error: string };

@@ -21,6 +21,10 @@ export interface DialogInput {
   name: string;
   placeholder?: string;
   value?: string;
+  /** A multi-line text area (scrolls when the text is long); a one-line field when absent. */
+  type?: 'text' | 'textarea';
+  /** The input's accessible name; the placeholder or the name when absent. */
+  label?: string;
 }
 
 export interface DialogOptions {
@@ -55,11 +59,22 @@ export interface Toasts {
 
 export interface LoadingHandle {
   dismiss(): Promise<void>;
+  /** Shows how far the work has come (for example "Reading text 40%") beneath the message. */
+  update(detail: string): void;
 }
 
-/** Blocking loading overlays. `show` completes once the overlay is on screen. */
+/** A way to stop the work an overlay waits for: a button with this text, and what it does. */
+export interface LoadingCancel {
+  text: string;
+  handler: () => void;
+}
+
+/**
+ * Blocking loading overlays. `show` completes once the overlay is on screen. With `cancel`, the overlay
+ * offers that button; tapping it (or a back press) runs the handler and closes the overlay.
+ */
 export interface LoadingOverlays {
-  show(message: string): Promise<LoadingHandle>;
+  show(message: string, cancel?: LoadingCancel): Promise<LoadingHandle>;
 }
 
 export const DIALOGS = new InjectionToken<Dialogs>('Dialogs');

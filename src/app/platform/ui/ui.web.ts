@@ -3,6 +3,7 @@ import {
   DialogHandle,
   DialogOptions,
   Dialogs,
+  LoadingCancel,
   LoadingHandle,
   LoadingOverlays,
   Markup,
@@ -69,9 +70,10 @@ export class IonicDialogs implements Dialogs {
       backdropDismiss: options.backdropDismiss ?? true,
       inputs: (options.inputs ?? []).map((i) => ({
         name: i.name,
+        type: i.type ?? 'text',
         placeholder: i.placeholder,
         value: i.value ?? '',
-        attributes: { 'aria-label': i.placeholder ?? i.name },
+        attributes: { 'aria-label': i.label ?? i.placeholder ?? i.name },
       })),
       buttons: options.buttons.map((b) => ({
         text: b.text,
@@ -122,11 +124,43 @@ export class IonicToasts implements Toasts {
 export class IonicLoadingOverlays implements LoadingOverlays {
   private readonly injector = inject(Injector);
 
-  async show(message: string): Promise<LoadingHandle> {
+  async show(message: string, cancel?: LoadingCancel): Promise<LoadingHandle> {
+    if (cancel) return this.cancellable(message, cancel);
     const overlay = await (
       await loadings(this.injector)
     ).create({ message: escapeHtml(message), backdropDismiss: false });
     await overlay.present();
-    return { dismiss: async () => void (await overlay.dismiss()) };
+    return {
+      dismiss: async () => void (await overlay.dismiss()),
+      update: (detail) => (overlay.message = escapeHtml(`${message} ${detail}`)),
+    };
+  }
+
+  /**
+   * Ionic's loading overlay holds no buttons: a stoppable wait is a dialog with the message as its header,
+   * the progress as its text and the cancel button. A back press counts as the cancel.
+   */
+  private async cancellable(message: string, cancel: LoadingCancel): Promise<LoadingHandle> {
+    const alert = await (
+      await alerts(this.injector)
+    ).create({
+      header: message,
+      message: '\u00a0',
+      cssClass: 'tv-dialog tv-progress',
+      backdropDismiss: false,
+      buttons: [{ text: cancel.text, role: 'cancel' }],
+    });
+    let closing = false;
+    void alert.onWillDismiss().then(() => {
+      if (!closing) cancel.handler();
+    });
+    await alert.present();
+    return {
+      dismiss: async () => {
+        closing = true;
+        await alert.dismiss();
+      },
+      update: (detail) => (alert.message = escapeHtml(detail)),
+    };
   }
 }

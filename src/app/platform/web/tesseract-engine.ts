@@ -4,24 +4,34 @@ import { ENGINE_PATHS } from '../../domain/ocr';
 
 export type { Worker as TesseractWorker } from 'tesseract.js';
 
+/** A progress message of the engine: `progress` runs from 0 to 1 within each `status`. */
+export interface EngineLog {
+  status: string;
+  progress: number;
+}
+
 /**
- * Starts an English tesseract worker from the files the app serves itself (never a CDN). The worker script
- * is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
+ * Starts a tesseract worker for `language` from the files the app serves itself (never a CDN). The worker
+ * script is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
+ * The language data is fetched on first use and then kept in the browser's IndexedDB, so it works offline.
  */
 export async function startEngine(
   baseUri: string,
+  language: string,
   parameters: Record<string, string>,
+  logger: (log: EngineLog) => void = () => undefined,
 ): Promise<Worker> {
   const url = (path: string): string => new URL(path, baseUri).href;
   // A failed load (a missing file) leaves createWorker pending: its error handler is the only news of it.
   let failed: (err: unknown) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => (failed = reject));
   const worker = await Promise.race([
-    createWorker('eng', 1, {
+    createWorker(language, 1, {
       workerPath: url(ENGINE_PATHS.worker),
       corePath: url(ENGINE_PATHS.core),
       langPath: url(ENGINE_PATHS.lang),
       workerBlobURL: false,
+      logger: (m: { status: string; progress: number }) => logger(m),
       errorHandler: (err: unknown) => failed(err),
     }),
     failure,

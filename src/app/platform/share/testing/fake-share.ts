@@ -4,6 +4,11 @@ import { ShareOptions, ShareSheet } from '../share.port';
 export class FakeShareSheet implements ShareSheet {
   readonly calls: ShareOptions[] = [];
   fail = false;
+  /** Whether the fake has a share sheet (`canShare`). */
+  available = true;
+  canShare(): boolean {
+    return this.available;
+  }
   async share(options: ShareOptions): Promise<void> {
     this.calls.push(options);
     if (this.fail) throw new PlatformError('cancelled');

@@ -4,6 +4,7 @@ import {
   DialogOptions,
   DialogValues,
   Dialogs,
+  LoadingCancel,
   LoadingHandle,
   LoadingOverlays,
   ToastPosition,
@@ -62,12 +63,31 @@ export class FakeToasts implements Toasts {
   }
 }
 
+export interface FakeOverlay {
+  message: string;
+  dismissed: boolean;
+  /** Every progress text shown, in order. */
+  details: string[];
+  cancel?: LoadingCancel;
+}
+
 export class FakeLoadingOverlays implements LoadingOverlays {
-  readonly overlays: { message: string; dismissed: boolean }[] = [];
-  async show(message: string): Promise<LoadingHandle> {
-    const o = { message, dismissed: false };
+  readonly overlays: FakeOverlay[] = [];
+  async show(message: string, cancel?: LoadingCancel): Promise<LoadingHandle> {
+    const o: FakeOverlay = { message, dismissed: false, details: [], cancel };
     this.overlays.push(o);
-    return { dismiss: async () => void (o.dismissed = true) };
+    return {
+      dismiss: async () => void (o.dismissed = true),
+      update: (detail) => void o.details.push(detail),
+    };
+  }
+
+  /** Taps the cancel button of the last overlay, the way the toolkit does: the handler runs, it closes. */
+  tapCancel(): void {
+    const o = this.overlays.at(-1);
+    if (!o?.cancel) throw new Error('no cancellable overlay');
+    o.dismissed = true;
+    o.cancel.handler();
   }
   get open(): number {
     return this.overlays.filter((o) => !o.dismissed).length;
