@@ -9,6 +9,9 @@ const PHOTO = path.resolve('bench/fixtures/ocr/photo-tilt2-blur.jpg');
 const pictureView = (page: Page) => page.getByRole('dialog', { name: 'Take a picture' });
 const cropView = (page: Page) => page.getByRole('dialog', { name: 'Crop the picture' });
 const resultAlert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Scan Result' });
+const progress = (page: Page) => page.locator('ion-alert.tv-progress');
+const resultText = (page: Page) =>
+  resultAlert(page).getByRole('textbox', { name: 'Recognized text' });
 
 async function pickPhoto(page: Page, file: string): Promise<void> {
   await page.getByRole('button', { name: 'OCR' }).click();
@@ -33,21 +36,42 @@ test.describe('OCR', () => {
     await pickPhoto(app, PHOTO);
     await expectAccessible(app, 'the crop view');
     await cropView(app).getByRole('button', { name: 'Done' }).click();
-    await expect(app.locator('ion-loading')).toContainText('Please wait...');
+    await expect(progress(app)).toContainText('Please wait...');
     const alert = resultAlert(app);
     await expect(alert).toBeVisible({ timeout: 60_000 });
     // The overlay is gone once the dialog is up.
-    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expect(progress(app)).toHaveCount(0);
     await expectAccessible(app, 'the recognition result');
-    const message = (await alert.locator('.alert-message').textContent()) ?? '';
+    const message = await resultText(app).inputValue();
     expect(message.startsWith(' ')).toBe(true);
     const words = message.replace(/\s+/g, ' ');
     for (const phrase of ['Invoice number 2026-0871', 'Harbour Street Bakery', 'total due 215.88'])
       expect(words).toContain(phrase);
+    // What "Copy" takes is the text as the user left it.
+    await resultText(app).fill(message + ' checked');
     await alert.getByRole('button', { name: 'Copy' }).click();
     await expect(alert).toHaveCount(0);
     const copied = await app.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(message);
+    expect(copied).toBe(message + ' checked');
+  });
+
+  test('"Cancel" while the text is read ends the run: no result, no message, and the next run works', async ({
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await pickPhoto(app, PHOTO);
+    await cropView(app).getByRole('button', { name: 'Done' }).click();
+    await expect(progress(app)).toContainText(/Straightening|Starting|Reading/);
+    await progress(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(progress(app)).toHaveCount(0);
+    await app.waitForTimeout(1500);
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    await expect(app.locator('ion-toast')).toHaveCount(0);
+
+    await pickPhoto(app, PHOTO);
+    await cropView(app).getByRole('button', { name: 'Done' }).click();
+    await expect(resultAlert(app)).toBeVisible({ timeout: 60_000 });
+    expect(await resultText(app).inputValue()).toContain('Invoice');
   });
 
   test('the crop keeps only the chosen part of the picture', async ({ app }) => {
@@ -63,7 +87,7 @@ test.describe('OCR', () => {
     await cropView(app).getByRole('button', { name: 'Done' }).click();
     const alert = resultAlert(app);
     await expect(alert).toBeVisible({ timeout: 60_000 });
-    const message = (await alert.locator('.alert-message').textContent()) ?? '';
+    const message = await resultText(app).inputValue();
     expect(message).toContain('Invoice');
     expect(message).not.toContain('Thank you');
   });
@@ -90,7 +114,6 @@ test.describe('OCR', () => {
         await cancel(app);
         await expect(app.locator('.tv-fullscreen')).toHaveCount(0);
         await app.waitForTimeout(300);
-        await expect(app.locator('ion-loading')).toHaveCount(0);
         await expect(app.locator('ion-alert')).toHaveCount(0);
         // The back press ended the picture only; the home screen is still there.
         await expect(app.getByRole('button', { name: 'OCR' })).toBeVisible();
@@ -107,7 +130,6 @@ test.describe('OCR', () => {
     ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg') });
     await expect(app.locator('.tv-fullscreen')).toHaveCount(0);
     await app.waitForTimeout(300);
-    await expect(app.locator('ion-loading')).toHaveCount(0);
     await expect(app.locator('ion-alert')).toHaveCount(0);
   });
 });
@@ -121,9 +143,8 @@ test('an engine whose language data is missing ends the run with a toast, and th
   );
   await pickPhoto(app, PHOTO);
   await cropView(app).getByRole('button', { name: 'Done' }).click();
-  await expect(app.locator('ion-loading')).toContainText('Please wait...');
+  await expect(progress(app)).toContainText('Please wait...');
   await expect(app.locator('ion-toast')).toBeVisible({ timeout: 90_000 });
   await expect(app.locator('ion-toast')).toContainText('Text recognition failed. Try again.');
-  await expect(app.locator('ion-loading')).toHaveCount(0);
   await expect(app.locator('ion-alert')).toHaveCount(0);
 });

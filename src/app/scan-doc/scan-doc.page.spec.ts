@@ -21,6 +21,19 @@ import {
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
 import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
 import { ScanBatchService } from '../services/scan-batch.service';
+import { GlobalService } from '../services/global.service';
+import { PageTextService } from '../services/page-text.service';
+import { FakeTextRecognizer } from '../platform/text-recognizer/testing/fake-text-recognizer';
+import type { PageText } from '../platform/text-recognizer/text-recognizer.port';
+
+function checkbox(checked: boolean): Event {
+  return { target: { checked } } as unknown as Event;
+}
+
+/** Words of a page, told apart by `note` (the fake recognizer hands them through as they are). */
+function words(note: string): PageText {
+  return { width: 100, height: 100, lines: [], ...{ note } };
+}
 
 // The fake renderer describes each look: "<crop text>|<filter>|<turns>".
 const PAGES = ['p1', 'p2', 'p3'];
@@ -52,6 +65,9 @@ async function setup(pages: string[] = PAGES) {
   const loading = new FakeLoadingOverlays();
   const pdf = new FakePdfGenerator();
   const clock = new FakeClock(1_766_000_000_000);
+  const global = new GlobalService(null as never, debug);
+  const recognizer = new FakeTextRecognizer();
+  const pageText = new PageTextService(recognizer, batch);
   const admob = { showInterstitialAdMob: vi.fn(() => void events.push('interstitial')) };
   const router = {
     navigateByUrl: vi.fn(async (url: string) => Boolean(events.push('navigate ' + url))),
@@ -82,6 +98,8 @@ async function setup(pages: string[] = PAGES) {
         pdf,
         clock,
         debug,
+        global,
+        pageText,
       ),
   );
   /** Waits until the export running behind the prompt has ended. */
@@ -109,6 +127,8 @@ async function setup(pages: string[] = PAGES) {
     admob,
     router,
     settled,
+    global,
+    recognizer,
   };
 }
 
@@ -436,6 +456,78 @@ describe('MultiDocPage: PDF export', () => {
       [612, 792, [1]],
       [612, 792, [2]],
     ]);
+  });
+
+  it('"Searchable PDF" reads each page as it looks, in the background, and hands the words to the generator', async () => {
+    const t = await setup();
+    // The third page can't be read: it gets no text layer, and the save goes on.
+    t.recognizer.answers.push(
+      { page: words('one') },
+      { page: words('two') },
+      new PlatformError('failed'),
+    );
+    t.page.setSearchable(checkbox(true));
+    TestBed.tick();
+    await vi.waitFor(() => expect(t.recognizer.calls).toHaveLength(3));
+    expect(t.recognizer.calls.map((c) => [c.sourceType, c.options.words])).toEqual(
+      PAGES.map(() => ['normal-file-url', true]),
+    );
+    // The reader gets each page's look, and its address is let go afterwards.
+    const looks = await Promise.all(
+      t.recognizer.calls.map((c) => t.draft.urls.get(c.source)?.text()),
+    );
+    expect(looks).toEqual(LOOKS);
+    await vi.waitFor(() => expect(t.draft.urls.size).toBe(0));
+    t.page.pageCompress = 'no';
+    await t.page.exportAsPdf();
+    await t.dialogs.last.tap('Save', { filename: 'scan' });
+    await t.settled();
+    const layers = t.pdf.calls[0]!.options.text!;
+    expect(layers.map((p) => (p as { note?: string } | undefined)?.note)).toEqual([
+      'one',
+      'two',
+      undefined,
+    ]);
+    expect(t.loading.overlays[0]!.details.at(-1)).toBe('Reading text: 3 of 3 pages');
+    // Read once: the save used the pages already read.
+    expect(t.recognizer.calls).toHaveLength(3);
+  });
+
+  it('a page whose look changes is read again; one still being read at "Save" is finished first', async () => {
+    const t = await setup(['p1']);
+    t.recognizer.answers.push('never', { page: words('turned') });
+    t.page.setSearchable(checkbox(true));
+    TestBed.tick();
+    await vi.waitFor(() => expect(t.recognizer.calls).toHaveLength(1));
+    t.batch.rotate(t.ids()[0]!, 1);
+    await t.batch.settled();
+    TestBed.tick();
+    await vi.waitFor(() => expect(t.recognizer.calls).toHaveLength(2));
+    expect(t.recognizer.calls[0]!.options.signal?.aborted).toBe(true);
+    t.page.pageCompress = 'no';
+    await t.page.exportAsPdf();
+    await t.dialogs.last.tap('Save', { filename: 'scan' });
+    await t.settled();
+    expect(
+      t.pdf.calls[0]!.options.text!.map((p) => (p as { note?: string } | undefined)?.note),
+    ).toEqual(['turned']);
+  });
+
+  it('without the option nothing is read, and turning it off stops the reading', async () => {
+    const t = await setup(['p1']);
+    TestBed.tick();
+    await t.batch.settled();
+    expect(t.recognizer.calls).toEqual([]);
+    t.recognizer.answers.push('never');
+    t.page.setSearchable(checkbox(true));
+    TestBed.tick();
+    await vi.waitFor(() => expect(t.recognizer.calls).toHaveLength(1));
+    t.page.setSearchable(checkbox(false));
+    expect(t.recognizer.calls[0]!.options.signal?.aborted).toBe(true);
+    await t.page.exportAsPdf();
+    await t.dialogs.last.tap('Save', { filename: 'scan' });
+    await t.settled();
+    expect(t.pdf.calls[0]!.options.text).toBeUndefined();
   });
 
   it('embeds the pages as they look when "Compress" is "no", with their edits', async () => {

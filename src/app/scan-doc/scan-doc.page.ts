@@ -20,6 +20,8 @@ import {
   Toasts,
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
+import { GlobalService } from '../services/global.service';
+import { PageTextService } from '../services/page-text.service';
 import { discardDialog } from '../shared/discard-dialog';
 import {
   BatchTile,
@@ -92,8 +94,15 @@ export class MultiDocPage implements OnInit, OnDestroy {
     @Inject(PDF_GENERATOR) private readonly pdf: PdfGenerator,
     @Inject(CLOCK) private readonly clock: Clock,
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,
+    readonly global: GlobalService,
+    private readonly pageText: PageTextService,
   ) {
     this.tiles = batch.tiles;
+    // "Searchable PDF": pages are read in the background as they arrive and as their looks change.
+    effect(() => {
+      const tiles = this.tiles();
+      if (this.global.searchablePdf) this.pageText.sync(tiles, this.global.ocrLanguage);
+    });
     this.viewed = computed<{ tile: BatchTile; index: number } | null>(() => {
       const id = this.viewing();
       const tiles = this.tiles();
@@ -118,6 +127,12 @@ export class MultiDocPage implements OnInit, OnDestroy {
     // A page removed just before leaving stays removed.
     for (const r of this.removals) this.batch.forget(r);
     this.removals.clear();
+  }
+
+  /** "Searchable PDF" on or off; off stops the reading. */
+  setSearchable(event: Event): void {
+    this.global.searchablePdf = (event.target as HTMLInputElement | null)?.checked === true;
+    if (!this.global.searchablePdf) this.pageText.clear();
   }
 
   setPageSize(value: string): void {
@@ -377,7 +392,16 @@ export class MultiDocPage implements OnInit, OnDestroy {
       // Read one page after another: only the file being built holds all of them.
       const bytes: Uint8Array[] = [];
       for (const item of content) bytes.push(new Uint8Array(await item.image.image.arrayBuffer()));
-      const pdf = await this.pdf.generate(pages, bytes, { compress: this.pageCompress !== 'no' });
+      // Pages still being read are finished first; the overlay counts them.
+      const text = this.global.searchablePdf
+        ? await this.pageText.collect(this.tiles(), this.global.ocrLanguage, (done, total) =>
+            this.loading?.update(`Reading text: ${done} of ${total} pages`),
+          )
+        : undefined;
+      const pdf = await this.pdf.generate(pages, bytes, {
+        compress: this.pageCompress !== 'no',
+        ...(text ? { text } : {}),
+      });
       if (replacing !== undefined) await this.folder.writeFile(replacing, pdf, { replace: true });
       else await this.folder.writeFile(filename + '.pdf', pdf, { replace: false });
     } catch {
@@ -386,6 +410,7 @@ export class MultiDocPage implements OnInit, OnDestroy {
       return;
     }
     await this.batch.clear();
+    this.pageText.clear();
     void this.toasts.show(SAVED_TOAST, 3000, 'center');
     await this.dismissLoading();
     this.admob.showInterstitialAdMob();

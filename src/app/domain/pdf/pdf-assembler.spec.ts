@@ -10,6 +10,11 @@ import { PlatformError } from '../error';
 import { PdfAssembler, orientationMatrix } from './pdf-assembler';
 import type { PlannedPage } from './pdf-plan';
 import { jpegHeader } from '../bytes/testing/jpeg-header';
+import type { PageText } from '../pdf-text';
+// The worker module on the main thread: pdf.js then parses in-process (no Worker in the test DOM).
+import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 
 const A4 = { width: 595.28, height: 841.89 };
 
@@ -20,10 +25,14 @@ function onePerPage(sizes: { width: number; height: number }[]): PlannedPage[] {
   }));
 }
 
-async function build(pages: PlannedPage[], images: Uint8Array[]): Promise<Uint8Array> {
+async function build(
+  pages: PlannedPage[],
+  images: Uint8Array[],
+  texts: (PageText | undefined)[] = [],
+): Promise<Uint8Array> {
   const a = await PdfAssembler.start(pages, images.length);
   // The assembler takes the bytes over; the tests keep their own.
-  for (const [i, bytes] of images.entries()) await a.add(i, bytes.slice());
+  for (const [i, bytes] of images.entries()) await a.add(i, bytes.slice(), texts[i]);
   const pdf = await a.finish();
   expect(pdf.type).toBe('application/pdf');
   return new Uint8Array(await pdf.arrayBuffer());
@@ -97,6 +106,41 @@ describe('PdfAssembler', () => {
     expect(cm?.slice(1).map(Number)).toEqual(
       [562, 0, 0, 794.79, 16.64, 841.89 - 20 - 794.79].map((n) => expect.closeTo(n, 2)),
     );
+  });
+
+  it('lays the words of each page over its image, for viewers to find and copy, without touching the JPEG', async () => {
+    const words = (y: number, ...ws: string[]): PageText['lines'][number] => ({
+      box: { x0: 100, y0: y - 60, x1: 100 + ws.length * 300, y1: y },
+      words: ws.map((text, i) => ({
+        text,
+        box: { x0: 100 + i * 300, y0: y - 60, x1: 360 + i * 300, y1: y },
+      })),
+    });
+    const texts: (PageText | undefined)[] = [
+      {
+        width: 2378,
+        height: 3363,
+        lines: [words(300, 'Invoice', '2026-0871'), words(500, 'Total')],
+      },
+      undefined,
+      { width: 1000, height: 1410, lines: [words(100, 'Thanks')] },
+    ];
+    const pdf = await build(onePerPage(sizes), jpegs, texts);
+    const back = await readBack(pdf);
+    back.forEach((page, i) => expect(same(page.images[0].bytes, jpegs[i])).toBe(true));
+    const doc = await getDocument({ data: pdf, isEvalSupported: false, verbosity: 0 }).promise;
+    const pageTexts: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const items = (await (await doc.getPage(n)).getTextContent()).items as TextItem[];
+      pageTexts.push(
+        items
+          .map((t) => t.str + (t.hasEOL ? '\n' : ''))
+          .join('')
+          .replace(/ +/g, ' ')
+          .trim(),
+      );
+    }
+    expect(pageTexts).toEqual(['Invoice 2026-0871\nTotal', '', 'Thanks']);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import {
   PDFCrossRefSection,
   PDFDocument,
   PDFImage,
+  PDFName,
   PDFRawStream,
   PDFRef,
   PDFTrailer,
@@ -15,6 +16,10 @@ import {
 import { PlatformError } from '../error';
 import { readJpegInfo } from '../bytes';
 import type { PlannedPage } from './pdf-plan';
+import { PageText, helvetica, textLayerContent } from '../pdf-text';
+
+// The text layer's font, under a resource name of its own.
+const LAYER_FONT = helvetica('FTavText');
 
 /**
  * Builds one PDF from planned pages and JPEG images that arrive one at a time (so the caller can drop each
@@ -24,6 +29,7 @@ import type { PlannedPage } from './pdf-plan';
 export class PdfAssembler {
   private readonly images: (PDFImage | undefined)[];
   private readonly orientations: number[];
+  private readonly texts: (PageText | undefined)[];
   private readonly out: PdfOut;
 
   private constructor(
@@ -35,6 +41,7 @@ export class PdfAssembler {
     this.out = new PdfOut(sink);
     this.images = new Array<PDFImage | undefined>(imageCount);
     this.orientations = new Array<number>(imageCount).fill(1);
+    this.texts = new Array<PageText | undefined>(imageCount);
     for (const page of pages) {
       for (const p of page.images) {
         if (!(p.image >= 0 && p.image < imageCount))
@@ -60,8 +67,11 @@ export class PdfAssembler {
     this.out.sink.abort();
   }
 
-  /** Embeds one page image. Takes the bytes over: once in the file their buffer is emptied. */
-  async add(index: number, jpeg: Uint8Array): Promise<void> {
+  /**
+   * Embeds one page image, and keeps its recognised words (if any) for an invisible text layer over it.
+   * Takes the bytes over: once in the file their buffer is emptied.
+   */
+  async add(index: number, jpeg: Uint8Array, text?: PageText): Promise<void> {
     if (!(index >= 0 && index < this.images.length))
       throw new PlatformError('invalid-input', `no image ${index}`);
     const info = readJpegInfo(jpeg);
@@ -72,11 +82,15 @@ export class PdfAssembler {
     await image.embed();
     this.out.write(this.doc.context, image.ref);
     this.images[index] = image;
+    this.texts[index] = text;
   }
 
   async finish(): Promise<Blob> {
+    // Helvetica is one of the standard fonts: a small dictionary, no font file in the PDF.
+    let font: PDFRef | undefined;
     for (const planned of this.pages) {
       const page = this.doc.addPage([planned.width, planned.height]);
+      const layers: string[] = [];
       for (const p of planned.images) {
         const image = this.images[p.image];
         if (!image) throw new PlatformError('invalid-input', `image ${p.image} never arrived`);
@@ -95,6 +109,26 @@ export class PdfAssembler {
           drawObject(name),
           popGraphicsState(),
         );
+        const text = this.texts[p.image];
+        if (text) {
+          const rect = { x: p.x, bottom, width: p.width, height: p.height };
+          const layer = textLayerContent(text, rect, LAYER_FONT);
+          if (layer) layers.push(layer);
+        }
+      }
+      if (layers.length > 0) {
+        // After the images' own stream, so the words lie over the pictures and are read in page order.
+        font ??= this.doc.context.register(
+          this.doc.context.obj({
+            Type: 'Font',
+            Subtype: 'Type1',
+            BaseFont: 'Helvetica',
+            Encoding: 'WinAnsiEncoding',
+          }),
+        );
+        page.node.setFontDictionary(PDFName.of(LAYER_FONT.name), font);
+        const ctx = this.doc.context;
+        page.node.addContentStream(ctx.register(ctx.flateStream(layers.join(''))));
       }
     }
     await this.doc.flush();

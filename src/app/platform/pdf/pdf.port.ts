@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { PlannedPage } from '../../domain/pdf';
+import type { PageText } from '../../domain/pdf-text';
 
 export type { Placement, PlannedPage, PointSize } from '../../domain/pdf';
 
@@ -9,6 +10,11 @@ export interface PdfOptions {
    * placed size needs (about 150 dpi) and re-encoded, unless that would not make it smaller.
    */
   compress: boolean;
+  /**
+   * The recognised words of each image (by index), drawn as an invisible text layer over it so viewers can
+   * find, select and copy them; an image without an entry gets none. The JPEG bytes are not touched for it.
+   */
+  text?: readonly (PageText | undefined)[];
 }
 
 /**

@@ -71,6 +71,7 @@ export class WebPdfGenerator implements PdfGenerator {
       images,
       () => (shrinkers > 0 ? new ShrinkPool(this.startShrinker, shrinkers) : null),
       options.compress,
+      options.text,
     );
     return job.result.catch((err: unknown) => {
       // A PDF worker that died or went silent is not reused.
@@ -124,6 +125,7 @@ class PdfJob {
     private readonly images: readonly (string | Uint8Array)[],
     startPool: () => ShrinkPool | null,
     private readonly compress: boolean,
+    private readonly texts: PdfOptions['text'] = undefined,
   ) {
     this.result = new Promise<Blob>((resolve, reject) => {
       this.resolve = resolve;
@@ -213,7 +215,10 @@ class PdfJob {
   }
 
   private embed(index: number, bytes: Uint8Array): void {
-    this.worker.post({ type: 'image', job: this.id, index, bytes }, [bytes.buffer]);
+    const text = this.texts?.[index];
+    this.worker.post({ type: 'image', job: this.id, index, bytes, ...(text ? { text } : {}) }, [
+      bytes.buffer,
+    ]);
   }
 
   private end(): void {

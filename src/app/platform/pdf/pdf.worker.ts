@@ -45,7 +45,7 @@ addEventListener('message', (event: MessageEvent<PdfRequest>) => {
   if (msg.job !== job || !a) return;
   if (msg.type === 'image') {
     const step = (async () => {
-      await (await a).add(msg.index, msg.bytes);
+      await (await a).add(msg.index, msg.bytes, msg.text);
       reply({ type: 'taken', job: msg.job, index: msg.index });
     })();
     pending.push(step.catch((e: unknown) => report(msg.job, e)));

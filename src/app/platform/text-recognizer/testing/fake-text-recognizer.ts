@@ -34,6 +34,8 @@ export class FakeTextRecognizer implements TextRecognizer {
       if (options.signal?.aborted) stop();
       options.signal?.addEventListener('abort', stop, { once: true });
     });
+    // Settled answers leave the abort unheard.
+    aborted.catch(() => undefined);
     if (next === 'never') return aborted;
     if (next instanceof PlatformError) return Promise.reject(next);
     return Promise.race([Promise.resolve(next), aborted]);
