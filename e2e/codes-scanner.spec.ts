@@ -77,3 +77,50 @@ test.describe('code scanning from the camera', () => {
     await expect(app.locator('ion-alert')).toHaveCount(0);
   });
 });
+
+test('"Scan ID Card" with no card in view says how to hold it, offers a way out, and gives up in time', async ({
+  app,
+}) => {
+  test.setTimeout(60_000);
+  await app.clock.install();
+  await app.getByRole('button', { name: 'Scan ID Card' }).click();
+  const view = app.getByRole('dialog', { name: 'Scan a card' });
+  await expect(view.getByText('Hold the card inside the frame')).toBeVisible();
+  // The wait counts from the moment the camera films.
+  await expect
+    .poll(() => app.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+    .toBeGreaterThan(1);
+  await app.clock.fastForward(16_000);
+  await expect(view.getByText('Move the card closer and hold it still')).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Stop scanning' })).toBeVisible();
+  await app.clock.fastForward(45_000);
+  await expect(view).toHaveCount(0);
+  // Ended like a cancel: nothing shown.
+  await expect(app.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a camera with a torch gets a torch toggle that switches it on and off', async ({ app }) => {
+  await app.evaluate(() => {
+    const w = window as unknown as { torchCalls: unknown[] };
+    w.torchCalls = [];
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (c?: MediaTrackConstraints) {
+      w.torchCalls.push(c);
+    };
+  });
+  // The card scanner: this camera films no card, so the view stays open.
+  await app.getByRole('button', { name: 'Scan ID Card' }).click();
+  const torch = app
+    .getByRole('dialog', { name: 'Scan a card' })
+    .getByRole('button', { name: 'Torch' });
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  expect(
+    await app.evaluate(() => (window as unknown as { torchCalls: unknown[] }).torchCalls),
+  ).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+});

@@ -1,4 +1,5 @@
 import { cardResultText, findCardNumber, findExpiry, groupInFours, luhnValid } from './card-text';
+import { CARD_HINT_AFTER_MS, CARD_TIME_LIMIT_MS, cardScanStage } from './scan-time';
 
 describe('luhnValid', () => {
   it.each([
@@ -62,5 +63,19 @@ describe('card result text', () => {
   ])('%j -> %j', (card, text) => {
     expect(cardResultText(card)).toBe(text);
     expect(groupInFours(card.cardNumber).replace(/ /g, '')).toBe(card.cardNumber);
+  });
+});
+
+describe('cardScanStage', () => {
+  it.each([
+    [0, false, 'scanning'],
+    [CARD_HINT_AFTER_MS - 1, false, 'scanning'],
+    [CARD_HINT_AFTER_MS, false, 'hint'],
+    [CARD_HINT_AFTER_MS, true, 'scanning'],
+    [CARD_TIME_LIMIT_MS - 1, false, 'hint'],
+    [CARD_TIME_LIMIT_MS, false, 'give-up'],
+    [CARD_TIME_LIMIT_MS, true, 'give-up'],
+  ] as const)('after %i ms (a number seen: %s): %s', (ms, seen, stage) => {
+    expect(cardScanStage(ms, seen)).toBe(stage);
   });
 });

@@ -1,1 +1,2 @@
 export * from './card-text';
+export * from './scan-time';

@@ -6,7 +6,13 @@ import type { TesseractWorker } from '../web/tesseract-engine';
 import { withTimeLimit } from '../../domain/async';
 import { FIRST_LOAD_LIMIT_MS } from '../../domain/ocr';
 import { CardScanOptions, CardScanResult, CardScanner } from './card-scanner.port';
-import { Expiry, findCardNumber, findExpiry } from '../../domain/card-text';
+import {
+  CARD_HINT,
+  Expiry,
+  cardScanStage,
+  findCardNumber,
+  findExpiry,
+} from '../../domain/card-text';
 
 /** ISO/IEC 7810 ID-1: 85.60 x 53.98 mm. */
 const CARD_ASPECT = 85.6 / 53.98;
@@ -47,10 +53,12 @@ export class WebCardScanner implements CardScanner {
     return new Promise<CardScanResult>((resolve, reject) => {
       let done = false;
       let engine: TesseractWorker | undefined;
+      let clock: ReturnType<typeof setInterval> | undefined;
       const finish = (outcome: () => void): void => {
         if (done) return;
         done = true;
         this.active = false;
+        clearInterval(clock);
         camera.stop();
         void engine?.terminate().catch(() => undefined);
         outcome();
@@ -63,6 +71,19 @@ export class WebCardScanner implements CardScanner {
       });
       let lastNumber: string | undefined;
       let expiry: Expiry | undefined;
+      const cancel = (): void => finish(() => reject(new PlatformError('cancelled')));
+      // A card that is never read (too far, a low camera, no payment card) must not keep the user waiting.
+      const watchTime = (): void => {
+        const started = Date.now();
+        clock = setInterval(() => {
+          const stage = cardScanStage(Date.now() - started, lastNumber !== undefined);
+          if (stage === 'give-up') cancel();
+          else if (stage === 'hint') {
+            camera.setPrompt(CARD_HINT);
+            camera.addAction('Stop scanning', cancel);
+          }
+        }, 500);
+      };
       const loop = async (): Promise<void> => {
         while (!done) {
           const frame = engine
@@ -91,7 +112,10 @@ export class WebCardScanner implements CardScanner {
       );
       camera
         .start()
-        .then(() => withTimeLimit(starting, FIRST_LOAD_LIMIT_MS))
+        .then(() => {
+          watchTime();
+          return withTimeLimit(starting, FIRST_LOAD_LIMIT_MS);
+        })
         .then((w) => {
           if (done) return void w.terminate();
           engine = w;

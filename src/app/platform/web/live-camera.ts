@@ -25,9 +25,12 @@ export class LiveCameraView {
   private readonly view: FullscreenView;
   private readonly video: HTMLVideoElement;
   private readonly guide: HTMLDivElement;
+  private readonly prompt: HTMLDivElement;
+  private readonly torch: HTMLButtonElement;
   private stream?: MediaStream;
   private canvas?: OffscreenCanvas;
   private stopped = false;
+  private torchOn = false;
 
   constructor(
     private readonly doc: Document,
@@ -72,8 +75,9 @@ export class LiveCameraView {
       padding: '0 24px',
       textShadow: '0 1px 3px #000',
     };
-    const prompt = v.el('div', promptStyles, options.prompt);
+    const prompt = (this.prompt = v.el('div', promptStyles, options.prompt));
     prompt.className = 'tv-scan-prompt';
+    prompt.setAttribute('role', 'status');
     const close = v.button('Close', () => options.onClose(), {
       position: 'absolute',
       top: '16px',
@@ -82,7 +86,52 @@ export class LiveCameraView {
       border: '1px solid #fff',
     });
     close.setAttribute('aria-label', 'Close the scanner');
-    v.root.append(this.video, this.guide, prompt, close);
+    // Shown once the camera says it has a torch.
+    this.torch = v.button('Torch', () => void this.toggleTorch(), {
+      position: 'absolute',
+      top: '16px',
+      left: '16px',
+      background: 'rgba(0,0,0,0.5)',
+      border: '1px solid #fff',
+      display: 'none',
+    });
+    this.torch.setAttribute('aria-pressed', 'false');
+    v.root.append(this.video, this.guide, prompt, close, this.torch);
+  }
+
+  /** Replaces the prompt (a hint after a while, say); screen readers hear it. */
+  setPrompt(text: string): void {
+    this.prompt.textContent = text;
+  }
+
+  /** A button beneath the prompt, added once. */
+  addAction(text: string, onTap: () => void): void {
+    if (this.view.root.querySelector('.tv-scan-action')) return;
+    const b = this.view.button(text, onTap, {
+      position: 'absolute',
+      left: '50%',
+      bottom: '12%',
+      transform: 'translateX(-50%)',
+    });
+    b.className = 'tv-scan-action';
+    this.view.root.append(b);
+  }
+
+  private videoTrack(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  private async toggleTorch(): Promise<void> {
+    const track = this.videoTrack();
+    if (!track) return;
+    const on = !this.torchOn;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      this.torchOn = on;
+      this.torch.setAttribute('aria-pressed', String(on));
+    } catch {
+      // The camera refused: the button keeps showing the state it is really in.
+    }
   }
 
   /** Opens the back camera; rejects with `unavailable` without one or without permission. */
@@ -109,6 +158,8 @@ export class LiveCameraView {
     }
     this.video.srcObject = this.stream;
     await this.video.play().catch(() => undefined);
+    const caps = this.videoTrack()?.getCapabilities?.() as { torch?: boolean } | undefined;
+    if (caps?.torch) this.torch.style.display = '';
   }
 
   /** The part of the frame under the guide, in video pixels (object-fit: cover crops the video). */
