@@ -60,7 +60,9 @@ test.describe('offline engines', () => {
     await crop.getByRole('button', { name: 'Done' }).click();
     const result = page.locator('ion-alert').filter({ hasText: 'Scan Result' });
     await expect(result).toBeVisible({ timeout: 60_000 });
-    await expect(result.locator('.alert-message')).toContainText('Harbour Street Bakery');
+    await expect(result.getByRole('textbox', { name: 'Recognized text' })).toHaveValue(
+      /Harbour Street Bakery/,
+    );
   });
 
   test('offline before the engines were fetched, OCR and QR say their first use needs a connection', async ({
