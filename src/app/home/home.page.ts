@@ -132,7 +132,7 @@ export class HomePage {
   ocrScan(): void {
     this.whenEngineCanStart('text', () => {
       // The engine starts while the user takes and crops the picture.
-      this.recognizer.prepare(this.global.ocrLanguage);
+      void this.recognizer.prepare(this.global.ocrLanguage).catch(() => undefined);
       this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
         (uri) => this.recognize(uri),
         () => undefined,
@@ -201,7 +201,8 @@ export class HomePage {
    */
   async textResultAlert(text: string): Promise<void> {
     const long = text.length > LONG_TEXT_CHARS || text.split('\n').length > LONG_TEXT_LINES;
-    const share = this.shareSheet.canShare()
+    const canShare = await this.shareSheet.canShare().catch(() => false);
+    const share = canShare
       ? [
           {
             text: 'Share',

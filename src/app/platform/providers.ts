@@ -65,7 +65,7 @@ export function provideWebPlatform(): Provider[] {
     { provide: DRAFT_STORE, useClass: OpfsDraftStore },
     { provide: PAGE_RENDERER, useFactory: () => new WebPageRenderer() },
     { provide: FILE_OPENER, useClass: WebFileOpener },
-    provideLazyAdapter(SHARE_SHEET, { share: true }, (i) =>
+    provideLazyAdapter(SHARE_SHEET, { share: true, canShare: true }, (i) =>
       import('./share/share.web').then((m) => injected(i, m.WebShareSheet)),
     ),
     provideLazyAdapter(SIGNATURE_CANVAS, { create: true }, (i) =>
@@ -89,7 +89,7 @@ export function provideWebPlatform(): Provider[] {
     provideLazyAdapter(CAMERA_PICTURE, { getPicture: true }, (i) =>
       import('./camera-picture/camera-picture.web').then((m) => injected(i, m.WebCameraPicture)),
     ),
-    provideLazyAdapter(TEXT_RECOGNIZER, { recognizeText: true }, (i) =>
+    provideLazyAdapter(TEXT_RECOGNIZER, { recognizeText: true, prepare: true }, (i) =>
       import('./text-recognizer/text-recognizer.web').then((m) =>
         injected(i, m.TesseractTextRecognizer),
       ),

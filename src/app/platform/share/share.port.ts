@@ -16,7 +16,7 @@ export interface ShareOptions {
 export interface ShareSheet {
   share(options: ShareOptions): Promise<void>;
   /** Whether the platform's own share sheet is there (on the web: Web Share), so a text can go to other apps. */
-  canShare(): boolean;
+  canShare(): Promise<boolean>;
 }
 
 export const SHARE_SHEET = new InjectionToken<ShareSheet>('ShareSheet');

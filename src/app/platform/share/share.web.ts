@@ -11,7 +11,7 @@ export class WebShareSheet implements ShareSheet {
   private readonly folder = inject(DOCUMENT_FOLDER);
   private readonly toasts = inject(TOASTS);
 
-  canShare(): boolean {
+  async canShare(): Promise<boolean> {
     return typeof this.document.defaultView?.navigator.share === 'function';
   }
 

@@ -57,8 +57,8 @@ export interface TextRecognizer {
     source: string,
     options?: RecognizeOptions,
   ): Promise<TextRecognition>;
-  /** Starts an engine for `language` ahead of a run, so the run does not wait for it. Never fails. */
-  prepare(language?: string): void;
+  /** Starts an engine for `language` ahead of a run, so the run does not wait for it. Never rejects. */
+  prepare(language?: string): Promise<void>;
 }
 
 export const TEXT_RECOGNIZER = new InjectionToken<TextRecognizer>('TextRecognizer');

@@ -56,7 +56,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     Math.max(1, (this.doc.defaultView?.navigator.hardwareConcurrency ?? 2) - 1),
   );
 
-  prepare(language = 'eng'): void {
+  async prepare(language = 'eng'): Promise<void> {
     if (!known(language) || this.engines.some((e) => e.language === language)) return;
     if (this.engines.length >= this.poolSize) {
       const idle = this.engines.find((e) => !e.busy);

@@ -6,7 +6,7 @@ export class FakeShareSheet implements ShareSheet {
   fail = false;
   /** Whether the fake has a share sheet (`canShare`). */
   available = true;
-  canShare(): boolean {
+  async canShare(): Promise<boolean> {
     return this.available;
   }
   async share(options: ShareOptions): Promise<void> {

@@ -41,7 +41,7 @@ export class FakeTextRecognizer implements TextRecognizer {
     return Promise.race([Promise.resolve(next), aborted]);
   }
 
-  prepare(language = 'eng'): void {
+  async prepare(language = 'eng'): Promise<void> {
     this.prepared.push(language);
   }
 }
