@@ -6,6 +6,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { importPhoto } from './support/capture';
 import { expect, test } from './support/fixtures';
+import { draftPages } from './support/draft';
 import { folderFile } from './support/folder';
 
 const PHOTO = path.resolve('bench/fixtures/ocr/photo-tilt2-blur.jpg');
@@ -23,8 +24,6 @@ test('"Searchable PDF" saves the page image untouched with its words as text a v
   test.setTimeout(120_000);
   await importPhoto(app, PHOTO, () => app.getByRole('button', { name: 'Import & Scan' }).click());
   await expect(app).toHaveURL(/\/scandoc$/);
-  const src = (await app.locator('app-scan-doc .tile img').first().getAttribute('src')) ?? '';
-  const page = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
 
   const option = app.getByRole('checkbox', { name: 'Searchable PDF' });
   await expect(option).not.toBeChecked();
@@ -33,6 +32,10 @@ test('"Searchable PDF" saves the page image untouched with its words as text a v
   await app.locator('app-scan-doc ion-select').nth(1).click();
   await app.locator('ion-popover').getByText('No', { exact: true }).click();
   await expect(app.locator('ion-popover')).toHaveCount(0);
+
+  // What the save holds: the page's look, once drawn.
+  await expect(app.locator('app-scan-doc .busy')).toHaveCount(0, { timeout: 30_000 });
+  const [{ bytes: page }] = await draftPages(app);
 
   await app.getByRole('button', { name: 'Save PDF' }).click();
   const alert = app.locator('ion-alert');

@@ -466,18 +466,23 @@ describe('MultiDocPage: PDF export', () => {
       { page: words('two') },
       new PlatformError('failed'),
     );
+    // What the reader is given: each page's look, by an address let go afterwards.
+    const seen: Promise<string | undefined>[] = [];
+    const read = t.recognizer.recognizeText.bind(t.recognizer);
+    t.recognizer.recognizeText = (type, source, options) => {
+      seen.push(t.draft.urls.get(source)?.text() ?? Promise.resolve(undefined));
+      return read(type, source, options);
+    };
     t.page.setSearchable(checkbox(true));
     TestBed.tick();
     await vi.waitFor(() => expect(t.recognizer.calls).toHaveLength(3));
     expect(t.recognizer.calls.map((c) => [c.sourceType, c.options.words])).toEqual(
       PAGES.map(() => ['normal-file-url', true]),
     );
-    // The reader gets each page's look, and its address is let go afterwards.
-    const looks = await Promise.all(
-      t.recognizer.calls.map((c) => t.draft.urls.get(c.source)?.text()),
+    expect(await Promise.all(seen)).toEqual(LOOKS);
+    await vi.waitFor(() =>
+      expect(t.recognizer.calls.filter((c) => t.draft.urls.has(c.source))).toEqual([]),
     );
-    expect(looks).toEqual(LOOKS);
-    await vi.waitFor(() => expect(t.draft.urls.size).toBe(0));
     t.page.pageCompress = 'no';
     await t.page.exportAsPdf();
     await t.dialogs.last.tap('Save', { filename: 'scan' });
