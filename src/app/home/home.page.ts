@@ -130,7 +130,7 @@ export class HomePage {
   }
 
   ocrScan(): void {
-    this.whenEngineCanStart('text', () => {
+    this.whenEngineCanStart('text', this.global.ocrLanguage, () => {
       // The engine starts while the user takes and crops the picture.
       void this.recognizer.prepare(this.global.ocrLanguage).catch(() => undefined);
       this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
@@ -141,8 +141,12 @@ export class HomePage {
   }
 
   /** Offline, before a feature's engine files were ever fetched, says so instead of failing later. */
-  private whenEngineCanStart(feature: EngineFeature, start: () => void): void {
-    this.engines.needsConnection(feature).then(
+  private whenEngineCanStart(
+    feature: EngineFeature,
+    language: string | undefined,
+    start: () => void,
+  ): void {
+    this.engines.needsConnection(feature, language).then(
       (needs) => (needs ? void this.toasts.show(FIRST_USE_TOAST, 3000, 'center') : start()),
       () => start(),
     );
@@ -243,7 +247,7 @@ export class HomePage {
 
   // The misspelt name is the one the screen has always had; kept on purpose.
   startbaarcodeScan(prompt: string): void {
-    this.whenEngineCanStart('codes', () =>
+    this.whenEngineCanStart('codes', undefined, () =>
       this.barcodeScanner.scan({ prompt }).then(
         (result) => this.showResult(result?.text || NO_RESULT),
         () => undefined,

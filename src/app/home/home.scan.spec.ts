@@ -464,6 +464,15 @@ describe('HomePage code and card scanning', () => {
     },
   );
 
+  it('OCR asks about the data of the chosen language', async () => {
+    const s = setup();
+    s.page.setLanguage({ target: { value: 'deu' } } as unknown as Event);
+    s.page.ocrScan();
+    await flush();
+    expect(s.engines.languages).toEqual(['deu']);
+    expect(s.engines.askedLanguages).toEqual(['deu']);
+  });
+
   it('does nothing when the card scanner cannot scan', async () => {
     const s = setup();
     s.card.available = false;

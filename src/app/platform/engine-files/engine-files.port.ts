@@ -15,9 +15,10 @@ export interface EngineFiles {
   prefetchLanguage(code: string): void;
   /**
    * True when `feature` cannot start now: the device is offline and some of its files were never fetched.
-   * Answers false whenever it cannot tell, so a feature is never refused on a guess.
+   * For text recognition, `language` (default "eng") names the data it will read with. Answers false
+   * whenever it cannot tell, so a feature is never refused on a guess.
    */
-  needsConnection(feature: EngineFeature): Promise<boolean>;
+  needsConnection(feature: EngineFeature, language?: string): Promise<boolean>;
 }
 
 export const ENGINE_FILES = new InjectionToken<EngineFiles>('EngineFiles');

@@ -36,13 +36,13 @@ export class WebEngineFiles implements EngineFiles {
     if (this.watching) this.whenIdle(0);
   }
 
-  async needsConnection(feature: EngineFeature): Promise<boolean> {
+  async needsConnection(feature: EngineFeature, language = 'eng'): Promise<boolean> {
     const win = this.doc.defaultView;
     // Without a service worker nothing is kept ahead, and the cache says nothing about the feature.
     if (!win?.caches || !win.navigator.serviceWorker?.controller) return false;
     let missing: string | undefined;
     try {
-      for (const url of await this.urls(feature)) {
+      for (const url of await this.urls(feature, language)) {
         if (!(await win.caches.match(url))) {
           missing = url;
           break;
@@ -91,11 +91,11 @@ export class WebEngineFiles implements EngineFiles {
     }
   }
 
-  /** What a feature needs to start; text recognition starts in English. */
-  private async urls(feature: EngineFeature): Promise<string[]> {
+  /** What a feature needs to start, text recognition in `language`. */
+  private async urls(feature: EngineFeature, language = 'eng'): Promise<string[]> {
     if (feature === 'codes') return [this.url(ZXING_WASM_PATH)];
     const core = await (this.core ??= this.coreFile());
-    return [this.url(ENGINE_PATHS.worker), this.url(core), this.url(languageFile('eng'))];
+    return [this.url(ENGINE_PATHS.worker), this.url(core), this.url(languageFile(language))];
   }
 
   private url(path: string): string {

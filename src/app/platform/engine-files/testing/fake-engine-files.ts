@@ -12,7 +12,10 @@ export class FakeEngineFiles implements EngineFiles {
   prefetchLanguage(code: string): void {
     this.languages.push(code);
   }
-  async needsConnection(feature: EngineFeature): Promise<boolean> {
+  /** The language each text question named. */
+  readonly askedLanguages: (string | undefined)[] = [];
+  async needsConnection(feature: EngineFeature, language?: string): Promise<boolean> {
+    if (feature === 'text') this.askedLanguages.push(language);
     return this.missing.has(feature);
   }
 }
