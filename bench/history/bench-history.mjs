@@ -117,8 +117,17 @@ async function heapMB() {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
 }
 
-/** The storage's own cost in this page right now: list the folder, then read every file's time. */
-async function storageFloor() {
+/**
+ * The storage's own cost in this page right now: list the folder, then read every file's time; the best of
+ * three (the cold one is a single try, as a second would no longer be cold).
+ */
+async function storageFloor(tries = 3) {
+  let best = Infinity;
+  for (let i = 0; i < tries; i++) best = Math.min(best, await storageFloorOnce());
+  return best;
+}
+
+async function storageFloorOnce() {
   return page.evaluate(async () => {
     const t = performance.now();
     const root = await navigator.storage.getDirectory();
@@ -137,7 +146,7 @@ async function storageFloor() {
 // Throttling follows the page across loads.
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 await reload();
-const coldFloor = await storageFloor();
+const coldFloor = await storageFloor(1);
 await reload();
 
 const results = [];
@@ -252,7 +261,8 @@ console.log(
     `(${ratio(warmRows, warmFloor)}, goal <= 1.5x)`,
 );
 console.log(
-  `Storage floor: list the folder and read every file's time straight from OPFS in the same page, before each open`,
+  `Storage floor: list the folder and read every file's time straight from OPFS on the page's thread, ` +
+    `best of three before each warm open, one try in a fresh page for the cold one`,
 );
 console.log(
   `History screen created (spinner up): cold ${f(r0.screenAt)} ms, warm median ${f(median(warm.map((r) => r.screenAt)))} ms after the tap`,

@@ -1,11 +1,40 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Injectable, NgModule } from '@angular/core';
+import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { EMPTY, Observable, switchMap } from 'rxjs';
+
+/**
+ * Loads the code of routes marked `preload` once the browser is idle after start (the history, which every
+ * save leads to), so their first opening does not wait for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (!route.data?.['preload']) return EMPTY;
+    return whenIdle().pipe(switchMap(load));
+  }
+}
+
+function whenIdle(): Observable<void> {
+  return new Observable<void>((sub) => {
+    const done = (): void => {
+      sub.next();
+      sub.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, 1000);
+    return () => clearTimeout(id);
+  });
+}
 
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   {
     path: 'doc',
+    data: { preload: true },
     loadChildren: () => import('./document-view/document-view.module').then((m) => m.DocPageModule),
   },
   {
@@ -23,7 +52,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes)],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -88,6 +88,38 @@ describe('DocPage listing', () => {
     expect(t.entry('old.pdf')).toMatchObject({ docName: 'old', ext: 'pdf', date: new Date(1000) });
   });
 
+  it("takes the folder's one-call listing with times where it has one, skipping unreadable items", async () => {
+    const t = setup();
+    t.folder.put('a.pdf', '', 1000);
+    t.folder.put('b.jpg', '', 3000);
+    const list = vi.spyOn(t.folder, 'list');
+    const folder = t.folder as FakeDocumentFolder & { listWithTimes?: () => Promise<unknown[]> };
+    folder.listWithTimes = async () => [
+      {
+        name: 'a.pdf',
+        nativeURL: t.folder.urlOf('a.pdf'),
+        isDirectory: false,
+        modified: new Date(1000),
+      },
+      {
+        name: 'b.jpg',
+        nativeURL: t.folder.urlOf('b.jpg'),
+        isDirectory: false,
+        modified: new Date(3000),
+      },
+      {
+        name: 'gone.pdf',
+        nativeURL: t.folder.urlOf('gone.pdf'),
+        isDirectory: false,
+        modified: new PlatformError('not-found'),
+      },
+    ];
+    await t.open();
+    expect(t.names()).toEqual(['b.jpg', 'a.pdf']);
+    expect(list).not.toHaveBeenCalled();
+    expect(t.entry('a.pdf')).not.toHaveProperty('modified');
+  });
+
   it('lists sub-folders too', async () => {
     const t = setup();
     t.folder.put('Sub', '', 5, true);

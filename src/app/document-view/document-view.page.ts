@@ -123,19 +123,34 @@ export class DocPage implements OnInit, OnDestroy {
 
   private async readFolder(): Promise<FolderRead> {
     let listed: FolderEntry[] | undefined;
+    let dates: (Date | PlatformError)[] | undefined;
     try {
-      listed = await this.folder.list();
+      if (this.folder.listWithTimes) {
+        // One call: where the folder can, it does the whole walk away from the screen's thread.
+        const timed = await this.folder.listWithTimes();
+        listed = timed;
+        dates = timed.map((t) => t.modified);
+      } else {
+        listed = await this.folder.list();
+      }
     } catch (error) {
       return { kind: 'failed', error };
     }
     // An empty listing leaves the list as it is.
     if (!listed || listed.length === 0) return { kind: 'empty' };
-    const dates = await this.readTimes(listed);
+    dates ??= await this.readTimes(listed);
     // An item whose time cannot be read (removed meanwhile, unreadable) is skipped, so the listing still ends.
     const entries: DocEntry[] = [];
     listed.forEach((item, i) => {
       const date = dates[i];
-      if (date instanceof Date) entries.push({ ...item, date, ...splitName(item.name) });
+      if (date instanceof Date)
+        entries.push({
+          name: item.name,
+          nativeURL: item.nativeURL,
+          isDirectory: item.isDirectory,
+          date,
+          ...splitName(item.name),
+        });
     });
     return { kind: 'listed', entries };
   }

@@ -9,6 +9,11 @@ export interface FolderEntry {
   isDirectory: boolean;
 }
 
+/** A listed item with its modification time, or the error that kept it from being read. */
+export interface TimedEntry extends FolderEntry {
+  modified: Date | PlatformError;
+}
+
 /**
  * The document folder on the device's storage. On the web: the origin private file system, folder
  * `tavolio-app` under its root. Failures reject with a PlatformError (`not-found`, `quota`, `invalid-input`,
@@ -33,6 +38,12 @@ export interface DocumentFolder {
    * items one by one with `modificationTime`. On the web it saves a folder lookup per item.
    */
   modificationTimes?(nativeURLs: string[]): Promise<(Date | PlatformError)[]>;
+  /**
+   * `list` and the items' modification times in one call, each item with a Date or its own PlatformError.
+   * Optional: a caller without it lists, then reads the times. On the web the work runs in a worker, so a
+   * long folder keeps the screen's thread free.
+   */
+  listWithTimes?(): Promise<TimedEntry[]>;
   /** The file at `nativeURL`. */
   readFile(nativeURL: string): Promise<File>;
   /** Whether the folder holds an item of that name. */

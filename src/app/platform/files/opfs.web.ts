@@ -4,7 +4,14 @@ import { PlatformError, toPlatformError } from '../../domain/error';
 import { mapInOrder } from '../../domain/async';
 import { decodeDataUrl } from '../../domain/bytes';
 import { isSafeFileName } from '../../domain/file-name';
-import { DocumentFolder, FileTransfer, FolderEntry, LocalImageDisplay } from './files.port';
+import {
+  DocumentFolder,
+  FileTransfer,
+  FolderEntry,
+  LocalImageDisplay,
+  TimedEntry,
+} from './files.port';
+import { FolderLister, itemTime } from '../web/folder-lister';
 import { SyncWriter, TMP_FOLDER, canWriteHere, temporaryName } from '../web/sync-writer';
 
 const ROOT = 'opfs:///';
@@ -18,6 +25,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
   readonly rootPath = ROOT;
   readonly folderPath = `${ROOT}${environment.documentFolder}/`;
   private syncWriter?: SyncWriter;
+  private lister?: FolderLister;
 
   async checkDir(): Promise<void> {
     await this.dir();
@@ -43,6 +51,26 @@ export class OpfsDocumentFolder implements DocumentFolder {
       throw toPlatformError(e);
     }
     return out;
+  }
+
+  async listWithTimes(): Promise<TimedEntry[]> {
+    await this.dir();
+    let items;
+    try {
+      items = await (this.lister ??= new FolderLister()).list(environment.documentFolder);
+    } catch (e) {
+      // No worker here (or it failed): the same work on this thread.
+      if (!(e instanceof PlatformError) || e.code === 'not-found') throw toPlatformError(e);
+      const listed = await this.list();
+      const times = await this.modificationTimes(listed.map((l) => l.nativeURL));
+      return listed.map((l, i) => ({ ...l, modified: times[i]! }));
+    }
+    return items.map((item) => ({
+      name: item.name,
+      nativeURL: this.urlOf(item.name),
+      isDirectory: item.isDirectory,
+      modified: itemTime(item),
+    }));
   }
 
   async modificationTime(nativeURL: string): Promise<Date> {

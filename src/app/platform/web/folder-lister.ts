@@ -1,0 +1,38 @@
+import { PlatformError, toPlatformError } from '../../domain/error';
+import type { ListReply, ListRequest, ListedItem } from './opfs-list.messages';
+import { WorkerChannel } from './worker-channel';
+
+/** A listing that has not answered by then is given up on, so the history never waits for ever. */
+const LIST_LIMIT_MS = 60_000;
+
+/** The bundled worker; the build finds it through this exact `new Worker(new URL(...))` form. */
+export function startListWorker(): Worker {
+  return new Worker(new URL('./opfs-list.worker', import.meta.url), { type: 'module' });
+}
+
+/** Lists a folder of the origin private file system, with modification times, in a worker. */
+export class FolderLister {
+  private channel?: WorkerChannel<ListRequest, ListReply>;
+
+  constructor(private readonly start: () => Worker = startListWorker) {}
+
+  /** The items of `folder` (under the storage root) in the storage's order. */
+  async list(folder: string): Promise<ListedItem[]> {
+    if (!this.channel || this.channel.isOver)
+      this.channel = new WorkerChannel(this.start, 'listing');
+    const reply = await this.channel.request({ folder }, { timeLimitMs: LIST_LIMIT_MS });
+    if (!reply.ok)
+      throw toPlatformError(Object.assign(new Error(reply.message), { name: reply.name }));
+    return reply.items;
+  }
+}
+
+/** An item's time as the port hands it on: a Date, or the item's own error. */
+export function itemTime(item: ListedItem): Date | PlatformError {
+  if (item.modified !== undefined) return new Date(item.modified);
+  return toPlatformError(
+    Object.assign(new Error(item.error?.message ?? 'unreadable'), {
+      name: item.error?.name ?? 'Error',
+    }),
+  );
+}
