@@ -1,7 +1,10 @@
-// Browser side of the PDF benchmark, bundled with esbuild: realistic captured pages, the floor and the export.
-import { base64ToBytes, readJpegInfoFromDataUrl } from '../../src/app/domain/bytes';
+// Browser side of the PDF benchmark, bundled with esbuild: realistic captured pages held as the app holds
+// its batch (files in the origin private file system, compressed copies made ahead by the page worker), the
+// floor and the export.
+import { readJpegInfo } from '../../src/app/domain/bytes';
+import { FIT_BOX, MARGINS, PAPER, layoutPdf } from '../../src/app/domain/pdf';
+import { IDLE_MS, WebPageRenderer } from '../../src/app/platform/page-render/page-render.web';
 import { WebPdfGenerator } from '../../src/app/platform/pdf/pdf.web';
-import { layoutPdf } from '../../src/app/domain/pdf';
 
 // A captured A4 page at quality 2.0: 1654 x 2339 px.
 const W = 1654;
@@ -11,11 +14,46 @@ const WORDS =
     ' ',
   );
 
-let pages: string[] = [];
-const generator = new WebPdfGenerator(
-  () => new Worker('/pdf.worker.js', { type: 'module' }),
-  () => new Worker('/shrink.worker.js', { type: 'module' }),
-);
+/** A page of the batch: its file, and its compressed copy made ahead (none when it is small enough). */
+interface BatchPage {
+  file: string;
+  width: number;
+  height: number;
+  small: { file: string; width: number; height: number } | null;
+}
+
+let pages: BatchPage[] = [];
+let folder: FileSystemDirectoryHandle | undefined;
+const newGenerator = (): WebPdfGenerator =>
+  new WebPdfGenerator(
+    () => new Worker('/pdf.worker.js', { type: 'module' }),
+    () => new Worker('/shrink.worker.js', { type: 'module' }),
+  );
+let generator = newGenerator();
+const renderer = new WebPageRenderer(() => new Worker('/render.worker.js', { type: 'module' }));
+const A4_PLACEMENT = {
+  width: FIT_BOX.A4.width,
+  height: FIT_BOX.A4.height,
+  maxHeight: PAPER.A4.height - MARGINS.top - MARGINS.bottom,
+};
+
+async function dir(): Promise<FileSystemDirectoryHandle> {
+  return (folder ??= await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle('bench-draft', { create: true }));
+}
+
+async function writeFile(name: string, data: Blob): Promise<void> {
+  const w = await (await (await dir()).getFileHandle(name, { create: true })).createWritable();
+  await w.write(data);
+  await w.close();
+}
+
+async function readFile(name: string): Promise<Uint8Array> {
+  return new Uint8Array(
+    await (await (await (await dir()).getFileHandle(name)).getFile()).arrayBuffer(),
+  );
+}
 
 function rand(seed: number): () => number {
   let s = seed >>> 0 || 1;
@@ -59,15 +97,6 @@ async function makePage(n: number, noise: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
 }
 
-async function toDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const fr = new FileReader();
-    fr.onload = () => resolve(fr.result as string);
-    fr.onerror = () => reject(fr.error);
-    fr.readAsDataURL(blob);
-  });
-}
-
 /** Makes `count` distinct pages of about `targetBytes` and stores them at the benchmark's server. */
 async function makePages(count: number, targetBytes: number): Promise<{ noise: number }> {
   // Noise level that gives pages of about the target size.
@@ -86,25 +115,57 @@ async function makePages(count: number, targetBytes: number): Promise<{ noise: n
 }
 
 /**
- * The batch as the app holds it: one data URL per page, read from the server (made in another browser, so
- * making them leaves nothing behind in this one).
+ * The batch as the app holds it: one file per page (read from the server, made in another browser, so
+ * making them leaves nothing behind in this one), each drawn once by the page worker as a page entering the
+ * batch is, which makes its compressed copy for A4. That work happens while the user goes on scanning; its
+ * time per page is returned, but it is not part of a save.
  */
-async function loadPages(count: number): Promise<{ jpegBytes: number; base64Chars: number }> {
-  pages = [];
+async function loadPages(count: number): Promise<{ jpegBytes: number; aheadMsPerPage: number }> {
+  await dropPages();
   let jpegBytes = 0;
+  let aheadMs = 0;
   for (let i = 0; i < count; i++) {
     const blob = await (await fetch(`/page/${i}.jpg`)).blob();
     jpegBytes += blob.size;
-    pages.push(await toDataUrl(blob));
+    const file = `p${i}.jpg`;
+    await writeFile(file, blob);
+    const info = readJpegInfo(new Uint8Array(await blob.slice(0, 65536).arrayBuffer()))!;
+    const t0 = performance.now();
+    const drawn = await renderer.render({
+      crop: await (await (await dir()).getFileHandle(file)).getFile(),
+      edit: { filter: 'original', turns: 0 },
+      detectUpright: false,
+      compressFor: A4_PLACEMENT,
+      thumbWidth: 360,
+    });
+    let small: BatchPage['small'] = null;
+    if (drawn.small) {
+      small = { file: `s${i}.jpg`, width: drawn.small.width, height: drawn.small.height };
+      await writeFile(small.file, drawn.small.blob);
+    }
+    aheadMs += performance.now() - t0;
+    pages.push({ file, width: info.width, height: info.height, small });
   }
-  return { jpegBytes, base64Chars: pages.reduce((n, p) => n + p.length, 0) };
+  // The page worker ends itself once idle, and what it held goes with it: the batch as it rests.
+  await new Promise((r) => setTimeout(r, IDLE_MS + 500));
+  return { jpegBytes, aheadMsPerPage: aheadMs / Math.max(1, count) };
 }
 
-function floor(): { ms: number; bytes: number } {
+async function dropPages(): Promise<void> {
+  pages = [];
+  await (
+    await navigator.storage.getDirectory()
+  )
+    .removeEntry('bench-draft', { recursive: true })
+    .catch(() => undefined);
+  folder = undefined;
+}
+
+/** The floor: reading every page's bytes and joining them. Nothing can be faster. */
+async function floor(): Promise<{ ms: number; bytes: number }> {
   const t0 = performance.now();
-  const parts = pages.map((p) => {
-    return base64ToBytes(p.slice(p.indexOf(',') + 1));
-  });
+  const parts: Uint8Array[] = [];
+  for (const p of pages) parts.push(await readFile(p.file));
   const total = parts.reduce((n, p) => n + p.length, 0);
   const out = new Uint8Array(total);
   let at = 0;
@@ -115,34 +176,47 @@ function floor(): { ms: number; bytes: number } {
   return { ms: performance.now() - t0, bytes: out.length };
 }
 
+/**
+ * "Compress" no: the pages as they are. "ahead": compress on, as the app saves, with the copies made ahead.
+ * "at-save": compress on, every page decoded and re-encoded during the save (what the app did before).
+ */
+type Mode = 'no' | 'ahead' | 'at-save';
+
 async function exportPdf(
-  compress: boolean,
+  mode: Mode,
   keep = false,
+  fresh = false,
 ): Promise<{ ms: number; bytes: number; pdf?: string }> {
+  if (fresh) generator = newGenerator();
   const t0 = performance.now();
-  const sizes = pages.map((p) => readJpegInfoFromDataUrl(p)!);
-  const plan = layoutPdf('A4', sizes);
-  const blob = await generator.generate(plan, pages, { compress });
+  const chosen = pages.map((p) =>
+    mode === 'ahead' && p.small ? p.small : { file: p.file, width: p.width, height: p.height },
+  );
+  // As the app does: the pages are read one after another, then handed over.
+  const bytes: Uint8Array[] = [];
+  for (const c of chosen) bytes.push(await readFile(c.file));
+  const plan = layoutPdf('A4', chosen);
+  const blob = await generator.generate(plan, bytes, { compress: mode !== 'no' });
   const ms = performance.now() - t0;
   let pdf: string | undefined;
   if (keep) {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const out = new Uint8Array(await blob.arrayBuffer());
     let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < out.length; i += 0x8000)
+      bin += String.fromCharCode(...out.subarray(i, i + 0x8000));
     pdf = btoa(bin);
   }
   return { ms, bytes: blob.size, pdf };
 }
 
-async function warm(compress: boolean): Promise<void> {
+async function warm(mode: Mode): Promise<void> {
   // Starts the workers and loads their code, as the first export of a session does.
   const all = pages;
   pages = pages.slice(0, 1);
-  await exportPdf(compress);
+  await exportPdf(mode);
   pages = all;
 }
 
 Object.assign(globalThis, {
-  bench: { makePages, loadPages, floor, exportPdf, warm, dropPages: () => (pages = []) },
+  bench: { makePages, loadPages, floor, exportPdf, warm, dropPages },
 });

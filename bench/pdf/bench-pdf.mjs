@@ -1,6 +1,9 @@
 // PDF export benchmark in headless Chromium: batches of realistic ~1 MB captured pages (generated in the
-// browser: paper noise + small print), exported with "Compress" no and yes. Prints the export time, the same
-// run's floor (decoding the Base64 and joining the bytes), their ratio, peak memory and output size.
+// browser: paper noise + small print), held as the app holds its batch (files in the origin private file
+// system), exported with "Compress" no, yes with the compressed copies the page worker made as the pages came
+// in (the app's way), and yes re-encoding at save (the earlier way). Prints the export time (warm, and the
+// first in fresh workers), the same run's floor (reading the page bytes and joining them), their ratio, peak
+// memory and output size.
 // Never fails on the figures. Settings: BATCHES ("30,100"), RUNS (3), PAGE_BYTES (1000000), CHROME_PATH,
 // SAMPLE_DIR (writes one small PDF per mode there, to look at).
 import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -25,6 +28,10 @@ for (const [name, entry] of [
   ['/bench.js', path.join(here, 'bench-page.ts')],
   ['/pdf.worker.js', path.join(here, '../../src/app/platform/pdf/pdf.worker.ts')],
   ['/shrink.worker.js', path.join(here, '../../src/app/platform/pdf/shrink.worker.ts')],
+  [
+    '/render.worker.js',
+    path.join(here, '../../src/app/platform/page-render/page-render.worker.ts'),
+  ],
 ]) {
   const out = await build({
     entryPoints: [entry],
@@ -118,8 +125,14 @@ function browserRss(rootPid) {
 const mb = (n) => (n / 1e6).toFixed(1) + ' MB';
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** One batch size and one "Compress" choice, in a browser of its own: the exports first, then the floor. */
-async function runBatch(count, compress) {
+const MODE_NAMES = {
+  no: 'compress no              ',
+  ahead: 'compress yes (made ahead)',
+  'at-save': 'compress yes (at save)   ',
+};
+
+/** One batch size and one way of saving, in a browser of its own: the exports first, then the floor. */
+async function runBatch(count, mode) {
   const { launcher, browser, page, cdp, pid } = await openBrowser();
   const rss = () => browserRss(pid);
   const gc = () => page.evaluate(() => globalThis.gc?.());
@@ -145,23 +158,26 @@ async function runBatch(count, compress) {
 
   // Workers started and their code loaded, as after a first export, before anything is measured.
   await page.evaluate(() => globalThis.bench.loadPages(1));
-  await page.evaluate((c) => globalThis.bench.warm(c), compress);
+  await page.evaluate((m) => globalThis.bench.warm(m), mode);
   await page.evaluate(() => globalThis.bench.dropPages());
   await gc();
   const empty = rss();
   const made = await page.evaluate((n) => globalThis.bench.loadPages(n), count);
   await gc();
   const held = rss();
+  // The first save in workers started for it: the cold path after the app has just started.
+  const first = await page.evaluate((m) => globalThis.bench.exportPdf(m, false, true), mode);
+  await gc();
   const times = [];
   let out = 0;
   let peakRss = 0;
   let peakHeap = 0;
   let growth = 0;
-  const runs = compress && count > 30 ? Math.min(RUNS, 2) : RUNS;
+  const runs = mode === 'at-save' && count > 30 ? Math.min(RUNS, 2) : RUNS;
   for (let i = 0; i < runs; i++) {
     await gc();
     const base = rss();
-    const s = await sampled(() => page.evaluate((c) => globalThis.bench.exportPdf(c), compress));
+    const s = await sampled(() => page.evaluate((m) => globalThis.bench.exportPdf(m), mode));
     times.push(s.result.ms);
     out = s.result.bytes;
     // Later runs start from what earlier ones left with the allocator: the first run says what the app needs.
@@ -182,26 +198,29 @@ async function runBatch(count, compress) {
   const ms = median(times);
   const x = (n) => (n / made.jpegBytes).toFixed(2) + 'x';
   console.log(
-    `${String(count).padStart(3)} pages (${mb(made.jpegBytes)} JPEG, ${mb(made.base64Chars)} Base64), compress ` +
-      `${compress ? 'yes' : 'no '}: export ${ms.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ` +
+    `${String(count).padStart(3)} pages (${mb(made.jpegBytes)} JPEG), ${MODE_NAMES[mode]}: export ` +
+      `${ms.toFixed(0)} ms (first, in fresh workers: ${first.ms.toFixed(0)} ms), floor ${floorMs.toFixed(0)} ms, ` +
       `${(ms / floorMs).toFixed(2)}x floor; output ${mb(out)} = ${(out / made.jpegBytes).toFixed(4)}x input; ` +
       `first run's peak RSS +${mb(peakRss - empty)} over the ready page (${x(peakRss - empty)} the JPEG bytes, the ` +
       `batch's own ${mb(held - empty)} included), +${mb(growth)} over the held batch (${x(growth)}; ` +
       `the floor's own: +${mb(floorGrowth)}, ${x(floorGrowth)}); ` +
-      `peak page JS heap ${mb(peakHeap)}`,
+      `peak page JS heap ${mb(peakHeap)}` +
+      (mode === 'ahead'
+        ? `; compressed copies made ahead in the page worker: ${made.aheadMsPerPage.toFixed(0)} ms a page`
+        : ''),
   );
   if (SAMPLE_DIR) {
     mkdirSync(SAMPLE_DIR, { recursive: true });
     await page.evaluate(() => globalThis.bench.loadPages(2));
-    const { pdf } = await page.evaluate((c) => globalThis.bench.exportPdf(c, true), compress);
-    const file = path.join(SAMPLE_DIR, `sample-compress-${compress ? 'yes' : 'no'}.pdf`);
+    const { pdf } = await page.evaluate((m) => globalThis.bench.exportPdf(m, true), mode);
+    const file = path.join(SAMPLE_DIR, `sample-${mode}.pdf`);
     writeFileSync(file, Buffer.from(pdf, 'base64'));
     console.log(`  sample: ${file}`);
   }
   const version = browser.version();
   await browser.close();
   await launcher.close();
-  return { version, out };
+  return { version, out, ms, floorMs };
 }
 
 {
@@ -215,11 +234,15 @@ async function runBatch(count, compress) {
 }
 let version = '';
 for (const count of BATCHES) {
-  const no = await runBatch(count, false);
-  const yes = await runBatch(count, true);
-  version = yes.version;
+  const no = await runBatch(count, 'no');
+  const ahead = await runBatch(count, 'ahead');
+  const atSave = await runBatch(count, 'at-save');
+  version = ahead.version;
   console.log(
-    `${String(count).padStart(3)} pages: compress "yes" output = ${(yes.out / no.out).toFixed(3)}x "no"`,
+    `${String(count).padStart(3)} pages: compress yes made ahead = ${(ahead.ms / ahead.floorMs).toFixed(2)}x ` +
+      `its run's floor, ${(ahead.ms / no.ms).toFixed(2)}x the bare assembly (compress no); at save ` +
+      `${(atSave.ms / atSave.floorMs).toFixed(2)}x floor. Output: ahead ${(ahead.out / no.out).toFixed(3)}x, ` +
+      `at save ${(atSave.out / no.out).toFixed(3)}x "no"`,
   );
 }
 console.log(

@@ -2,7 +2,7 @@ import { PlatformError } from '../../domain/error';
 import { FakeWorker } from '../web/testing/fake-worker';
 import type { RenderRequest } from './page-render.port';
 import type { RenderMessage } from './page-render.messages';
-import { RENDER_STALL_MS, WebPageRenderer } from './page-render.web';
+import { IDLE_MS, RECYCLE_AFTER, RENDER_STALL_MS, WebPageRenderer } from './page-render.web';
 
 const request = { crop: new Blob(['jpeg']), detectUpright: false } as unknown as RenderRequest;
 const done = (msg: unknown) => ({
@@ -55,6 +55,26 @@ describe('WebPageRenderer', () => {
       await vi.advanceTimersByTimeAsync(RENDER_STALL_MS + 1);
       expect(PlatformError.is(await page, 'failed')).toBe(true);
       expect(w.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends its worker when idle, and after a run of pages, so what the pages left behind is freed', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: FakeWorker[] = [];
+      const renderer = new WebPageRenderer(() => {
+        made.push(new FakeWorker(done));
+        return made.at(-1)!.asWorker();
+      });
+      for (let i = 0; i < RECYCLE_AFTER + 1; i++) await renderer.render(request);
+      expect(made).toHaveLength(2);
+      expect(made[0]!.terminated).toBe(true);
+      await vi.advanceTimersByTimeAsync(IDLE_MS + 1);
+      expect(made[1]!.terminated).toBe(true);
+      await renderer.render(request);
+      expect(made).toHaveLength(3);
     } finally {
       vi.useRealTimers();
     }
