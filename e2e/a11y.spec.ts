@@ -88,6 +88,11 @@ test.describe('accessibility (axe-core, WCAG 2.2 A/AA: no serious or critical vi
     test.setTimeout(90_000);
     await openEditor(app, PHOTO, () => app.getByRole('button', { name: 'Import & Scan' }).click());
     await expect(cornerEditor(app)).toBeVisible();
+    const help = "Drag each corner onto the page's corner";
+    await expect(app.getByRole('dialog', { name: 'Page capture' }).getByText(help)).toBeVisible();
+    await expect(
+      cornerEditor(app).getByRole('button', { name: 'Top left corner' }),
+    ).toHaveAccessibleDescription(new RegExp(help));
     await expectAccessible(app, 'the corner editor');
     await tapDone(app);
     await expect(app).toHaveURL(/\/scandoc$/);
@@ -146,4 +151,36 @@ test('two dialogs closing together leave the app visible to assistive technology
   // Dialogs written into the page stay there once closed, hidden.
   await expect(app.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
   await expect(app.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+});
+
+test('focus moves into a dialog or a full-screen view and back to what opened it', async ({
+  app,
+}) => {
+  await putDocuments(app);
+  await app.getByRole('button', { name: 'Docs History' }).click();
+  const remove = app
+    .locator('.doc-row')
+    .filter({ hasText: 'Bill 2020' })
+    .getByRole('button', {
+      name: /Delete/,
+    });
+  await remove.click();
+  await expect(alert(app)).toBeVisible();
+  await expect
+    .poll(() => app.evaluate(() => !!document.activeElement?.closest('ion-alert')))
+    .toBe(true);
+  await closeAlert(app, 'No');
+  await expect(remove).toBeFocused();
+
+  await app.getByRole('button', { name: 'Back' }).click();
+  const tile = app.getByRole('button', { name: 'Import & Scan' });
+  const chooser = app.waitForEvent('filechooser');
+  await tile.click();
+  await (await chooser).setFiles(PHOTO);
+  const view = app.getByRole('dialog', { name: 'Page capture' });
+  await expect(cornerEditor(app)).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => view.evaluate((v) => v.contains(document.activeElement))).toBe(true);
+  await view.getByRole('button', { name: 'Cancel' }).click();
+  await expect(view).toHaveCount(0);
+  await expect(tile).toBeFocused();
 });

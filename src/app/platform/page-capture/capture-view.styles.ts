@@ -32,5 +32,6 @@ export const CAPTURE_STYLES = `
   border: 3px solid #fff; box-shadow: 0 2px 8px rgba(0,0,0,0.6); pointer-events: none; }
 .tv-counter { position: absolute; top: 12px; left: 12px; padding: 4px 10px; border-radius: 14px;
   background: rgba(0,0,0,0.6); color: #fff; font-size: 15px; }
-.tv-sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+.tv-help { margin: 0; padding: 8px 16px; background: #1E2939; color: #fff; font-size: 0.95rem; line-height: 1.35;
+  text-align: center; }
 `;

@@ -93,7 +93,7 @@ class CornerEditor {
     const help = element(
       doc,
       'p',
-      { attrs: { id: 'tv-editor-help', class: 'tv-sr-only' } },
+      { attrs: { id: 'tv-editor-help', class: 'tv-help' } },
       "Drag each corner onto the page's corner, or focus it and use the arrow keys; hold Shift for bigger steps.",
     );
     this.handles = CORNER_LABELS.map((label) =>
@@ -106,7 +106,7 @@ class CornerEditor {
         },
       }),
     );
-    this.editor.append(this.canvas, this.svg, help, ...this.handles, lens);
+    this.editor.append(this.canvas, this.svg, ...this.handles, lens);
 
     const button = (text: string, cls: string, label?: string): HTMLButtonElement =>
       element(
@@ -137,7 +137,8 @@ class CornerEditor {
         bar.append(this.acceptAll);
       }
     }
-    screen.append(this.editor, bar);
+    // The instructions show above the photo for everyone, and the handles name them as their description.
+    screen.append(help, this.editor, bar);
     host.show(screen);
   }
 
