@@ -1,47 +1,15 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { captureView, cornerEditor, importPhoto, pickPhoto } from './support/capture';
-import { draftPages } from './support/draft';
+import { captureView, cornerEditor, pickPhoto } from './support/capture';
+import { draftPages, importPages, pagesDrawn } from './support/draft';
+import { folderFile } from './support/folder';
 import { expect, test } from './support/fixtures';
 
 const PAGES = path.resolve('e2e/fixtures/pages');
 
-async function importPages(app: Page, names: string[]): Promise<void> {
-  for (const [i, name] of names.entries()) {
-    const trigger =
-      i === 0
-        ? () => app.getByRole('button', { name: 'Import & Scan' }).click()
-        : () => app.getByRole('button', { name: 'Add a page from the gallery' }).click();
-    await importPhoto(app, path.join(PAGES, `${name}.jpg`), trigger);
-    await expect(app).toHaveURL(/\/scandoc$/);
-    await expect(tiles(app)).toHaveCount(i + 1);
-  }
-  await drawn(app);
-}
-
 function tiles(app: Page) {
   return app.locator('app-scan-doc .grid .tile');
-}
-
-/** Waits until every page has been drawn with its latest edit. */
-async function drawn(app: Page): Promise<void> {
-  await expect(app.locator('app-scan-doc .grid .busy')).toHaveCount(0, { timeout: 30_000 });
-  await expect(app.locator('app-scan-doc .grid .tile img')).toHaveCount(await tiles(app).count());
-}
-
-async function readPdf(app: Page, name: string): Promise<Uint8Array> {
-  const b64 = await app.evaluate(async (n) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavolio-app');
-    const bytes = new Uint8Array(
-      await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer(),
-    );
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
-  }, name);
-  return new Uint8Array(Buffer.from(b64, 'base64'));
 }
 
 /** Each PDF page's one image, decoded by pdf.js: its size and how far its pixels are from gray. */
@@ -132,7 +100,7 @@ test.describe('editing the batch', () => {
       'true',
     );
     await closeView(app);
-    await drawn(app);
+    await pagesDrawn(app);
 
     // Undo: the first page removed and brought back where it stood.
     await app.getByRole('button', { name: 'Remove page 1' }).click();
@@ -146,7 +114,7 @@ test.describe('editing the batch', () => {
     await app.locator('ion-alert').getByRole('button', { name: 'Save' }).click();
     await expect(app).toHaveURL(/\/doc$/);
 
-    const images = await pdfImages(await readPdf(app, 'edited.pdf'));
+    const images = await pdfImages(new Uint8Array(await folderFile(app, 'edited.pdf')));
     expect(images.map((i) => [i.width, i.height])).toEqual([
       size(c),
       [a.lookHeight, a.lookWidth],
@@ -168,13 +136,13 @@ test.describe('editing the batch', () => {
     await view.getByRole('button', { name: 'Move earlier' }).click();
     await expect(view.getByText(/^Page 1 of 2$/)).toBeVisible();
     await closeView(app);
-    await drawn(app);
+    await pagesDrawn(app);
     const before = await draftPages(app);
 
     await app.reload();
     await expect(app).toHaveURL(/\/scandoc$/);
     await expect(tiles(app)).toHaveCount(2);
-    await drawn(app);
+    await pagesDrawn(app);
     const after = await draftPages(app);
     expect(after.map((p) => [p.id, p.edit.filter])).toEqual([
       [before[0].id, 'grayscale'],
@@ -209,7 +177,7 @@ test.describe('several photos at once', () => {
     await expect(view).toHaveCount(0, { timeout: 30_000 });
     await expect(app).toHaveURL(/\/scandoc$/);
     await expect(tiles(app)).toHaveCount(3);
-    await drawn(app);
+    await pagesDrawn(app);
     const pages = await draftPages(app);
     // In the order picked, each cut to its own page's shape (the fixtures differ in shape).
     const shapes = pages.map((p) => (p.lookWidth ?? 0) / (p.lookHeight ?? 1));
@@ -221,7 +189,7 @@ test.describe('several photos at once', () => {
     await expect(cornerEditor(app)).toBeVisible({ timeout: 20_000 });
     await captureView(app).getByRole('button', { name: 'Done', exact: true }).click();
     await expect(captureView(app)).toHaveCount(0, { timeout: 30_000 });
-    await drawn(app);
+    await pagesDrawn(app);
     expect((await draftPages(app)).map((p) => p.id)).toEqual(pages.map((p) => p.id));
   });
 });

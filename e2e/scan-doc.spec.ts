@@ -4,25 +4,11 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
 import { importPhoto } from './support/capture';
 import { expect, test } from './support/fixtures';
-import { draftPages, jpegSize } from './support/draft';
+import { draftPages, importPages, jpegSize } from './support/draft';
 import { drawnImage } from './support/images';
 
 const PAGES = path.resolve('e2e/fixtures/pages');
 const FIXTURES = ['0001', '0004', '0013'];
-
-/** Imports fixture photos through the real capture view: the first from home, the rest from the batch screen. */
-async function importPages(app: Page, names: string[]): Promise<void> {
-  for (const [i, name] of names.entries()) {
-    const trigger =
-      i === 0
-        ? () => app.getByRole('button', { name: 'Import & Scan' }).click()
-        : () => app.getByRole('button', { name: 'Add a page from the gallery' }).click();
-    await importPhoto(app, path.join(PAGES, `${name}.jpg`), trigger);
-    await expect(app).toHaveURL(/\/scandoc$/);
-    await expect(app.locator('app-scan-doc .tile img')).toHaveCount(i + 1);
-  }
-  await expect(app.locator('app-scan-doc .busy')).toHaveCount(0, { timeout: 30_000 });
-}
 
 /** The batch's pages as a save holds them: the JPEG bytes of each page's look, in order. */
 async function batchPages(app: Page): Promise<Buffer[]> {

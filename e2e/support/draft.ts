@@ -1,4 +1,33 @@
-import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { importPhoto } from './capture';
+
+const PAGES = path.resolve('e2e/fixtures/pages');
+
+/**
+ * Imports fixture photos (by name) through the real capture view, one by one: the first from home, the rest
+ * from the batch screen; waits until every page has been drawn.
+ */
+export async function importPages(app: Page, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    const trigger =
+      i === 0
+        ? () => app.getByRole('button', { name: 'Import & Scan' }).click()
+        : () => app.getByRole('button', { name: 'Add a page from the gallery' }).click();
+    await importPhoto(app, path.join(PAGES, `${name}.jpg`), trigger);
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await expect(app.locator('app-scan-doc .grid .tile')).toHaveCount(i + 1);
+  }
+  await pagesDrawn(app);
+}
+
+/** Waits until every page of the batch screen has been drawn with its latest edit. */
+export async function pagesDrawn(app: Page): Promise<void> {
+  await expect(app.locator('app-scan-doc .grid .busy')).toHaveCount(0, { timeout: 30_000 });
+  await expect(app.locator('app-scan-doc .grid .tile img')).toHaveCount(
+    await app.locator('app-scan-doc .grid .tile').count(),
+  );
+}
 
 /** A page of the batch draft as the app wrote it (`.tavolio-draft/draft.json`). */
 export interface DraftPageRecord {

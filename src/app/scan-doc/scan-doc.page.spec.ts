@@ -38,6 +38,13 @@ function words(note: string): PageText {
 // The fake renderer describes each look: "<crop text>|<filter>|<turns>".
 const PAGES = ['p1', 'p2', 'p3'];
 const LOOKS = PAGES.map((p) => `${p}|enhanced|0`);
+// Where a kept photo was cut (photo pixels).
+const corners = [
+  { x: 1, y: 2 },
+  { x: 90, y: 2 },
+  { x: 90, y: 120 },
+  { x: 1, y: 120 },
+];
 
 /** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
 function testBatch() {
@@ -142,12 +149,6 @@ describe('MultiDocPage: the batch', () => {
     'addMoreDoc(%i) captures from the %s and appends every page in order',
     async (type, _source) => {
       const t = await setup(['first']);
-      const corners = [
-        { x: 1, y: 2 },
-        { x: 90, y: 2 },
-        { x: 90, y: 120 },
-        { x: 1, y: 120 },
-      ];
       t.capture.pageAnswers.push([
         { base64: btoa('A'), source: { photo: new Blob(['photo A']), corners } },
         { base64: btoa('B') },
@@ -182,12 +183,6 @@ describe('MultiDocPage: the batch', () => {
 
   it('"Crop" opens the corner editor on the kept photo and the page takes the new crop', async () => {
     const t = await setup([]);
-    const corners = [
-      { x: 1, y: 2 },
-      { x: 90, y: 2 },
-      { x: 90, y: 120 },
-      { x: 1, y: 120 },
-    ];
     t.capture.pageAnswers.push([
       { base64: btoa('A'), source: { photo: new Blob(['P']), corners } },
     ]);

@@ -31,41 +31,16 @@ export async function captureFromFile(
   quality: number,
   host: CaptureViewHost,
 ): Promise<string> {
-  const view = new CaptureView(host);
-  try {
-    view.busy('Opening the photo…');
-    let photo: ImageBitmap;
-    try {
-      photo = await view.race(decodePhoto(file, host.document));
-    } catch (e) {
-      if (PlatformError.is(e, 'cancelled')) throw e;
-      await view.message(MESSAGES.undecodable);
-      throw new PlatformError('invalid-input', 'not a decodable image', e);
-    }
-    const result = await view.cropPhoto(photo, quality, 'library');
-    // The library editor has no Retake: its Cancel leaves the capture.
-    if (result.kind !== 'page') throw new PlatformError('cancelled');
-    return result.base64;
-  } finally {
-    view.close();
-  }
+  let page = '';
+  await capturePagesFromFiles([file], quality, host, (p) => (page = p.base64));
+  return page;
 }
 
 /** Runs one camera capture; resolves with the Base64 JPEG of the page. */
 export async function captureFromCamera(quality: number, host: CaptureViewHost): Promise<string> {
-  const view = new CaptureView(host);
-  try {
-    view.busy('Starting the camera…');
-    const stream = await view.openStream();
-    for (;;) {
-      const photo = await shoot(view, stream, view.worker);
-      if (!photo) throw new PlatformError('cancelled');
-      const result = await view.cropPhoto(photo, quality, 'camera');
-      if (result.kind === 'page') return result.base64;
-    }
-  } finally {
-    view.close();
-  }
+  let page = '';
+  await cameraPages(quality, host, (p) => (page = p.base64), true);
+  return page;
 }
 
 /**
@@ -122,10 +97,20 @@ export async function capturePagesFromFiles(
  * The camera, page after page: after each crop it stays open with a page counter and "Finish". Resolves
  * with the number of pages handed to `onPage` (on "Finish", or on Cancel after the first page).
  */
-export async function capturePagesFromCamera(
+export function capturePagesFromCamera(
   quality: number,
   host: CaptureViewHost,
   onPage: (page: CapturedPage) => void,
+): Promise<number> {
+  return cameraPages(quality, host, onPage, false);
+}
+
+/** The camera loop; `single` ends it after the first page (no counter, no "Finish", no kept photo). */
+async function cameraPages(
+  quality: number,
+  host: CaptureViewHost,
+  onPage: (page: CapturedPage) => void,
+  single: boolean,
 ): Promise<number> {
   const view = new CaptureView(host);
   let count = 0;
@@ -133,19 +118,20 @@ export async function capturePagesFromCamera(
     view.busy('Starting the camera…');
     const stream = await view.openStream();
     for (;;) {
-      const photo = await shoot(view, stream, view.worker, count);
+      const photo = await shoot(view, stream, view.worker, single ? undefined : count);
       if (!photo) return count;
-      const kept = keepPhoto(photo);
+      const kept = single ? null : keepPhoto(photo);
       const result = await view.cropPhoto(photo, quality, 'camera');
       if (result.kind !== 'page') continue;
       const corners = cornersOf(result.corners);
       // The photo is kept for a later crop; a page whose photo could not be kept is still a page.
-      const source = await kept.then(
+      const source = await kept?.then(
         (blob) => ({ photo: blob, corners }),
         () => undefined,
       );
       onPage({ base64: result.base64, source });
       count++;
+      if (single) return count;
     }
   } catch (e) {
     if (count > 0 && PlatformError.is(e, 'cancelled')) return count;
