@@ -4,11 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AdFooterComponent } from '../shared/ad-footer/ad-footer.component';
-import { registerAppIcons } from '../shared/icons';
+import { InlineIconComponent } from '../shared/inline-icon.component';
 import { HomePage } from './home.page';
 
 @NgModule({
@@ -20,13 +19,9 @@ import { HomePage } from './home.page';
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
+    InlineIconComponent,
     IonContent,
     AdFooterComponent,
   ],
 })
-export class HomePageModule {
-  constructor() {
-    registerAppIcons();
-  }
-}
+export class HomePageModule {}

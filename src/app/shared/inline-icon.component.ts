@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import {
+  barcode,
+  card,
+  create,
+  folder,
+  images,
+  reader,
+  scan,
+  shareSocial,
+  star,
+} from 'ionicons/icons';
+
+/** The icons the home screen shows, by the names its template uses (see shared/icons.ts). */
+const HOME_ICONS: Readonly<Record<string, string>> = {
+  'qr-scanner': scan,
+  'list-box': reader,
+  'share-alt': shareSocial,
+  barcode,
+  card,
+  create,
+  folder,
+  images,
+  star,
+};
+
+/**
+ * An icon drawn as inline SVG, for the start screen: the icon component and its loader would add their code
+ * to the start-up. Decorative only (hidden from assistive technology); the control around it carries the name.
+ */
+@Component({
+  selector: 'app-inline-icon',
+  template: '',
+  host: { 'aria-hidden': 'true', '[innerHTML]': 'svg()' },
+  styles: `
+    :host {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      line-height: 0;
+    }
+    :host ::ng-deep svg {
+      width: 100%;
+      height: 100%;
+      fill: currentColor;
+      stroke: currentColor;
+    }
+    :host ::ng-deep .ionicon-fill-none {
+      fill: none;
+    }
+    :host ::ng-deep .ionicon-stroke-width {
+      stroke-width: 32px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InlineIconComponent {
+  readonly name = input.required<string>();
+  private readonly sanitizer = inject(DomSanitizer);
+  // The markup is the icon package's own fixed SVG, never anything from outside.
+  protected readonly svg = computed((): SafeHtml => {
+    const url = HOME_ICONS[this.name()] ?? '';
+    return this.sanitizer.bypassSecurityTrustHtml(url.slice(url.indexOf(',') + 1));
+  });
+}
