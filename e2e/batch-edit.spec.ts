@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { captureView, cornerEditor, pickPhoto } from './support/capture';
+import { expectAccessible } from './support/axe';
 import { draftPages, importPages, pagesDrawn } from './support/draft';
 import { folderFile } from './support/folder';
 import { expect, test } from './support/fixtures';
@@ -90,6 +91,7 @@ test.describe('editing the batch', () => {
 
     // Rotate: the second page (a) a quarter to the right.
     let view = await openPage(app, 2);
+    await expectAccessible(app, 'the page view');
     await view.getByRole('button', { name: 'Rotate right' }).click();
     await closeView(app);
     // Filter: the third page (b) in black and white.
@@ -105,6 +107,8 @@ test.describe('editing the batch', () => {
     // Undo: the first page removed and brought back where it stood.
     await app.getByRole('button', { name: 'Remove page 1' }).click();
     await expect(tiles(app)).toHaveCount(2);
+    await expect(app.locator('ion-toast').getByRole('button', { name: 'Undo' })).toBeVisible();
+    await expectAccessible(app, 'the batch screen with its Undo toast');
     await app.locator('ion-toast').getByRole('button', { name: 'Undo' }).click();
     await expect(tiles(app)).toHaveCount(3);
 

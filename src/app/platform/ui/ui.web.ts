@@ -112,6 +112,7 @@ export class IonicToasts implements Toasts {
       message: escapeHtml(message),
       duration,
       position: 'bottom',
+      cssClass: 'tv-offer',
       buttons: [{ text: action, role: 'action' }],
     });
     await toast.present();
