@@ -5,9 +5,17 @@ import { CameraPicture, CameraPictureOptions } from './camera-picture.port';
 import { CropHandle, Rect, dragCrop, initialCrop } from './crop-rect';
 import { FullscreenView, Styles } from '../web/fullscreen-view';
 import { TemporaryPictures } from '../web/temporary-pictures';
+import { WorkerChannel } from '../web/worker-channel';
+import { PAGE_MAX_SIDE } from '../../domain/ocr';
+import type { CropEncodeReply, CropEncodeRequest } from './crop-encode.messages';
 
-/** Bigger pictures are scaled down: recognition gains nothing past this and phones run short of memory. */
-const MAX_SIDE = 4000;
+/**
+ * Bigger pictures are scaled down to the size the recognizer reads them at: it gains nothing past this, a
+ * smaller file is quicker to write and to read again, and phones run short of memory.
+ */
+const MAX_SIDE = PAGE_MAX_SIDE;
+/** A cropping worker that has not answered by then is given up on; the page encodes the picture itself. */
+const ENCODE_LIMIT_MS = 20_000;
 
 /**
  * A choice of camera or photo library, then (with `allowEdit`) a crop rectangle, then a JPEG kept in
@@ -18,6 +26,7 @@ export class WebCameraPicture implements CameraPicture {
   private readonly doc = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly pictures = inject(TemporaryPictures);
+  private encoder?: WorkerChannel<CropEncodeRequest, CropEncodeReply>;
 
   getPicture(options: CameraPictureOptions): Promise<string> {
     if (options.mediaType !== 'picture' || options.encodingType !== 'jpeg') {
@@ -239,6 +248,26 @@ export class WebCameraPicture implements CameraPicture {
   }
 
   private async encode(bitmap: ImageBitmap, r: Rect, quality: number): Promise<Blob> {
+    const q = Math.min(Math.max(quality, 0), 100) / 100;
+    if (!this.encoder || this.encoder.isOver)
+      this.encoder = new WorkerChannel<CropEncodeRequest, CropEncodeReply>(
+        startCropEncodeWorker,
+        'cropping',
+      );
+    try {
+      const reply = await this.encoder.request(
+        { bitmap, rect: r, maxSide: MAX_SIDE, quality: q },
+        { transfer: [bitmap], timeLimitMs: ENCODE_LIMIT_MS },
+      );
+      if (reply.error === undefined) return reply.jpeg;
+    } catch {
+      // Below: the page encodes it, if the picture is still here (a worker that never started got none).
+    }
+    if (bitmap.width === 0) throw new PlatformError('failed', 'the picture could not be cropped');
+    return this.encodeHere(bitmap, r, q);
+  }
+
+  private async encodeHere(bitmap: ImageBitmap, r: Rect, quality: number): Promise<Blob> {
     const shrink = Math.min(1, MAX_SIDE / Math.max(r.w, r.h));
     const w = Math.max(1, Math.round(r.w * shrink));
     const h = Math.max(1, Math.round(r.h * shrink));
@@ -247,11 +276,13 @@ export class WebCameraPicture implements CameraPicture {
     if (!ctx) throw new PlatformError('failed', 'no 2D canvas');
     ctx.drawImage(bitmap, r.x, r.y, r.w, r.h, 0, 0, w, h);
     bitmap.close();
-    return canvas.convertToBlob({
-      type: 'image/jpeg',
-      quality: Math.min(Math.max(quality, 0), 100) / 100,
-    });
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
+}
+
+/** The bundled cropping worker; the build finds it through this exact `new Worker(new URL(...))` form. */
+function startCropEncodeWorker(): Worker {
+  return new Worker(new URL('./crop-encode.worker', import.meta.url), { type: 'module' });
 }
 
 function fullRect(bitmap: ImageBitmap): Rect {
