@@ -9,7 +9,7 @@
 // The CLI: apt-get install -y tesseract-ocr. Build first: npx ng build.
 // Run: npm run bench:ocr   (OCR_WARM_RUNS=<n> repeats each warm page, default 2; the best run counts)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,32 +18,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/support/browser';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
+import { ocrPages } from '../lib/ocr-pages';
 import { mean, ms, pct, table } from '../lib/report';
 import { cer } from './cer';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'dist/tavolio/browser');
-const photos = path.join(root, 'bench/.out/ocr-photos');
 const WARM_RUNS = Number(process.env['OCR_WARM_RUNS'] ?? 2);
-
-interface BenchPage {
-  set: string;
-  name: string;
-  file: string;
-  truth: string;
-}
-
-function pagesIn(dir: string, set: string): BenchPage[] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.jpg'))
-    .sort()
-    .map((f) => ({
-      set: set || (f.startsWith('p12') ? '12 MP photo' : '3 MP photo'),
-      name: f.replace(/\.jpg$/, ''),
-      file: path.join(dir, f),
-      truth: readFileSync(path.join(dir, f.replace(/\.jpg$/, '.txt')), 'utf8'),
-    }));
-}
 
 /** What one run saw, in the page's own clock (ms after the tap on "Done"). */
 interface Run {
@@ -155,14 +136,7 @@ function hasCli(): boolean {
 async function main(): Promise<void> {
   if (!existsSync(path.join(dist, 'index.html')))
     throw new Error('No build: run npx ng build first.');
-  if (!existsSync(photos) || readdirSync(photos).length === 0)
-    execFileSync('node', [path.join(root, 'tools/gen-fixtures/gen-ocr-photos.mjs'), photos], {
-      stdio: 'inherit',
-    });
-  const pages = [
-    ...pagesIn(photos, ''),
-    ...pagesIn(path.join(root, 'bench/fixtures/ocr'), 'bench page'),
-  ];
+  const pages = ocrPages();
   const withCli = hasCli();
   // The same model the app ships.
   const tessdata = mkdtempSync(path.join(tmpdir(), 'tav-tessdata-'));

@@ -7,7 +7,7 @@
 // ImageMagick) and bench/fixtures/ocr. Needs a build (npx ng build) and poppler-utils for pdftotext
 // (apt-get install -y poppler-utils). Run: npm run bench:searchable
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,22 +17,11 @@ import { chromiumLaunchOptions } from '../../e2e/support/browser';
 import { importPhoto } from '../../e2e/support/capture';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
+import { ocrPages } from '../lib/ocr-pages';
 import { pct, table } from '../lib/report';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dist = path.join(root, 'dist/tavolio/browser');
-const photos = path.join(root, 'bench/.out/ocr-photos');
-
-function pagesIn(dir: string): { name: string; file: string; truth: string }[] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.jpg'))
-    .sort()
-    .map((f) => ({
-      name: f.replace(/\.jpg$/, ''),
-      file: path.join(dir, f),
-      truth: readFileSync(path.join(dir, f.replace(/\.jpg$/, '.txt')), 'utf8'),
-    }));
-}
 
 const words = (text: string): string[] => text.normalize('NFKC').split(/\s+/).filter(Boolean);
 
@@ -51,11 +40,7 @@ function inOrder(found: string[], truth: string[]): number {
 async function main(): Promise<void> {
   if (!existsSync(path.join(dist, 'index.html')))
     throw new Error('No build: run npx ng build first.');
-  if (!existsSync(photos) || readdirSync(photos).length === 0)
-    execFileSync('node', [path.join(root, 'tools/gen-fixtures/gen-ocr-photos.mjs'), photos], {
-      stdio: 'inherit',
-    });
-  const pages = [...pagesIn(photos), ...pagesIn(path.join(root, 'bench/fixtures/ocr'))];
+  const pages = ocrPages();
   const server = await listen({ ...readSettings({ STATIC_DIR: dist }), port: 0 });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
