@@ -210,9 +210,17 @@ for (let run = 0; run <= RUNS; run++) {
   await page.evaluate(async () => {
     const content = document.querySelector('app-doc ion-content');
     const el = await content.getScrollElement();
-    for (let y = 0; y < el.scrollHeight; y += 600) {
-      el.scrollTop = y;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    let y = 0;
+    // Rows are added a frame or so after the end comes near: keep going until the end stays the end.
+    for (let still = 0; still < 3;) {
+      for (; y < el.scrollHeight; y += 600) {
+        el.scrollTop = y;
+        await frames();
+      }
+      const height = el.scrollHeight;
+      await new Promise((r) => setTimeout(r, 200));
+      still = el.scrollHeight === height ? still + 1 : 0;
     }
     await new Promise((r) => setTimeout(r, 500));
   });
