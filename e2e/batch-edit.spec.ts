@@ -1,7 +1,9 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { captureView, cornerEditor, pickPhoto } from './support/capture';
+import { captureView, cornerEditor, importPhoto, pickPhoto } from './support/capture';
 import { expectAccessible } from './support/axe';
 import { draftPages, importPages, pagesDrawn } from './support/draft';
 import { folderFile } from './support/folder';
@@ -195,5 +197,38 @@ test.describe('several photos at once', () => {
     await expect(captureView(app)).toHaveCount(0, { timeout: 30_000 });
     await pagesDrawn(app);
     expect((await draftPages(app)).map((p) => p.id)).toEqual(pages.map((p) => p.id));
+  });
+});
+
+test.describe('upright pages', () => {
+  test('a page photographed sideways is turned upright, and can be turned back', async ({
+    app,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    // Fixture 0001 turned a quarter to the right, pixel by pixel (no EXIF tag to undo it).
+    const src = jpeg.decode(readFileSync(path.join(PAGES, '0001.jpg')), { useTArray: true });
+    const from = new Uint32Array(src.data.buffer, src.data.byteOffset, src.width * src.height);
+    const to = new Uint32Array(from.length);
+    for (let y = 0; y < src.height; y++)
+      for (let x = 0; x < src.width; x++)
+        to[x * src.height + (src.height - 1 - y)] = from[y * src.width + x];
+    const turned = Buffer.from(to.buffer);
+    const file = testInfo.outputPath('sideways.jpg');
+    writeFileSync(
+      file,
+      jpeg.encode({ data: turned, width: src.height, height: src.width }, 90).data,
+    );
+    await importPhoto(app, file, () => app.getByRole('button', { name: 'Import & Scan' }).click());
+    await expect(app).toHaveURL(/\/scandoc$/);
+    await pagesDrawn(app);
+    const [page] = await draftPages(app);
+    expect(page.edit.turns).toBe(3);
+    expect(page.lookHeight!).toBeGreaterThan(page.lookWidth!);
+
+    const view = await openPage(app, 1);
+    await view.getByRole('button', { name: 'Rotate right' }).click();
+    await closeView(app);
+    await pagesDrawn(app);
+    expect((await draftPages(app))[0].edit.turns).toBe(0);
   });
 });
