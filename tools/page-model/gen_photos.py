@@ -1,0 +1,570 @@
+#!/usr/bin/env python3
+"""Seeded generator of phone-like photos of paper with exact corner truth.
+
+Each photo NNNNN.jpg gets NNNNN.json (quad clockwise from the page's own top-left, ref_size, tags) and
+NNNNN.png (the page mask: where the page lies in the photo, including under fingers and shadows).
+
+  gen_photos.py OUT --split train|val|shifted --count N [--seed0 S] [--size 640x480|3mp|12mp|mixed]
+
+The same seed always gives the same photo. Training, validation and the shifted set draw their seeds from
+disjoint ranges (see SEED_BASE); the shifted set also uses other desks, light and blur ranges.
+"""
+import argparse
+import json
+import math
+import os
+import sys
+from multiprocessing import Pool
+
+import cv2
+import numpy as np
+
+VERSION = "gen_photos.py v1"
+SEED_BASE = {"train": 0, "val": 10_000_000, "shifted": 20_000_000}
+SIZES = {"640x480": (640, 480), "3mp": (2000, 1500), "12mp": (4000, 3000)}
+
+TRAIN_DESKS = ["wood", "fabric", "dark", "light", "white", "textured"]
+SHIFTED_DESKS = ["tiles", "plaid", "leather", "newsprint", "white"]
+
+
+# ---------------------------------------------------------------- textures
+def smooth_noise(rng, h, w, scale, octaves=3):
+    """Sum of upscaled random fields, 0..1."""
+    out = np.zeros((h, w), np.float32)
+    amp, tot = 1.0, 0.0
+    for o in range(octaves):
+        s = max(2, int(scale * (2**o)))
+        gh, gw = max(2, h * s // max(h, w)), max(2, w * s // max(h, w))
+        g = rng.random((gh, gw)).astype(np.float32)
+        out += amp * cv2.resize(g, (w, h), interpolation=cv2.INTER_CUBIC)
+        tot += amp
+        amp *= 0.5
+    out /= tot
+    return np.clip(out, 0, 1)
+
+
+def rand_colour(rng, lo, hi):
+    return np.array([rng.uniform(lo, hi) for _ in range(3)], np.float32)
+
+
+def desk(rng, kind, h, w):
+    """A desk or floor texture, float32 RGB 0..255. Drawn at a quarter size: desks have no fine detail that
+    survives the downscale, and it keeps 12 MP photos quick."""
+    sh, sw = max(8, h // 4), max(8, w // 4)
+    if kind == "wood":
+        base = rand_colour(rng, 60, 190) * np.array([1.0, 0.75, 0.5], np.float32)
+        yy, xx = np.mgrid[0:sh, 0:sw].astype(np.float32)
+        ang = rng.uniform(0, math.pi)
+        t = xx * math.cos(ang) + yy * math.sin(ang)
+        warp = smooth_noise(rng, sh, sw, 3) * rng.uniform(20, 80)
+        grain = 0.5 + 0.5 * np.sin((t + warp) * rng.uniform(0.15, 0.6))
+        v = 0.75 + 0.35 * grain[..., None] * smooth_noise(rng, sh, sw, 6)[..., None]
+        img = base * v
+    elif kind == "fabric":
+        base = rand_colour(rng, 30, 200)
+        yy, xx = np.mgrid[0:sh, 0:sw].astype(np.float32)
+        p = rng.uniform(0.8, 2.5)
+        weave = 0.5 + 0.25 * (np.sin(xx * p) + np.sin(yy * p))
+        img = base * (0.8 + 0.3 * weave[..., None]) * (0.85 + 0.3 * smooth_noise(rng, sh, sw, 4)[..., None])
+    elif kind == "dark":
+        base = rand_colour(rng, 10, 70)
+        img = base * (0.7 + 0.6 * smooth_noise(rng, sh, sw, 8)[..., None])
+    elif kind == "light":
+        base = rand_colour(rng, 150, 225)
+        img = base * (0.9 + 0.15 * smooth_noise(rng, sh, sw, 5)[..., None])
+    elif kind == "white":
+        g = rng.uniform(200, 245)
+        base = np.array([g, g, g], np.float32) + rng.uniform(-6, 6, 3).astype(np.float32)
+        img = base * (0.95 + 0.07 * smooth_noise(rng, sh, sw, 4)[..., None])
+    elif kind == "textured":
+        base = rand_colour(rng, 40, 200)
+        n = smooth_noise(rng, sh, sw, 40, octaves=2)
+        img = base * (0.6 + 0.8 * n[..., None])
+    elif kind == "tiles":
+        base = rand_colour(rng, 80, 230)
+        t = int(rng.uniform(0.08, 0.25) * sw)
+        yy, xx = np.mgrid[0:sh, 0:sw]
+        grout = ((xx % t) < 2) | ((yy % t) < 2)
+        img = np.broadcast_to(base, (sh, sw, 3)).copy() * (0.92 + 0.1 * smooth_noise(rng, sh, sw, 10)[..., None])
+        img[grout] *= rng.uniform(0.5, 0.85)
+    elif kind == "plaid":
+        c1, c2 = rand_colour(rng, 30, 220), rand_colour(rng, 30, 220)
+        yy, xx = np.mgrid[0:sh, 0:sw].astype(np.float32)
+        p = rng.uniform(0.05, 0.2)
+        m = (0.5 + 0.25 * (np.sign(np.sin(xx * p)) + np.sign(np.sin(yy * p))))[..., None]
+        img = c1 * m + c2 * (1 - m)
+    elif kind == "leather":
+        base = rand_colour(rng, 25, 140) * np.array([1.0, 0.7, 0.5], np.float32)
+        n = smooth_noise(rng, sh, sw, 60, octaves=2)
+        img = base * (0.8 + 0.4 * n[..., None])
+    else:  # newsprint: text-like rows everywhere, a hard desk for a page finder
+        g = rng.uniform(170, 225)
+        img = np.full((sh, sw, 3), g, np.float32)
+        row = max(3, int(sh / rng.uniform(30, 80)))
+        for y in range(0, sh, row):
+            x = 0
+            while x < sw:
+                ln = int(rng.uniform(3, 20))
+                if rng.random() < 0.8:
+                    img[y : y + max(1, row // 2), x : x + ln] *= 0.55
+                x += ln + int(rng.uniform(2, 5))
+    img = cv2.resize(np.clip(img, 0, 255).astype(np.float32), (w, h), interpolation=cv2.INTER_LINEAR)
+    return img
+
+
+# ---------------------------------------------------------------- documents
+DOC_KINDS = ["page", "form", "table", "receipt", "card", "book", "figure"]
+
+
+def doc_size(rng, kind):
+    if kind == "receipt":
+        return 1.0, rng.uniform(2.2, 4.0)
+    if kind == "card":
+        return 1.586, 1.0
+    if kind == "book":
+        return 1.0, rng.uniform(1.35, 1.6)
+    return 1.0, rng.choice([1.414, 1.294, 1.414])
+
+
+def text_block(rng, img, x0, y0, x1, y1, ink, line_h):
+    y = y0
+    while y + line_h <= y1:
+        x = x0
+        end = x1 if rng.random() > 0.15 else int(x0 + (x1 - x0) * rng.uniform(0.3, 0.8))
+        while x < end:
+            wl = int(line_h * rng.uniform(0.8, 4.5))
+            cv2.rectangle(img, (x, y + line_h // 4), (min(end, x + wl), y + line_h - line_h // 4), ink, -1)
+            x += wl + max(2, line_h // 2)
+        y += int(line_h * rng.uniform(1.4, 1.9))
+    return y
+
+
+def render_doc(rng, kind, pw, ph, shifted):
+    """The document in its own frame (float32 RGB) and its outline mask (rounded corners for cards)."""
+    if kind == "card":
+        paper = rand_colour(rng, 20, 250)
+    elif rng.random() < 0.15:
+        paper = rand_colour(rng, 170, 245)  # coloured or grey paper
+    else:
+        g = rng.uniform(215, 252)
+        paper = np.array([g, g, g * rng.uniform(0.93, 1.0)], np.float32)
+    img = np.zeros((ph, pw, 3), np.float32)
+    img[:] = paper
+    u8 = img.astype(np.uint8)
+    lum = float(paper.mean())
+    ink = tuple(int(v) for v in (rand_colour(rng, 10, 60) if lum > 110 else rand_colour(rng, 190, 250)))
+    m = int(pw * rng.uniform(0.06, 0.12))
+    lh = max(2, int(pw * rng.uniform(0.012, 0.03)))
+    if kind in ("page", "book"):
+        y = m
+        if rng.random() < 0.6:  # heading
+            cv2.rectangle(u8, (m, y), (int(pw * rng.uniform(0.4, 0.8)), y + 2 * lh), ink, -1)
+            y += 4 * lh
+        text_block(rng, u8, m, y, pw - m, ph - m, ink, lh)
+    elif kind == "form":
+        y = m
+        while y < ph - m - 3 * lh:
+            cv2.rectangle(u8, (m, y), (m + int(pw * 0.25), y + lh), ink, -1)
+            bx = m + int(pw * 0.3)
+            cv2.rectangle(u8, (bx, y - lh // 2), (pw - m, y + int(1.6 * lh)), ink, max(1, lh // 6))
+            y += int(lh * rng.uniform(3, 4.5))
+    elif kind == "table":
+        y = text_block(rng, u8, m, m, pw - m, int(ph * 0.25), ink, lh)
+        rows, cols = int(rng.uniform(5, 20)), int(rng.uniform(2, 6))
+        t0, t1 = y + lh, ph - m
+        for r in range(rows + 1):
+            yy = int(t0 + (t1 - t0) * r / rows)
+            cv2.line(u8, (m, yy), (pw - m, yy), ink, max(1, lh // 5))
+        for c in range(cols + 1):
+            xx = int(m + (pw - 2 * m) * c / cols)
+            cv2.line(u8, (xx, t0), (xx, t1), ink, max(1, lh // 5))
+        if rng.random() < 0.5:  # a bold outer frame: the classic wrong answer
+            cv2.rectangle(u8, (m, t0), (pw - m, t1), ink, max(2, lh // 2))
+    elif kind == "figure":
+        y = text_block(rng, u8, m, m, pw - m, int(ph * 0.2), ink, lh)
+        fy1 = int(ph * rng.uniform(0.55, 0.8))
+        fig = smooth_noise(rng, fy1 - y, pw - 2 * m, 4)
+        c1, c2 = rand_colour(rng, 0, 255), rand_colour(rng, 0, 255)
+        u8[y:fy1, m : pw - m] = (c1 * fig[..., None] + c2 * (1 - fig[..., None])).astype(np.uint8)
+        text_block(rng, u8, m, fy1 + 2 * lh, pw - m, ph - m, ink, lh)
+    elif kind == "receipt":
+        text_block(rng, u8, m, m, pw - m, ph - m, ink, max(2, int(lh * 1.3)))
+    elif kind == "card":
+        if rng.random() < 0.5:  # photo box and lines: inner rectangles with strong edges
+            cv2.rectangle(u8, (m, int(ph * 0.25)), (int(pw * 0.33), ph - m), tuple(int(v) for v in rand_colour(rng, 0, 255)), -1)
+            text_block(rng, u8, int(pw * 0.4), int(ph * 0.3), pw - m, ph - m, ink, lh * 2)
+        else:
+            band = tuple(int(v) for v in rand_colour(rng, 0, 255))
+            cv2.rectangle(u8, (0, int(ph * 0.15)), (pw, int(ph * 0.35)), band, -1)
+            text_block(rng, u8, m, int(ph * 0.55), pw - m, ph - m, ink, lh * 2)
+    img = u8.astype(np.float32)
+    if kind == "book":  # gutter shadow along one long side
+        xs = np.linspace(0, 1, pw, dtype=np.float32)
+        side = xs if rng.random() < 0.5 else xs[::-1]
+        img *= (1 - 0.35 * np.exp(-side / 0.06))[None, :, None]
+    mask = np.full((ph, pw), 255, np.uint8)
+    if kind == "card":
+        r = int(pw * rng.uniform(0.03, 0.05))
+        mask[:] = 0
+        cv2.rectangle(mask, (r, 0), (pw - 1 - r, ph - 1), 255, -1)
+        cv2.rectangle(mask, (0, r), (pw - 1, ph - 1 - r), 255, -1)
+        for cx, cy in ((r, r), (pw - 1 - r, r), (pw - 1 - r, ph - 1 - r), (r, ph - 1 - r)):
+            cv2.circle(mask, (cx, cy), r, 255, -1)
+    return img, mask
+
+
+# ---------------------------------------------------------------- geometry
+def rot3(ax, ay, az):
+    cx, sx, cy, sy, cz, sz = math.cos(ax), math.sin(ax), math.cos(ay), math.sin(ay), math.cos(az), math.sin(az)
+    rx = np.array([[1, 0, 0], [0, cx, -sx], [0, sx, cx]])
+    ry = np.array([[cy, 0, sy], [0, 1, 0], [-sy, 0, cy]])
+    rz = np.array([[cz, -sz, 0], [sz, cz, 0], [0, 0, 1]])
+    return ry @ rx @ rz
+
+
+def project_rect(rng, aw, ah, tilt_max):
+    """Corners of an aw x ah rectangle seen by a pinhole camera, tilted up to tilt_max degrees in total."""
+    tilt = math.radians(rng.uniform(0, tilt_max)) * (1 if rng.random() < 0.85 else 0.3)
+    dirn = rng.uniform(0, 2 * math.pi)
+    az = rng.normal(0, math.radians(12))
+    if rng.random() < 0.15:
+        az += rng.choice([math.pi / 2, -math.pi / 2, math.pi])
+    R = rot3(tilt * math.cos(dirn), tilt * math.sin(dirn), az)
+    pts = np.array([[-aw / 2, -ah / 2, 0], [aw / 2, -ah / 2, 0], [aw / 2, ah / 2, 0], [-aw / 2, ah / 2, 0]])
+    cam = pts @ R.T + np.array([0, 0, 3.0 * max(aw, ah)])
+    f = rng.uniform(0.8, 1.3) * 3.0 * max(aw, ah)
+    return cam[:, :2] * f / cam[:, 2:3], math.degrees(tilt)
+
+
+def place(rng, quad, W, H, area_frac, cut):
+    """Scales and moves quad so it covers area_frac of the frame; when cut, part of it leaves the frame."""
+    area = abs(cv2.contourArea(quad.astype(np.float32)))
+    s = math.sqrt(area_frac * W * H / max(area, 1e-9))
+    q = quad * s
+    c = q.mean(axis=0)
+    q = q - c
+    lo, hi = q.min(axis=0), q.max(axis=0)
+    if not cut:
+        # keep a margin; shrink if it does not fit
+        span = hi - lo
+        k = min(1.0, 0.96 * W / span[0], 0.96 * H / span[1])
+        q *= k
+        lo, hi = q.min(axis=0), q.max(axis=0)
+        tx = rng.uniform(-lo[0] + 0.01 * W, W - hi[0] - 0.01 * W) if W - hi[0] > -lo[0] else W / 2
+        ty = rng.uniform(-lo[1] + 0.01 * H, H - hi[1] - 0.01 * H) if H - hi[1] > -lo[1] else H / 2
+        return q + np.array([tx, ty])
+    # cut: push towards one or two frame sides so 10..35% of the page leaves the frame
+    for _ in range(30):
+        t = np.array([W / 2, H / 2]) + rng.uniform(-0.5, 0.5, 2) * np.array([W, H]) * rng.uniform(0.3, 0.9)
+        qq = q + t
+        clipped = cv2.intersectConvexConvex(qq.astype(np.float32), np.array([[0, 0], [W, 0], [W, H], [0, H]], np.float32))[0]
+        vis = clipped / max(area * s * s, 1e-9)
+        if 0.6 < vis < 0.92:
+            return qq
+    return q + np.array([W / 2, H / 2]) + np.array([0.25 * W, 0])
+
+
+def bow_field(rng, pw, ph, amp):
+    """Displacement of a curled page in its own frame: sides bow, corners stay put."""
+    yy, xx = np.mgrid[0:ph, 0:pw].astype(np.float32)
+    u, v = xx / (pw - 1), yy / (ph - 1)
+    a1, a2 = rng.uniform(-1, 1, 2) * amp * ph
+    b1, b2 = rng.uniform(-1, 1, 2) * amp * pw * 0.6
+    dy = np.sin(math.pi * u) * (a1 * (1 - v) + a2 * v)
+    dx = np.sin(math.pi * v) * (b1 * (1 - u) + b2 * u)
+    return dx, dy
+
+
+def composite(canvas, layer, alpha):
+    a = alpha[..., None]
+    canvas *= 1 - a
+    canvas += layer * a
+
+
+def warp_into(canvas, tex, tmask, H, W, Hh, curl=None):
+    """Draws tex (own frame) through homography H into canvas; returns the page's mask in the photo."""
+    if curl is not None:
+        dx, dy = curl
+        mx, my = np.mgrid[0 : tex.shape[0], 0 : tex.shape[1]].astype(np.float32)[::-1]
+        # Inverse bow (displacements are small, one step is enough): the source for (u, v) is (u - dx, v - dy).
+        tex = cv2.remap(tex, mx - dx, my - dy, cv2.INTER_LINEAR, borderMode=cv2.BORDER_CONSTANT)
+        tmask = cv2.remap(tmask, mx - dx, my - dy, cv2.INTER_LINEAR, borderMode=cv2.BORDER_CONSTANT)
+    layer = cv2.warpPerspective(tex, H, (W, Hh), flags=cv2.INTER_AREA if False else cv2.INTER_LINEAR, borderMode=cv2.BORDER_CONSTANT)
+    m = cv2.warpPerspective(tmask, H, (W, Hh), flags=cv2.INTER_LINEAR, borderMode=cv2.BORDER_CONSTANT)
+    composite(canvas, layer, m.astype(np.float32) / 255.0)
+    return m
+
+
+def random_quad_obj(rng, W, Hh, scale):
+    """A straight-edged object somewhere in the frame, in slight perspective."""
+    aw = rng.uniform(0.3, 1.0)
+    ah = rng.uniform(0.3, 1.0)
+    q, _ = project_rect(rng, aw, ah, 30)
+    q -= q.mean(axis=0)
+    size = scale * min(W, Hh) / max(np.ptp(q[:, 0]), np.ptp(q[:, 1]), 1e-6)
+    q *= size
+    q += np.array([rng.uniform(-0.1, 1.1) * W, rng.uniform(-0.1, 1.1) * Hh])
+    return q
+
+
+def draw_clutter(rng, canvas, W, Hh, n):
+    kinds = []
+    for _ in range(n):
+        kind = rng.choice(["book", "notebook", "keyboard", "tablet", "sheet"])
+        kinds.append(kind)
+        q = random_quad_obj(rng, W, Hh, rng.uniform(0.25, 0.7))
+        tw, th = 400, 300
+        if kind == "book":
+            tex = np.full((th, tw, 3), rand_colour(rng, 20, 230), np.float32)
+            tex[:, : int(tw * 0.08)] *= 0.7
+        elif kind == "notebook":
+            tex = np.full((th, tw, 3), rand_colour(rng, 200, 250), np.float32)
+            for y in range(20, th, 14):
+                tex[y : y + 1] *= 0.75
+        elif kind == "keyboard":
+            tex = np.full((th, tw, 3), rng.uniform(15, 70), np.float32)
+            kc = rng.uniform(60, 200)
+            for y in range(10, th - 30, 45):
+                for x in range(10, tw - 30, 38):
+                    tex[y : y + 35, x : x + 30] = kc
+        elif kind == "tablet":
+            tex = np.full((th, tw, 3), rng.uniform(5, 40), np.float32)
+            tex[20:-20, 20:-20] = rand_colour(rng, 0, 120)
+        else:
+            tex = np.full((th, tw, 3), rng.uniform(200, 250), np.float32)
+            text_block(rng, tex, 30, 30, tw - 30, th - 30, (60, 60, 60), 6)
+        Hm = cv2.getPerspectiveTransform(np.float32([[0, 0], [tw, 0], [tw, th], [0, th]]), q.astype(np.float32))
+        warp_into(canvas, tex, np.full((th, tw), 255, np.uint8), Hm, W, Hh)
+    return kinds
+
+
+def draw_finger(rng, canvas, quad, W, Hh):
+    """A finger or thumb from outside the page over one of its sides."""
+    i = int(rng.integers(4))
+    a, b = quad[i], quad[(i + 1) % 4]
+    t = rng.uniform(0.2, 0.8)
+    p = a + (b - a) * t
+    c = quad.mean(axis=0)
+    inward = (c - p) / (np.linalg.norm(c - p) + 1e-9)
+    width = rng.uniform(0.035, 0.07) * min(W, Hh)
+    tip = p + inward * width * rng.uniform(0.5, 2.0)
+    base = p - inward * rng.uniform(0.3, 0.6) * min(W, Hh)
+    skin = np.array([rng.uniform(150, 235), rng.uniform(100, 180), rng.uniform(80, 150)], np.float32)
+    if rng.random() < 0.3:
+        skin *= rng.uniform(0.4, 0.7)
+    m = np.zeros((Hh, W), np.uint8)
+    cv2.line(m, tuple(int(v) for v in base), tuple(int(v) for v in tip), 255, int(width))
+    cv2.circle(m, tuple(int(v) for v in tip), int(width / 2), 255, -1)
+    m = cv2.GaussianBlur(m, (0, 0), max(1.0, width * 0.05))
+    shade = 0.75 + 0.35 * smooth_noise(rng, Hh // 8 + 2, W // 8 + 2, 3)
+    layer = skin * cv2.resize(shade, (W, Hh))[..., None]
+    composite(canvas, layer, m.astype(np.float32) / 255.0)
+
+
+def half_plane(W, Hh, p, d):
+    yy, xx = np.mgrid[0:Hh, 0:W].astype(np.float32)
+    return (xx - p[0]) * d[1] - (yy - p[1]) * d[0]
+
+
+def apply_shadow(rng, canvas, quad, W, Hh):
+    """A hard shadow whose edge crosses the page."""
+    c = quad.mean(axis=0) + rng.uniform(-0.2, 0.2, 2) * np.array([W, Hh])
+    ang = rng.uniform(0, 2 * math.pi)
+    s = half_plane(W, Hh, c, (math.cos(ang), math.sin(ang)))
+    soft = rng.uniform(0.002, 0.02) * min(W, Hh)
+    m = 1 / (1 + np.exp(-np.clip(s / soft, -30, 30)))
+    k = rng.uniform(0.35, 0.75)
+    tint = np.array([1, 1, rng.uniform(1.0, 1.15)], np.float32)
+    canvas *= 1 - (1 - k * tint) * m[..., None]
+
+
+def apply_glare(rng, canvas, quad, W, Hh):
+    c = quad.mean(axis=0) + rng.uniform(-0.3, 0.3, 2) * np.array([W, Hh]) * 0.5
+    yy, xx = np.mgrid[0:Hh, 0:W].astype(np.float32)
+    r = rng.uniform(0.05, 0.25) * min(W, Hh)
+    g = np.exp(-((xx - c[0]) ** 2 + ((yy - c[1]) * rng.uniform(0.5, 2)) ** 2) / (2 * r * r))
+    canvas += rng.uniform(60, 200) * g[..., None]
+
+
+def apply_light(rng, canvas, W, Hh, strength):
+    yy, xx = np.mgrid[0:Hh, 0:W].astype(np.float32)
+    ang = rng.uniform(0, 2 * math.pi)
+    t = ((xx / W - 0.5) * math.cos(ang) + (yy / Hh - 0.5) * math.sin(ang))
+    vig = 1 - strength * 0.6 * (((xx / W - 0.5) ** 2 + (yy / Hh - 0.5) ** 2) * 2)
+    canvas *= ((1 + strength * t) * vig)[..., None]
+    canvas *= rand_colour(rng, 0.85, 1.1)  # white balance
+
+
+def motion_kernel(length, ang):
+    k = np.zeros((length, length), np.float32)
+    c = length // 2
+    dx, dy = math.cos(ang) * c, math.sin(ang) * c
+    cv2.line(k, (int(c - dx), int(c - dy)), (int(c + dx), int(c + dy)), 1.0, 1)
+    return k / max(k.sum(), 1e-6)
+
+
+# ---------------------------------------------------------------- one photo
+def make_photo(seed, split, size_name):
+    rng = np.random.default_rng(seed)
+    shifted = split == "shifted"
+    W, Hh = SIZES[size_name]
+    if rng.random() < 0.25:
+        W, Hh = Hh, W
+    unit = min(W, Hh) / 480.0  # blur and noise are drawn for a 480 px short side and scaled
+    tags = [size_name if size_name != "640x480" else "small"]
+
+    kind = str(rng.choice(DOC_KINDS, p=[0.25, 0.12, 0.13, 0.12, 0.14, 0.12, 0.12]))
+    tags.append(kind)
+    desks = SHIFTED_DESKS if shifted else TRAIN_DESKS
+    dk = str(rng.choice(desks))
+    # light paper on a light desk on purpose, often
+    if rng.random() < 0.18:
+        dk = "white"
+    tags.append(f"bg_{dk}")
+    canvas = desk(rng, dk, Hh, W)
+    if dk in ("white", "light"):
+        tags.append("light_on_light")
+    if dk in ("dark", "leather"):
+        tags.append("dark_desk")
+    if dk in ("textured", "fabric", "plaid", "newsprint", "tiles"):
+        tags.append("textured_desk")
+
+    aw, ah = doc_size(rng, kind)
+    long_px = 1600 if size_name == "12mp" else 900 if size_name == "3mp" else 400
+    pw, ph = (int(long_px * aw / max(aw, ah)), int(long_px * ah / max(aw, ah)))
+    tilt_max = 60
+    quad0, tilt = project_rect(rng, aw, ah, tilt_max)
+    if tilt > 35:
+        tags.append("perspective")
+    if kind == "card":
+        area_frac = rng.uniform(0.1, 0.5)
+    elif kind == "receipt":
+        area_frac = rng.uniform(0.12, 0.45)
+    else:
+        area_frac = rng.uniform(0.2, 0.8)
+    cut = rng.random() < 0.15
+    quad = place(rng, quad0, W, Hh, area_frac, cut)
+    frame = np.array([[0, 0], [W, 0], [W, Hh], [0, Hh]], np.float32)
+    if cut or any(not (0 <= x <= W and 0 <= y <= Hh) for x, y in quad):
+        tags.append("cut")
+
+    if rng.random() < 0.35:
+        tags.append("clutter")
+        draw_clutter(rng, canvas, W, Hh, int(rng.integers(1, 4)))
+    tex, tmask = render_doc(rng, kind, pw, ph, shifted)
+    low_contrast = rng.random() < 0.12
+    if low_contrast:
+        # paper close to the desk's own colour
+        desk_mean = canvas.reshape(-1, 3).mean(axis=0)
+        tex = desk_mean + (tex - tex.mean(axis=(0, 1))) * 0.4 + rng.uniform(-12, 12, 3).astype(np.float32)
+        tags.append("low_contrast")
+    Hm = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), quad.astype(np.float32))
+
+    if rng.random() < 0.15:  # a second sheet behind, overlapping
+        tags.append("second_sheet")
+        off = (rng.uniform(-0.5, 0.5, 2) * np.array([np.ptp(quad[:, 0]), np.ptp(quad[:, 1])]))
+        rot = rng.normal(0, 0.3)
+        cq = quad.mean(axis=0)
+        R2 = np.array([[math.cos(rot), -math.sin(rot)], [math.sin(rot), math.cos(rot)]])
+        q2 = (quad - cq) @ R2.T * rng.uniform(0.8, 1.1) + cq + off
+        tex2, m2 = render_doc(rng, str(rng.choice(["page", "table", "form"])), pw, ph, shifted)
+        H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
+        warp_into(canvas, tex2, m2, H2, W, Hh)
+
+    curl = None
+    if kind == "book" or rng.random() < 0.12:
+        tags.append("curl")
+        curl = bow_field(rng, pw, ph, rng.uniform(0.01, 0.045))
+    # a soft drop shadow under the page lifts it from the desk a little
+    if rng.random() < 0.5:
+        sh = cv2.warpPerspective(tmask, Hm, (W, Hh))
+        sh = cv2.GaussianBlur(sh, (0, 0), 3 * unit + 1).astype(np.float32) / 255
+        dxy = rng.uniform(-4, 4, 2) * unit
+        sh = cv2.warpAffine(sh, np.float32([[1, 0, dxy[0]], [0, 1, dxy[1]]]), (W, Hh))
+        canvas *= 1 - 0.25 * sh[..., None]
+    page_mask = warp_into(canvas, tex, tmask, Hm, W, Hh, curl)
+
+    if rng.random() < 0.15:
+        tags.append("fingers")
+        for _ in range(int(rng.integers(1, 3))):
+            draw_finger(rng, canvas, quad, W, Hh)
+    if rng.random() < 0.2:
+        tags.append("shadow")
+        apply_shadow(rng, canvas, quad, W, Hh)
+    if rng.random() < 0.12:
+        tags.append("glare")
+        apply_glare(rng, canvas, quad, W, Hh)
+    apply_light(rng, canvas, W, Hh, rng.uniform(0.1, 0.6) if shifted else rng.uniform(0.0, 0.4))
+
+    # camera
+    if rng.random() < 0.2:
+        tags.append("focus_blur")
+        sig = (rng.uniform(1.5, 4.0) if shifted else rng.uniform(0.8, 3.0)) * unit
+        canvas = cv2.GaussianBlur(canvas, (0, 0), sig)
+    elif rng.random() < 0.15:
+        tags.append("motion_blur")
+        ln = int((rng.uniform(4, 12) if shifted else rng.uniform(3, 9)) * unit) | 1
+        canvas = cv2.filter2D(canvas, -1, motion_kernel(max(3, ln), rng.uniform(0, math.pi)))
+    else:
+        canvas = cv2.GaussianBlur(canvas, (0, 0), 0.5 * unit)
+    sigma = rng.uniform(1, 10) if rng.random() < 0.7 else rng.uniform(8, 18)
+    if sigma > 8:
+        tags.append("noise")
+    noise = rng.standard_normal((Hh, W, 1), dtype=np.float32) * sigma
+    canvas += noise + rng.standard_normal((Hh, W, 3), dtype=np.float32) * (sigma * 0.3)
+    q = int(rng.uniform(35, 70)) if rng.random() < 0.3 else int(rng.uniform(70, 95))
+    if q < 55:
+        tags.append("jpeg")
+    img = np.clip(canvas, 0, 255).astype(np.uint8)
+
+    truth = {
+        "width": W,
+        "height": Hh,
+        "quad": [[round(float(x), 2), round(float(y), 2)] for x, y in quad],
+        "ref_size": [pw, ph],
+        "doc_type": kind,
+        "background": dk,
+        "tags": sorted(set(tags)),
+        "seed": int(seed),
+        "split": split,
+        "params": {"tilt_deg": round(tilt, 1), "area_frac": round(float(area_frac), 3), "jpeg_q": q, "noise_sigma": round(float(sigma), 2)},
+        "generator": VERSION,
+    }
+    return img, page_mask, truth, q
+
+
+def write_one(args):
+    out, idx, seed, split, size_name = args
+    img, mask, truth, q = make_photo(seed, split, size_name)
+    name = f"{idx:05d}"
+    truth["image"] = name + ".jpg"
+    cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
+    cv2.imwrite(os.path.join(out, name + ".png"), mask)
+    with open(os.path.join(out, name + ".json"), "w") as f:
+        json.dump(truth, f, indent=1)
+    return name
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("out")
+    ap.add_argument("--split", choices=list(SEED_BASE), default="train")
+    ap.add_argument("--count", type=int, default=100)
+    ap.add_argument("--seed0", type=int, default=0)
+    ap.add_argument("--size", default="640x480", help="640x480, 3mp, 12mp or mixed (3 and 12 MP)")
+    ap.add_argument("--jobs", type=int, default=6)
+    a = ap.parse_args()
+    os.makedirs(a.out, exist_ok=True)
+    cv2.setNumThreads(1)
+    jobs = []
+    for i in range(a.count):
+        size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size))
+    with Pool(a.jobs) as p:
+        for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
+            if (k + 1) % 500 == 0:
+                print(f"{k + 1}/{a.count}", file=sys.stderr)
+
+
+if __name__ == "__main__":
+    main()

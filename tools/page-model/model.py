@@ -1,0 +1,55 @@
+"""The page finder: a small depthwise-separable U-Net giving the page mask of a photo squashed to 160x160."""
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+INPUT = 160
+
+
+def ds(cin, cout, stride=1, dil=1):
+    return nn.Sequential(
+        nn.Conv2d(cin, cin, 3, stride, dil, dilation=dil, groups=cin, bias=False),
+        nn.BatchNorm2d(cin),
+        nn.ReLU(inplace=True),
+        nn.Conv2d(cin, cout, 1, bias=False),
+        nn.BatchNorm2d(cout),
+        nn.ReLU(inplace=True),
+    )
+
+
+class PageNet(nn.Module):
+    def __init__(self, w=(8, 16, 24, 40, 64, 96)):
+        super().__init__()
+        c0, c1, c2, c3, c4, c5 = w
+        self.full = nn.Sequential(nn.Conv2d(3, c0, 3, 1, 1, bias=False), nn.BatchNorm2d(c0), nn.ReLU(inplace=True))
+        self.stem = nn.Sequential(nn.Conv2d(c0, c1, 3, 2, 1, bias=False), nn.BatchNorm2d(c1), nn.ReLU(inplace=True))
+        self.e1 = nn.Sequential(ds(c1, c2, 2), ds(c2, c2))  # 40
+        self.e2 = nn.Sequential(ds(c2, c3, 2), ds(c3, c3))  # 20
+        self.e3 = nn.Sequential(ds(c3, c4, 2), ds(c4, c4))  # 10
+        self.e4 = nn.Sequential(ds(c4, c5, 2), ds(c5, c5), ds(c5, c5, dil=2))  # 5, sees the whole frame
+        self.d3 = ds(c5 + c4, c4)
+        self.d2 = ds(c4 + c3, c3)
+        self.d1 = ds(c3 + c2, c2)
+        self.d0 = ds(c2 + c1, c1)
+        self.df = ds(c1 + c0, c0)
+        self.head = nn.Conv2d(c0, 1, 1)
+
+    @staticmethod
+    def up(x, ref):
+        return F.interpolate(x, size=ref.shape[-2:], mode="bilinear", align_corners=False)
+
+    def forward(self, x):
+        # Raw 0..255 RGB in, so callers need no normalisation of their own.
+        x = (x - 127.5) * (1 / 64.0)
+        f = self.full(x)
+        s = self.stem(f)
+        a = self.e1(s)
+        b = self.e2(a)
+        c = self.e3(b)
+        d = self.e4(c)
+        y = self.d3(torch.cat([self.up(d, c), c], 1))
+        y = self.d2(torch.cat([self.up(y, b), b], 1))
+        y = self.d1(torch.cat([self.up(y, a), a], 1))
+        y = self.d0(torch.cat([self.up(y, s), s], 1))
+        y = self.df(torch.cat([self.up(y, f), f], 1))
+        return self.head(y)  # logits of the page mask, 160x160
