@@ -123,6 +123,7 @@ module.exports = tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'bench/.out/**',
+      'tmp/**',
       '**/*.min.js',
       'public/vendor/**',
     ],

@@ -112,6 +112,40 @@ test.describe('page capture from the photo library', () => {
     });
   }
 
+  test('the page finder model and its runtime are served by the app and load', async ({ app }) => {
+    const served = new Map<string, number>();
+    app.context().on('response', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (/^(page-finder\.onnx|ort-wasm-simd-threaded\.(wasm|mjs))$/.test(name)) {
+        served.set(name, r.status());
+      }
+    });
+    const fx = fixture('0004');
+    await openEditor(app, fx.file, importTile(app));
+    expect(Object.fromEntries(served)).toEqual({
+      'page-finder.onnx': 200,
+      'ort-wasm-simd-threaded.mjs': 200,
+      'ort-wasm-simd-threaded.wasm': 200,
+    });
+  });
+
+  test('without the page finder model the line detector still puts the handles on the corners', async ({
+    app,
+  }) => {
+    let blocked = 0;
+    await app.context().route('**/page-finder.onnx', (route) => {
+      blocked++;
+      return route.abort();
+    });
+    const fx = fixture('0001');
+    await openEditor(app, fx.file, importTile(app));
+    expect(blocked).toBeGreaterThan(0);
+    const shown = await editorCorners(app);
+    expect(cornerError(shown.corners, fx.quad, fx.width, fx.height)).toBeLessThan(0.04);
+    await tapDone(app);
+    await expect(app).toHaveURL(/\/scandoc$/);
+  });
+
   test('the keyboard moves a handle; rotating turns the page', async ({ app }) => {
     const fx = fixture('0001');
     const editor = await openEditor(app, fx.file, importTile(app));

@@ -1,19 +1,36 @@
-// Page detection benchmark over the fixture photos, in Node and in headless Chromium.
-// `npm run bench:detect`; FIXTURES_DIR overrides the folder, CHROME_PATH the browser.
+// Page detection benchmark, in Node and in headless Chromium: the line detector alone and the page finder
+// (network + line refinement), scored per condition tag on the fixtures and on the generated validation
+// photos, and timed from the decoded photo (Chromium: from the JPEG) to the corners.
+// `npm run bench:detect`. FIXTURES_DIR overrides the fixtures, VALIDATION_DIR the generated photos
+// (default tmp/page-data, made by tools/page-model/make.sh validation; sets val and shifted),
+// VALIDATION_LIMIT the photos taken per set, CHROME_PATH the browser.
 import { createServer, type Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { detectQuad, type Point } from '../../src/app/domain/page-detection';
+import { chromium, type Page } from 'playwright-core';
+import {
+  detectQuad,
+  findPage,
+  loadPageModel,
+  MODEL_INPUT,
+  type Point,
+} from '../../src/app/domain/page-detection';
 import { decodeJpeg } from '../lib/decode-jpeg';
 import { quadJaccard } from '../lib/quad-jaccard';
 import { warpPerspective } from '../lib/warp-perspective';
 
 // The shared fixtures sit beside the checkout (../shared); npm runs scripts from the repository root.
 const FIXTURES = resolve(process.env['FIXTURES_DIR'] ?? '../shared/fixtures/pages');
+const VALIDATION = resolve(process.env['VALIDATION_DIR'] ?? 'tmp/page-data');
+const LIMIT = Number(process.env['VALIDATION_LIMIT'] ?? 300);
+const MODEL_FILE = resolve('src/assets/models/page-finder.onnx');
+const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
 
 interface Truth {
+  set: string;
+  dir: string;
   name: string;
   quad: Point[];
   refSize: [number, number];
@@ -21,16 +38,21 @@ interface Truth {
 }
 
 interface Run {
-  quad: Point[] | null;
-  ms: number;
+  lines: Point[] | null;
+  model: Point[] | null;
+  source: string;
+  ms: Record<string, number>;
 }
 
-async function loadTruth(): Promise<Truth[]> {
-  const files = (await readdir(FIXTURES)).filter((f) => /^\d+\.json$/.test(f)).sort();
+async function loadSet(set: string, dir: string, limit = Infinity): Promise<Truth[]> {
+  if (!existsSync(dir)) return [];
+  const files = (await readdir(dir)).filter((f) => /^\d+\.json$/.test(f)).sort();
   const out: Truth[] = [];
-  for (const f of files) {
-    const j = JSON.parse(await readFile(join(FIXTURES, f), 'utf8'));
+  for (const f of files.slice(0, limit)) {
+    const j = JSON.parse(await readFile(join(dir, f), 'utf8'));
     out.push({
+      set,
+      dir,
       name: f.replace(/\.json$/, '.jpg'),
       quad: j.quad,
       refSize: j.ref_size,
@@ -45,102 +67,124 @@ function pct(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-function summary(label: string, truth: Truth[], runs: Run[]): number[] {
-  const scores = truth.map((t, i) => quadJaccard(runs[i].quad, t.quad, t.refSize));
+function stats(scores: number[]): string {
   const s = [...scores].sort((a, b) => a - b);
-  const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
-  const n = s.length;
-  const mean = s.reduce((a, b) => a + b, 0) / n;
-  console.log(
-    `${label}: mean ${mean.toFixed(4)}  median ${pct(s, 0.5).toFixed(4)}  ` +
-      `>=0.90 ${((100 * s.filter((v) => v >= 0.9).length) / n).toFixed(0)}%  ` +
-      `>=0.95 ${((100 * s.filter((v) => v >= 0.95).length) / n).toFixed(0)}%  ` +
-      `misses ${runs.filter((r) => !r.quad).length}  ` +
-      `ms median ${pct(ms, 0.5).toFixed(1)}  p95 ${pct(ms, 0.95).toFixed(1)}  (n=${n})`,
-  );
-  return scores;
+  const mean = s.reduce((a, b) => a + b, 0) / s.length;
+  const share = (100 * s.filter((v) => v >= 0.9).length) / s.length;
+  return `${mean.toFixed(3)} ${pct(s, 0.5).toFixed(3)} ${share.toFixed(0).padStart(3)}%`;
 }
 
-async function runNode(truth: Truth[]): Promise<{ runs: Run[]; warpMs: WarpTimes }> {
+/** Mean, median and share >= 0.90 per tag, line detector beside page finder. */
+function table(label: string, truth: Truth[], runs: Run[]): void {
+  const lines = truth.map((t, i) => quadJaccard(runs[i].lines, t.quad, t.refSize));
+  const model = truth.map((t, i) => quadJaccard(runs[i].model, t.quad, t.refSize));
+  const tags = new Map<string, number[]>();
+  truth.forEach((t, i) => {
+    for (const tag of ['all', ...t.tags]) tags.set(tag, [...(tags.get(tag) ?? []), i]);
+  });
+  console.log(`\n${label}: Jaccard mean / median / share >= 0.90`);
+  console.log(`${'tag'.padEnd(16)}    n   line detector        page finder`);
+  const order = ['all', ...[...tags.keys()].filter((k) => k !== 'all').sort()];
+  for (const tag of order) {
+    const idx = tags.get(tag)!;
+    console.log(
+      `${tag.padEnd(16)} ${String(idx.length).padStart(4)}   ${stats(idx.map((i) => lines[i]))}   ` +
+        `${stats(idx.map((i) => model[i]))}`,
+    );
+  }
+  const fell = runs.filter((r) => r.source === 'lines').length;
+  if (fell) console.log(`(page finder answered by the line detector alone on ${fell} photos)`);
+}
+
+function timing(label: string, truth: Truth[], runs: Run[]): void {
+  for (const size of ['3mp', '12mp']) {
+    const idx = truth.map((t, i) => (t.tags.includes(size) ? i : -1)).filter((i) => i >= 0);
+    if (idx.length === 0) continue;
+    const keys = Object.keys(runs[idx[0]].ms);
+    const parts = keys.map((k) => {
+      const v = idx.map((i) => runs[i].ms[k]).sort((a, b) => a - b);
+      return `${k} ${pct(v, 0.5).toFixed(1)}`;
+    });
+    console.log(`${label} ${size} (${idx.length}) median ms: ${parts.join(', ')}`);
+  }
+}
+
+async function runNode(truth: Truth[]): Promise<Run[]> {
+  const model = await loadPageModel(new Uint8Array(await readFile(MODEL_FILE)), MODEL_INPUT);
   const runs: Run[] = [];
-  let warpMs: WarpTimes = { upright: [], turned: [] };
   for (const [i, t] of truth.entries()) {
-    const image = decodeJpeg(new Uint8Array(await readFile(join(FIXTURES, t.name))));
-    if (i === 0) for (let k = 0; k < 3; k++) detectQuad(image); // JIT warm-up
+    const image = decodeJpeg(new Uint8Array(await readFile(join(t.dir, t.name))));
+    if (i === 0) for (let k = 0; k < 3; k++) await findPage(image, model); // JIT warm-up
     // One untimed run first: jpeg-js leaves tens of megabytes of garbage that the next
     // allocation-heavy call pays for (a browser decodes natively). Then the median of three.
     detectQuad(image);
-    const times: number[] = [];
-    let det: ReturnType<typeof detectQuad> = null;
+    const lineMs: number[] = [];
+    const totalMs: number[] = [];
+    let lines: ReturnType<typeof detectQuad> = null;
+    let found: Awaited<ReturnType<typeof findPage>> = null;
     for (let k = 0; k < 3; k++) {
-      const t0 = performance.now();
-      det = detectQuad(image);
-      times.push(performance.now() - t0);
+      let t0 = performance.now();
+      lines = detectQuad(image);
+      lineMs.push(performance.now() - t0);
+      t0 = performance.now();
+      found = await findPage(image, model);
+      totalMs.push(performance.now() - t0);
     }
-    runs.push({ quad: det?.corners ?? null, ms: times.sort((a, b) => a - b)[1] });
-    if (i === warpIndex(truth)) warpMs = timeWarp(image, det?.corners ?? null);
+    const med = (v: number[]) => v.sort((a, b) => a - b)[1];
+    runs.push({
+      lines: lines?.corners ?? null,
+      model: found?.corners ?? null,
+      source: found?.source ?? 'none',
+      ms: {
+        input: found?.times.input ?? 0,
+        inference: found?.times.model ?? 0,
+        outline: found?.times.outline ?? 0,
+        refine: found?.times.refine ?? 0,
+        total: med(totalMs),
+        lines: med(lineMs),
+      },
+    });
   }
-  return { runs, warpMs };
+  return runs;
 }
 
-/** The warp is timed on the first 12 MP photo (the largest source). */
-function warpIndex(truth: Truth[]): number {
-  return Math.max(
-    0,
-    truth.findIndex((t) => t.tags.includes('12mp')),
-  );
-}
-
-/** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
-function timeWarp(image: Parameters<typeof warpPerspective>[0], quad: Point[] | null): WarpTimes {
-  const corners: Point[] = quad ?? [
-    [0, 0],
-    [image.width, 0],
-    [image.width, image.height],
-    [0, image.height],
-  ];
-  const time = (c: Point[]) => {
-    const times: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const t0 = performance.now();
-      warpPerspective(image, c, 2480, 3508);
-      times.push(performance.now() - t0);
-    }
-    return times;
-  };
-  return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
-}
-
-interface WarpTimes {
-  upright: number[];
-  turned: number[];
-}
-
-async function serve(bundle: string): Promise<{ server: Server; base: string }> {
+async function serve(
+  bundle: string,
+  dirs: Map<string, string>,
+): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    const send = (type: string, body: Buffer | string) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    };
+    const file = (path: string, type: string) =>
+      readFile(path).then(
+        (buf) => send(type, buf),
+        () => res.writeHead(404).end(),
+      );
     if (url.pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
+      send(
+        'text/html',
+        '<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>',
+      );
     } else if (url.pathname === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(bundle);
+      send('text/javascript', bundle);
+    } else if (url.pathname === '/model.onnx') {
+      void file(MODEL_FILE, 'application/octet-stream');
+    } else if (url.pathname === '/ort/ort-wasm-simd-threaded.wasm') {
+      void file(join(ORT_DIR, 'ort-wasm-simd-threaded.wasm'), 'application/wasm');
+    } else if (url.pathname === '/ort/ort-wasm-simd-threaded.mjs') {
+      void file(join(ORT_DIR, 'ort-wasm-simd-threaded.mjs'), 'text/javascript');
     } else {
-      // Only plain fixture file names: no path of the client's choosing.
-      const name = url.pathname.slice(1);
-      if (!/^[\w-]+\.jpe?g$/i.test(name)) {
+      // /<set>/<plain file name>: no path of the client's choosing.
+      const m = /^\/(\w+)\/(\d+\.jpg)$/.exec(url.pathname);
+      const dir = m && dirs.get(m[1]);
+      if (!m || !dir) {
         res.writeHead(404).end();
         return;
       }
-      readFile(join(FIXTURES, name)).then(
-        (buf) => {
-          res.writeHead(200, {
-            'content-type': extname(name) ? 'image/jpeg' : 'application/octet-stream',
-          });
-          res.end(buf);
-        },
-        () => res.writeHead(404).end(),
-      );
+      void file(join(dir, m[2]), 'image/jpeg');
     }
   });
   // Port 0: the system picks a free port, so a busy one can never be silently shared.
@@ -154,20 +198,36 @@ async function serve(bundle: string): Promise<{ server: Server; base: string }> 
 }
 
 interface BrowserBench {
-  detect(url: string, runs?: number): Promise<{ quad: Point[] | null; ms: number }>;
+  init(modelUrl: string, wasmPaths: string): Promise<number>;
+  detect(url: string, runs?: number): Promise<Run>;
+  frame(url: string, side: number, runs: number): Promise<{ model: number; lines: number }>;
   warp(url: string, runs: number): Promise<WarpTimes>;
 }
 
-async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: WarpTimes }> {
+interface WarpTimes {
+  upright: number[];
+  turned: number[];
+}
+
+interface WebResult {
+  runs: Run[];
+  loadMs: number;
+  warpMs: WarpTimes;
+  frames: { throttle: number; model: number; lines: number }[];
+}
+
+async function runChromium(truth: Truth[]): Promise<WebResult> {
   const built = await build({
     entryPoints: [resolve(import.meta.dirname, 'browser-entry.ts')],
     bundle: true,
-    format: 'iife',
+    format: 'esm',
     target: 'es2022',
     write: false,
     minify: true,
+    logLevel: 'error',
   });
-  const { server, base } = await serve(built.outputFiles[0].text);
+  const dirs = new Map(truth.map((t) => [t.set, t.dir]));
+  const { server, base } = await serve(built.outputFiles[0].text, dirs);
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -176,23 +236,73 @@ async function runChromium(truth: Truth[]): Promise<{ runs: Run[]; warpMs: WarpT
     const page = await browser.newPage();
     await page.goto(base + '/');
     await page.waitForFunction(() => 'bench' in globalThis);
-    const call = (name: string) =>
-      page.evaluate(
-        (u) => (globalThis as unknown as { bench: BrowserBench }).bench.detect(u),
-        `${base}/${name}`,
-      );
-    for (let k = 0; k < 3; k++) await call(truth[0].name); // JIT warm-up
-    const runs: Run[] = [];
-    for (const t of truth) runs.push(await call(t.name));
-    const warpMs = await page.evaluate(
-      (u) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(u, 6),
-      `${base}/${truth[warpIndex(truth)].name}`,
+    const loadMs = await page.evaluate(
+      ([m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(m, o),
+      [`${base}/model.onnx`, `${base}/ort/`] as const,
     );
-    return { runs, warpMs };
+    const url = (t: Truth) => `${base}/${t.set}/${t.name}`;
+    const detect = (u: string) =>
+      page.evaluate((x) => (globalThis as unknown as { bench: BrowserBench }).bench.detect(x), u);
+    for (let k = 0; k < 3; k++) await detect(url(truth[0]));
+    const runs: Run[] = [];
+    for (const t of truth) runs.push(await detect(url(t)));
+    const big = truth.find((t) => t.tags.includes('12mp')) ?? truth[0];
+    const warpMs = await page.evaluate(
+      (x) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(x, 6),
+      url(big),
+    );
+    const frames = [];
+    for (const throttle of [1, 4]) {
+      frames.push({ throttle, ...(await liveFrames(page, url(truth[0]), throttle)) });
+    }
+    return { runs, loadMs, warpMs, frames };
   } finally {
     await browser.close();
     server.close();
   }
+}
+
+/** The live outline on 320 px preview frames, with the CPU slowed `throttle` times. */
+async function liveFrames(
+  page: Page,
+  url: string,
+  throttle: number,
+): Promise<{ model: number; lines: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const frame = (runs: number) =>
+    page.evaluate(
+      ([u, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(u, 320, n),
+      [url, runs] as const,
+    );
+  try {
+    await frame(3);
+    return await frame(15);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** Warp times to A4 at 300 dpi in Node: the detected page as it stands, then turned a quarter. */
+async function nodeWarp(t: Truth): Promise<WarpTimes> {
+  const image = decodeJpeg(new Uint8Array(await readFile(join(t.dir, t.name))));
+  const c: Point[] = detectQuad(image)?.corners ?? [
+    [0, 0],
+    [image.width, 0],
+    [image.width, image.height],
+    [0, image.height],
+  ];
+  const time = (q: Point[]) => {
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const t0 = performance.now();
+      warpPerspective(image, q, 2480, 3508);
+      times.push(performance.now() - t0);
+    }
+    return times;
+  };
+  return { upright: time(c), turned: time([c[3], c[0], c[1], c[2]]) };
 }
 
 function warpLine(label: string, w: WarpTimes): void {
@@ -208,35 +318,70 @@ function warpLine(label: string, w: WarpTimes): void {
 }
 
 async function main(): Promise<void> {
-  const truth = await loadTruth();
-  if (truth.length === 0) throw new Error(`no fixtures in ${FIXTURES}`);
-  console.log(`fixtures: ${FIXTURES} (${truth.length} photos)`);
-  const node = await runNode(truth);
-  const web = await runChromium(truth);
-  const sn = truth.map((t, i) => quadJaccard(node.runs[i].quad, t.quad, t.refSize));
-  const sw = truth.map((t, i) => quadJaccard(web.runs[i].quad, t.quad, t.refSize));
-  console.log('photo     node  chromium  node ms  chromium ms  tags');
-  truth.forEach((t, i) => {
+  const fixtures = await loadSet('fixtures', FIXTURES);
+  const validation = [
+    ...(await loadSet('val', join(VALIDATION, 'val'), LIMIT)),
+    ...(await loadSet('shifted', join(VALIDATION, 'shifted'), LIMIT)),
+  ];
+  if (fixtures.length === 0) throw new Error(`no fixtures in ${FIXTURES}`);
+  console.log(`fixtures: ${FIXTURES} (${fixtures.length} photos)`);
+  if (validation.length === 0) {
     console.log(
-      `${t.name}  ${sn[i].toFixed(3)}  ${sw[i].toFixed(3)}     ${node.runs[i].ms.toFixed(1).padStart(6)}  ` +
-        `${web.runs[i].ms.toFixed(1).padStart(10)}   ${t.tags.join(',')}`,
+      `no validation photos in ${VALIDATION} (tools/page-model/make.sh validation makes them)`,
     );
-  });
-  summary('node    ', truth, node.runs);
-  summary('chromium', truth, web.runs);
-  const big = truth.map((t, i) => (t.tags.includes('12mp') ? i : -1)).filter((i) => i >= 0);
-  if (big.length) {
-    const med = (runs: Run[]) =>
-      pct(
-        big.map((i) => runs[i].ms).sort((a, b) => a - b),
-        0.5,
-      ).toFixed(1);
+  } else {
+    console.log(`validation: ${VALIDATION} (${validation.length} photos, sets val and shifted)`);
+  }
+  const all = [...fixtures, ...validation];
+  const node = await runNode(all);
+  const web = await runChromium(all);
+  const sets: [string, (t: Truth) => boolean][] = [
+    ['fixtures', (t) => t.set === 'fixtures'],
+    ['validation (val + shifted)', (t) => t.set !== 'fixtures'],
+    ['validation: val', (t) => t.set === 'val'],
+    ['validation: shifted', (t) => t.set === 'shifted'],
+  ];
+  for (const [label, keep] of sets) {
+    const idx = all.map((t, i) => (keep(t) ? i : -1)).filter((i) => i >= 0);
+    if (idx.length === 0) continue;
+    const truth = idx.map((i) => all[i]);
+    table(
+      `${label}, Node`,
+      truth,
+      idx.map((i) => node[i]),
+    );
+    const differ = idx.filter(
+      (i) =>
+        Math.abs(
+          quadJaccard(node[i].model, all[i].quad, all[i].refSize) -
+            quadJaccard(web.runs[i].model, all[i].quad, all[i].refSize),
+        ) > 0.01,
+    );
+    if (differ.length)
+      table(
+        `${label}, Chromium`,
+        truth,
+        idx.map((i) => web.runs[i]),
+      );
+    else console.log(`${label}, Chromium: same scores as Node (within 0.01 on every photo)`);
+  }
+  console.log(
+    '\nTimes (page finder: input = downscale to the network, inference, outline = mask to',
+  );
+  console.log('sides, refine = snap and full-resolution refinement; lines = line detector alone):');
+  timing('node    ', all, node);
+  timing('chromium', all, web.runs);
+  console.log(`chromium: model and runtime loaded in ${web.loadMs.toFixed(0)} ms (1 thread)`);
+  for (const f of web.frames) {
     console.log(
-      `12 MP photos (${big.length}): ms median node ${med(node.runs)}, chromium ${med(web.runs)}`,
+      `chromium live outline, 320 px frames, CPU ${f.throttle}x slower: page finder ${f.model.toFixed(1)} ms ` +
+        `(${(1000 / f.model).toFixed(0)} frames/s), line detector ${f.lines.toFixed(1)} ms ` +
+        `(${(1000 / f.lines).toFixed(0)} frames/s), frame grab included`,
     );
   }
-  console.log(`warp source: ${truth[warpIndex(truth)].name}`);
-  warpLine('node    ', node.warpMs);
+  const big = all.find((t) => t.tags.includes('12mp')) ?? all[0];
+  console.log(`warp source: ${big.set}/${big.name}`);
+  warpLine('node    ', await nodeWarp(big));
   warpLine('chromium', web.warpMs);
 }
 

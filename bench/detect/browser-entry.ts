@@ -1,47 +1,127 @@
-// Runs in headless Chromium: decode as the app does (createImageBitmap), detect, warp.
-import { detectQuad } from '../../src/app/domain/page-detection';
+// Runs in headless Chromium: decode as the app does (createImageBitmap), find the page, warp.
+import {
+  detectQuad,
+  findPage,
+  loadPageModel,
+  MODEL_INPUT,
+  type PageModel,
+  type RgbaImage,
+} from '../../src/app/domain/page-detection';
 import { warpPerspective } from '../lib/warp-perspective';
 
 interface BrowserResult {
-  quad: [number, number][] | null;
-  ms: number;
-  width: number;
-  height: number;
+  lines: [number, number][] | null;
+  model: [number, number][] | null;
+  source: string;
+  /** Median ms of each step the user waits for, and of the line detector alone on decoded pixels. */
+  ms: {
+    decode: number;
+    input: number;
+    inference: number;
+    outline: number;
+    refine: number;
+    total: number;
+    lines: number;
+  };
 }
 
-async function decode(url: string): Promise<ImageData> {
-  const blob = await (await fetch(url)).blob();
-  const bmp = await createImageBitmap(blob);
-  const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+let model: PageModel | null = null;
+
+async function init(modelUrl: string, wasmPaths: string): Promise<number> {
+  const t0 = performance.now();
+  const bytes = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());
+  model = await loadPageModel(bytes, MODEL_INPUT, { wasmPaths });
+  return performance.now() - t0;
+}
+
+async function decodeBitmap(bmp: ImageBitmap, w = bmp.width, h = bmp.height): Promise<RgbaImage> {
+  const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.drawImage(bmp, 0, 0);
-  bmp.close();
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(bmp, 0, 0, w, h);
+  return ctx.getImageData(0, 0, w, h);
 }
 
-/** Detection on one photo, `runs` times; the median time is reported. */
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+
+/** Both detectors on one photo, `runs` times; median times. Decode = createImageBitmap + pixels. */
 async function detect(url: string, runs = 3): Promise<BrowserResult> {
-  const img = await decode(url);
-  const times: number[] = [];
-  let det: ReturnType<typeof detectQuad> = null;
+  const blob = await (await fetch(url)).blob();
+  const t: Record<keyof BrowserResult['ms'], number[]> = {
+    decode: [],
+    input: [],
+    inference: [],
+    outline: [],
+    refine: [],
+    total: [],
+    lines: [],
+  };
+  let img: RgbaImage | null = null;
+  let found: Awaited<ReturnType<typeof findPage>> = null;
+  let lines: ReturnType<typeof detectQuad> = null;
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    det = detectQuad(img);
-    times.push(performance.now() - t0);
+    const bmp = await createImageBitmap(blob);
+    img = await decodeBitmap(bmp);
+    bmp.close();
+    const t1 = performance.now();
+    found = await findPage(img, model);
+    const t2 = performance.now();
+    t.decode.push(t1 - t0);
+    t.input.push(found?.times.input ?? 0);
+    t.inference.push(found?.times.model ?? 0);
+    t.outline.push(found?.times.outline ?? 0);
+    t.refine.push(found?.times.refine ?? 0);
+    t.total.push(t2 - t0);
+    const t3 = performance.now();
+    lines = detectQuad(img);
+    t.lines.push(performance.now() - t3);
   }
-  times.sort((a, b) => a - b);
+  const ms = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)]));
   return {
-    quad: det ? det.corners : null,
-    ms: times[times.length >> 1],
-    width: img.width,
-    height: img.height,
+    lines: lines?.corners ?? null,
+    model: found?.corners ?? null,
+    source: found?.source ?? 'none',
+    ms: ms as BrowserResult['ms'],
   };
+}
+
+/** The live outline: a preview frame of `side` px grabbed from the photo, then the page found on it. */
+async function frame(
+  url: string,
+  side: number,
+  runs: number,
+): Promise<{ model: number; lines: number }> {
+  const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
+  const s = side / Math.max(bmp0.width, bmp0.height);
+  const w = Math.round(bmp0.width * s);
+  const h = Math.round(bmp0.height * s);
+  const withModel: number[] = [];
+  const alone: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const f = await createImageBitmap(bmp0, {
+      resizeWidth: w,
+      resizeHeight: h,
+      resizeQuality: 'low',
+    });
+    const img = await decodeBitmap(f);
+    f.close();
+    const t1 = performance.now();
+    await findPage(img, model, { maxSide: side });
+    withModel.push(performance.now() - t0);
+    const t2 = performance.now();
+    detectQuad(img, { maxSide: side });
+    alone.push(t1 - t0 + performance.now() - t2);
+  }
+  bmp0.close();
+  return { model: median(withModel), lines: median(alone) };
 }
 
 /** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
 async function warp(url: string, runs: number): Promise<{ upright: number[]; turned: number[] }> {
-  const img = await decode(url);
-  const det = detectQuad(img);
+  const bmp = await createImageBitmap(await (await fetch(url)).blob());
+  const img = await decodeBitmap(bmp);
+  const det = await findPage(img, model);
   const corners: [number, number][] = det?.corners ?? [
     [0, 0],
     [img.width, 0],
@@ -60,4 +140,4 @@ async function warp(url: string, runs: number): Promise<{ upright: number[]; tur
   return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
 }
 
-(globalThis as unknown as { bench: unknown }).bench = { detect, warp };
+(globalThis as unknown as { bench: unknown }).bench = { init, detect, frame, warp };

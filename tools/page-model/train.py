@@ -1,10 +1,10 @@
 #!/usr/bin/env python3
 """Trains the page finder on generated photos and exports ONNX.
 
-  train.py DATA_DIR OUT_DIR [--minutes 35] [--threads 6] [--seed 1]
+  train.py OUT_DIR DATA_DIR [DATA_DIR ...] [--minutes 40] [--threads 6] [--seed 1] [--init page-net.pt]
 
-DATA_DIR holds NNNNN.jpg/.png/.json from gen_photos.py (split train). The last 200 photos are held out to
-follow training; the validation and shifted sets are never read here.
+Each DATA_DIR holds NNNNN.jpg/.png/.json from gen_photos.py (split train). The last 200 photos are held out
+to follow training; the validation and shifted sets are never read here. --init continues from weights.
 """
 import argparse
 import glob
@@ -72,20 +72,23 @@ def iou(logits, y):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("data")
     ap.add_argument("out")
+    ap.add_argument("data", nargs="+")
     ap.add_argument("--minutes", type=float, default=35)
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--batch", type=int, default=32)
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--init", default=None)
     a = ap.parse_args()
     torch.set_num_threads(a.threads)
     torch.manual_seed(a.seed)
     rng = np.random.default_rng(a.seed)
     os.makedirs(a.out, exist_ok=True)
 
-    xs, ys = load(a.data)
+    parts = [load(d) for d in a.data]
+    xs = np.concatenate([p[0] for p in parts])
+    ys = np.concatenate([p[1] for p in parts])
     nh = min(200, len(xs) // 5)
     hx, hy = xs[-nh:], ys[-nh:]
     xs, ys = xs[:-nh], ys[:-nh]
@@ -94,6 +97,8 @@ def main():
     hyt = torch.from_numpy(hy).float().unsqueeze(1) / 255
 
     model = PageNet()
+    if a.init:
+        model.load_state_dict(torch.load(a.init, map_location="cpu"))
     opt = torch.optim.AdamW(model.parameters(), lr=a.lr, weight_decay=1e-4)
     budget = a.minutes * 60
     t0 = time.time()

@@ -46,6 +46,10 @@ export const DETECT_TUNING = {
   lighterPage: 0.5,
   /** Most candidate quads scored for one image. */
   maxEvaluations: 40000,
+
+  // With the page finder network: its outline and the line detector's compete.
+  /** Weight of an outline's edge evidence (0..1) beside its agreement with the network's mask (0..1). */
+  modelEdgeWeight: 0.5,
 };
 
 /** Gradient (plane units per working pixel) at which a pixel may join a segment. */

@@ -3,7 +3,13 @@ import { bytesToBase64 } from '../../domain/bytes';
 import { cellBand, drawWarp, warpCells, type Quad } from '../../domain/geometry';
 import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
-import { detectQuad, type RgbaImage } from '../../domain/page-detection';
+import {
+  findPage,
+  loadPageModel,
+  MODEL_INPUT,
+  type PageModel,
+  type RgbaImage,
+} from '../../domain/page-detection';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -36,8 +42,28 @@ function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
   return { data, width, height };
 }
 
-function detect(image: RgbaImage, maxSide?: number): { quad: Quad | null; confidence: number } {
-  const found = detectQuad(image, maxSide ? { maxSide } : undefined);
+/** The page finder network and its runtime, served by the app (worker scripts sit at the app's root). */
+const MODEL_URL = 'assets/models/page-finder.onnx';
+const RUNTIME_URL = 'vendor/ort/';
+let pageModel: Promise<PageModel | null> | null = null;
+
+/** Loads the page finder once; when it cannot load, the line detector works alone. */
+function model(): Promise<PageModel | null> {
+  pageModel ??= (async () => {
+    const res = await fetch(new URL(MODEL_URL, self.location.href));
+    if (!res.ok) throw new Error(`page finder: HTTP ${res.status}`);
+    return loadPageModel(new Uint8Array(await res.arrayBuffer()), MODEL_INPUT, {
+      wasmPaths: new URL(RUNTIME_URL, self.location.href).href,
+    });
+  })().catch(() => null);
+  return pageModel;
+}
+
+async function detect(
+  image: RgbaImage,
+  maxSide?: number,
+): Promise<{ quad: Quad | null; confidence: number }> {
+  const found = await findPage(image, await model(), maxSide ? { maxSide } : undefined);
   return found
     ? { quad: found.corners, confidence: found.confidence }
     : { quad: null, confidence: 0 };
@@ -75,13 +101,18 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       // Preview frames come already small: detect at their own size, no second copy.
       const image = pixels(req.bitmap, true);
       const side = Math.max(image.width, image.height);
-      return { id: req.id, type: 'quad', ...detect(image, side), ms: performance.now() - t0 };
+      return {
+        id: req.id,
+        type: 'quad',
+        ...(await detect(image, side)),
+        ms: performance.now() - t0,
+      };
     }
     case 'load': {
       photo?.close();
       photo = req.bitmap;
       if (!req.detect) return { id: req.id, type: 'done' };
-      const found = detect(pixels(photo, false, true));
+      const found = await detect(pixels(photo, false, true));
       return { id: req.id, type: 'quad', ...found, ms: performance.now() - t0 };
     }
     case 'band':

@@ -1,0 +1,203 @@
+import jpeg from 'jpeg-js';
+import { detectQuad, findPage, loadPageModel, MODEL_INPUT, type PageModel, type Point } from '.';
+import { maskToQuad } from './mask-quad';
+import { toModelInput } from './model-input';
+import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
+
+// Node's fs is available under Vitest; tsconfig.spec.json carries no Node typings.
+declare const process: { cwd(): string; getBuiltinModule(id: string): unknown };
+const fs = process.getBuiltinModule('node:fs') as {
+  readFileSync(path: string): Uint8Array;
+  readFileSync(path: string, enc: 'utf8'): string;
+};
+const FIXTURES = `${process.cwd()}/src/app/domain/page-detection/testing/fixtures`;
+const MODEL = `${process.cwd()}/src/assets/models/page-finder.onnx`;
+const S = MODEL_INPUT;
+
+function photo(name: string) {
+  const img = jpeg.decode(fs.readFileSync(`${FIXTURES}/${name}.jpg`), { useTArray: true });
+  const meta = JSON.parse(fs.readFileSync(`${FIXTURES}/${name}.json`, 'utf8'));
+  return {
+    image: { data: img.data, width: img.width, height: img.height },
+    quad: meta.quad as Point[],
+    refSize: meta.ref_size as [number, number],
+  };
+}
+
+/**
+ * Logits a well trained network would give for a page at `quad` (photo pixels) in a w x h photo:
+ * the signed distance to the outline in cells, `round` cells of corner rounding (cards).
+ */
+function maskOf(quad: Point[], w: number, h: number, round = 0, shift = 0): Float32Array {
+  const q = quad.map(([x, y]) => [(x * S) / w - 0.5 + shift, (y * S) / h - 0.5] as Point);
+  const out = new Float32Array(S * S);
+  for (let y = 0; y < S; y++) {
+    for (let x = 0; x < S; x++) {
+      let d = Infinity;
+      for (let k = 0; k < 4; k++) {
+        const [ax, ay] = q[k];
+        const [bx, by] = q[(k + 1) % 4];
+        const len = Math.hypot(bx - ax, by - ay);
+        // Positive inside for a clockwise (on screen) quad.
+        d = Math.min(d, ((bx - ax) * (y - ay) - (by - ay) * (x - ax)) / len);
+      }
+      out[y * S + x] = 3 * (d - round * 0.3);
+    }
+  }
+  return out;
+}
+
+function fakeModel(logits: () => Float32Array): PageModel {
+  return { size: S, run: async () => logits() };
+}
+
+describe('maskToQuad', () => {
+  const W = 2000;
+  const H = 1500;
+  it.each<[string, Point[], number, number]>([
+    [
+      'a tilted page in full view',
+      [
+        [420, 160],
+        [1560, 260],
+        [1480, 1350],
+        [360, 1250],
+      ],
+      0,
+      1,
+    ],
+    [
+      'a card with rounded corners (corners where the straight sides meet)',
+      [
+        [700, 500],
+        [1300, 520],
+        [1290, 900],
+        [690, 880],
+      ],
+      2,
+      1.5,
+    ],
+    [
+      'a page whose corner runs out of the frame (extrapolated from the two sides)',
+      [
+        [300, 200],
+        [1700, 120],
+        [2250, 1350],
+        [400, 1400],
+      ],
+      0,
+      1,
+    ],
+  ])('%s', (_, quad, round, tolCells) => {
+    const got = maskToQuad(maskOf(quad, W, H, round), S, W, H);
+    expect(got).not.toBeNull();
+    const cell = W / S;
+    const err = quad.map((p) =>
+      Math.min(...got!.corners.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))),
+    );
+    expect(Math.max(...err)).toBeLessThan(tolCells * cell);
+    expect(got!.frame).toEqual([false, false, false, false]);
+    expect(got!.confidence).toBeGreaterThan(0.8);
+  });
+
+  it('uses the frame border for a side that is wholly out of view', () => {
+    const quad: Point[] = [
+      [400, 300],
+      [1600, 280],
+      [1650, 1900],
+      [380, 1950],
+    ];
+    const got = maskToQuad(maskOf(quad, W, H), S, W, H)!;
+    expect(got.frame.filter(Boolean)).toHaveLength(1);
+    // The bottom side is the photo's bottom edge: what is seen of the page is right.
+    const bottom = got.corners.filter((c) => c[1] > H / 2);
+    for (const c of bottom) expect(Math.abs(c[1] - H)).toBeLessThan(1);
+  });
+
+  it.each([
+    ['an empty mask', () => new Float32Array(S * S).fill(-5)],
+    [
+      'a speck',
+      () =>
+        maskOf(
+          [
+            [990, 740],
+            [1010, 740],
+            [1010, 760],
+            [990, 760],
+          ],
+          2000,
+          1500,
+        ),
+    ],
+  ])('finds nothing in %s', (_, mask) => {
+    expect(maskToQuad(mask(), S, 2000, 1500)).toBeNull();
+  });
+});
+
+describe('toModelInput', () => {
+  it('averages each cell into RGB planes of the squashed photo', () => {
+    // Left half red, right half blue: cells split the same way.
+    const w = 320;
+    const h = 240;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) {
+      const left = i % w < w / 2;
+      data.set(left ? [200, 10, 0, 255] : [0, 10, 100, 255], i * 4);
+    }
+    const x = toModelInput({ data, width: w, height: h });
+    expect(x.length).toBe(3 * S * S);
+    expect([x[0], x[S * S], x[2 * S * S]]).toEqual([200, 10, 0]);
+    const last = S * S - 1;
+    expect([x[last], x[S * S + last], x[2 * S * S + last]]).toEqual([0, 10, 100]);
+  });
+});
+
+describe('findPage', () => {
+  const fx = photo('0001');
+
+  it('snaps a coarse mask onto the page edges at full resolution', async () => {
+    // The mask a cell off to the right: the line refinement puts the sides back on the edges.
+    const coarse = maskOf(fx.quad, fx.image.width, fx.image.height, 0, 1);
+    const rough = maskToQuad(coarse, S, fx.image.width, fx.image.height)!;
+    const found = await findPage(
+      fx.image,
+      fakeModel(() => coarse),
+    );
+    expect(found?.source).toBe('model');
+    const refined = quadJaccard(found!.corners, fx.quad, fx.refSize);
+    expect(refined).toBeGreaterThan(0.98);
+    expect(refined).toBeGreaterThan(quadJaccard(rough.corners, fx.quad, fx.refSize));
+  });
+
+  it.each<[string, PageModel | null]>([
+    ['no model', null],
+    [
+      'a model that fails',
+      {
+        size: S,
+        run: () => Promise.reject(new Error('wasm instance lost')),
+      },
+    ],
+    ['a model that sees no page', fakeModel(() => new Float32Array(S * S).fill(-4))],
+  ])('with %s the line detector answers alone', async (_, model) => {
+    const found = await findPage(fx.image, model);
+    expect(found?.source).toBe('lines-alone');
+    expect(found?.corners).toEqual(detectQuad(fx.image)?.corners);
+  });
+});
+
+describe('the committed page finder', () => {
+  it('loads in the runtime and finds the page of a photo', async () => {
+    // A copy made here: the runtime checks the bytes against this realm's Uint8Array.
+    const model = await loadPageModel(new Uint8Array(fs.readFileSync(MODEL)), MODEL_INPUT);
+    const fx2 = photo('0003');
+    const found = await findPage(fx2.image, model);
+    expect(found?.source).toBe('model');
+    expect(quadJaccard(found!.corners, fx2.quad, fx2.refSize)).toBeGreaterThan(0.9);
+  });
+
+  it('refuses bytes that are not a model', async () => {
+    await expect(loadPageModel(new Uint8Array([1, 2, 3, 4]), MODEL_INPUT)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,81 @@
+import { detectQuad } from './detect';
+import { refineMaskQuad } from './fuse';
+import { maskAgreement, maskToQuad } from './mask-quad';
+import { toModelInput } from './model-input';
+import type { PageModel } from './page-model';
+import { DETECT_TUNING } from './tuning';
+import type { QuadDetection, RgbaImage } from './types';
+
+/** Which finder gave the outline, and the time of each step (ms). */
+export interface PageFinding extends QuadDetection {
+  /**
+   * model: the network's outline, snapped to the edges; lines: the line detector's, which the mask
+   * preferred; lines-alone: the line detector without the network (no model, or it saw no page).
+   */
+  source: 'model' | 'lines' | 'lines-alone';
+  times: { input: number; model: number; outline: number; refine: number };
+}
+
+/**
+ * Finds the page: the network marks the page region, its outline gives four sides (extended
+ * past the photo's border where the page runs out of it), and the sides are snapped onto the
+ * photo's edges at full resolution. Without a model, or when the network sees no page, or
+ * when it fails, the line detector answers on its own, so finding a page never depends on
+ * the model loading.
+ */
+export async function findPage(
+  image: RgbaImage,
+  model: PageModel | null,
+  options?: { maxSide?: number },
+): Promise<PageFinding | null> {
+  const maxSide = options?.maxSide ?? DETECT_TUNING.maxSide;
+  const times = { input: 0, model: 0, outline: 0, refine: 0 };
+  const lines = (): PageFinding | null => {
+    const t0 = performance.now();
+    const found = detectQuad(image, { maxSide });
+    times.refine += performance.now() - t0;
+    return found && { ...found, source: 'lines-alone', times };
+  };
+  if (!model || image.width < 8 || image.height < 8) return lines();
+  let t = performance.now();
+  const input = toModelInput(image, model.size);
+  times.input = performance.now() - t;
+  t = performance.now();
+  let logits: Float32Array;
+  try {
+    logits = await model.run(input);
+  } catch {
+    // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
+    return lines();
+  }
+  times.model = performance.now() - t;
+  t = performance.now();
+  const outline = maskToQuad(logits, model.size, image.width, image.height);
+  times.outline = performance.now() - t;
+  if (!outline) return lines();
+  t = performance.now();
+  const fused = refineMaskQuad(image, outline, maxSide);
+  // The line detector's own outline competes: where it sees the page it is the more exact, and the
+  // mask tells a page from the inner frame, the table or the second sheet it may take instead.
+  const other = detectQuad(image, { maxSide });
+  const { width: w, height: h } = image;
+  const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
+  const mine = fusedScore + DETECT_TUNING.modelEdgeWeight * fused.edge;
+  const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
+  const theirs = other ? otherScore + DETECT_TUNING.modelEdgeWeight * other.confidence : -1;
+  times.refine = performance.now() - t;
+  if (other && theirs >= mine) {
+    return {
+      corners: other.corners,
+      confidence: (otherScore + other.confidence) / 2,
+      source: 'lines',
+      times,
+    };
+  }
+  return {
+    corners: fused.corners,
+    confidence: (fusedScore + fused.edge) / 2,
+    source: 'model',
+    times,
+  };
+}

@@ -1,0 +1,53 @@
+/** The page finder network behind one small interface, so the detector needs no runtime of its own. */
+export interface PageModel {
+  /** Side of the square input and output, in cells. */
+  readonly size: number;
+  /** RGB planes (0..255, as `toModelInput` gives) in, page-mask logits (size x size) out. */
+  run(input: Float32Array): Promise<Float32Array>;
+}
+
+export interface PageModelOptions {
+  /** Where the runtime's wasm files are served (a folder URL ending in '/'); Node finds its own. */
+  wasmPaths?: string;
+  /** Runtime threads; more than one needs a cross-origin isolated page. */
+  threads?: number;
+}
+
+/**
+ * Loads the page finder from its ONNX bytes with onnxruntime-web (wasm backend only: the
+ * larger WebGPU/JSEP builds are not shipped). The runtime is imported here, on first use,
+ * so nothing pays for it until the model is wanted.
+ */
+export async function loadPageModel(
+  bytes: Uint8Array,
+  size: number,
+  options: PageModelOptions = {},
+): Promise<PageModel> {
+  const ort = await import('onnxruntime-web/wasm');
+  ort.env.wasm.numThreads = options.threads ?? 1;
+  if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
+  const session = await ort.InferenceSession.create(bytes, {
+    executionProviders: ['wasm'],
+    graphOptimizationLevel: 'all',
+  });
+  const inputName = session.inputNames[0];
+  const outputName = session.outputNames[0];
+  return {
+    size,
+    async run(input: Float32Array): Promise<Float32Array> {
+      if (input.length !== 3 * size * size) {
+        throw new RangeError(
+          `page model: input holds ${input.length} values, wants ${3 * size * size}`,
+        );
+      }
+      const tensor = new ort.Tensor('float32', input, [1, 3, size, size]);
+      const out = await session.run({ [inputName]: tensor });
+      const mask = out[outputName];
+      const data = mask.data as Float32Array;
+      tensor.dispose();
+      const copy = new Float32Array(data);
+      mask.dispose();
+      return copy;
+    },
+  };
+}
