@@ -107,7 +107,7 @@ async function frame(
     const img = await decodeBitmap(f);
     f.close();
     const t1 = performance.now();
-    await findPage(img, model, { maxSide: side });
+    await findPage(img, model, { maxSide: side, live: true });
     withModel.push(performance.now() - t0);
     const t2 = performance.now();
     detectQuad(img, { maxSide: side });

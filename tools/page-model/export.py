@@ -3,7 +3,9 @@
 
   export.py page-net.pt OUT.onnx
 """
+import os
 import sys
+import tempfile
 
 import numpy as np
 import onnx
@@ -61,7 +63,7 @@ def main():
     m.eval()
     m = fuse(m)
     x = torch.zeros(1, 3, INPUT, INPUT)
-    tmp = out + ".f32.onnx"
+    tmp = os.path.join(tempfile.mkdtemp(), "page-net.f32.onnx")
     torch.onnx.export(m, x, tmp, input_names=["image"], output_names=["mask"], opset_version=13, do_constant_folding=True)
     model = onnx.load(tmp)
     model = to_fp16_weights(model)

@@ -1,5 +1,14 @@
 import jpeg from 'jpeg-js';
-import { detectQuad, findPage, loadPageModel, MODEL_INPUT, type PageModel, type Point } from '.';
+import {
+  DETECT_TUNING,
+  detectQuad,
+  findPage,
+  loadPageModel,
+  MODEL_INPUT,
+  type PageModel,
+  type Point,
+} from '.';
+import { refineMaskQuad } from './fuse';
 import { maskToQuad } from './mask-quad';
 import { toModelInput } from './model-input';
 import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
@@ -156,18 +165,46 @@ describe('toModelInput', () => {
 describe('findPage', () => {
   const fx = photo('0001');
 
-  it('snaps a coarse mask onto the page edges at full resolution', async () => {
+  it('snaps a coarse mask outline onto the page edges at full resolution', () => {
     // The mask a cell off to the right: the line refinement puts the sides back on the edges.
     const coarse = maskOf(fx.quad, fx.image.width, fx.image.height, 0, 1);
     const rough = maskToQuad(coarse, S, fx.image.width, fx.image.height)!;
+    const refined = refineMaskQuad(fx.image, rough, DETECT_TUNING.maxSide);
+    const score = quadJaccard(refined.corners, fx.quad, fx.refSize);
+    expect(score).toBeGreaterThan(0.98);
+    expect(score).toBeGreaterThan(quadJaccard(rough.corners, fx.quad, fx.refSize));
+  });
+
+  it('keeps the line detector outline where the mask agrees with it', async () => {
     const found = await findPage(
       fx.image,
-      fakeModel(() => coarse),
+      fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height)),
+    );
+    expect(found?.source).not.toBe('lines-alone');
+    expect(quadJaccard(found!.corners, fx.quad, fx.refSize)).toBeGreaterThan(0.98);
+  });
+
+  it('takes the mask outline where the line detector found something else', async () => {
+    // The network says the page is the photo's upper-left part, not what the lines found.
+    const W = fx.image.width;
+    const H = fx.image.height;
+    const elsewhere: Point[] = [
+      [0.05 * W, 0.05 * H],
+      [0.3 * W, 0.05 * H],
+      [0.3 * W, 0.35 * H],
+      [0.05 * W, 0.35 * H],
+    ];
+    const found = await findPage(
+      fx.image,
+      fakeModel(() => maskOf(elsewhere, W, H)),
     );
     expect(found?.source).toBe('model');
-    const refined = quadJaccard(found!.corners, fx.quad, fx.refSize);
-    expect(refined).toBeGreaterThan(0.98);
-    expect(refined).toBeGreaterThan(quadJaccard(rough.corners, fx.quad, fx.refSize));
+    const cornerErr = Math.max(
+      ...elsewhere.map((p) =>
+        Math.min(...found!.corners.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))),
+      ),
+    );
+    expect(cornerErr).toBeLessThan(0.03 * W);
   });
 
   it.each<[string, PageModel | null]>([
@@ -193,7 +230,7 @@ describe('the committed page finder', () => {
     const model = await loadPageModel(new Uint8Array(fs.readFileSync(MODEL)), MODEL_INPUT);
     const fx2 = photo('0003');
     const found = await findPage(fx2.image, model);
-    expect(found?.source).toBe('model');
+    expect(found?.source).not.toBe('lines-alone');
     expect(quadJaccard(found!.corners, fx2.quad, fx2.refSize)).toBeGreaterThan(0.9);
   });
 

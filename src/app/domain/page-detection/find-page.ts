@@ -1,3 +1,4 @@
+import { orderCorners } from './corners';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { maskAgreement, maskToQuad } from './mask-quad';
@@ -21,12 +22,13 @@ export interface PageFinding extends QuadDetection {
  * past the photo's border where the page runs out of it), and the sides are snapped onto the
  * photo's edges at full resolution. Without a model, or when the network sees no page, or
  * when it fails, the line detector answers on its own, so finding a page never depends on
- * the model loading.
+ * the model loading. `live` (preview frames) stops at the mask's outline: fast enough for every
+ * frame, and the still photo is refined anyway.
  */
 export async function findPage(
   image: RgbaImage,
   model: PageModel | null,
-  options?: { maxSide?: number },
+  options?: { maxSide?: number; live?: boolean },
 ): Promise<PageFinding | null> {
   const maxSide = options?.maxSide ?? DETECT_TUNING.maxSide;
   const times = { input: 0, model: 0, outline: 0, refine: 0 };
@@ -53,6 +55,15 @@ export async function findPage(
   const outline = maskToQuad(logits, model.size, image.width, image.height);
   times.outline = performance.now() - t;
   if (!outline) return lines();
+  if (options?.live) {
+    // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.
+    return {
+      corners: orderCorners(outline.corners),
+      confidence: outline.confidence,
+      source: 'model',
+      times,
+    };
+  }
   t = performance.now();
   const fused = refineMaskQuad(image, outline, maxSide);
   // The line detector's own outline competes: where it sees the page it is the more exact, and the

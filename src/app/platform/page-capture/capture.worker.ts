@@ -61,9 +61,9 @@ function model(): Promise<PageModel | null> {
 
 async function detect(
   image: RgbaImage,
-  maxSide?: number,
+  live: { maxSide: number } | null,
 ): Promise<{ quad: Quad | null; confidence: number }> {
-  const found = await findPage(image, await model(), maxSide ? { maxSide } : undefined);
+  const found = await findPage(image, await model(), live ? { ...live, live: true } : undefined);
   return found
     ? { quad: found.corners, confidence: found.confidence }
     : { quad: null, confidence: 0 };
@@ -104,7 +104,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       return {
         id: req.id,
         type: 'quad',
-        ...(await detect(image, side)),
+        ...(await detect(image, { maxSide: side })),
         ms: performance.now() - t0,
       };
     }
@@ -112,7 +112,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       photo?.close();
       photo = req.bitmap;
       if (!req.detect) return { id: req.id, type: 'done' };
-      const found = await detect(pixels(photo, false, true));
+      const found = await detect(pixels(photo, false, true), null);
       return { id: req.id, type: 'quad', ...found, ms: performance.now() - t0 };
     }
     case 'band':
