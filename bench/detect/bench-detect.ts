@@ -92,8 +92,11 @@ function table(label: string, truth: Truth[], runs: Run[]): void {
         `${stats(idx.map((i) => model[i]))}`,
     );
   }
-  const fell = runs.filter((r) => r.source === 'lines').length;
-  if (fell) console.log(`(page finder answered by the line detector alone on ${fell} photos)`);
+  const count = (source: string) => runs.filter((r) => r.source === source).length;
+  console.log(
+    `(page finder outlines: ${count('model')} from the network, ${count('lines')} the line ` +
+      `detector's preferred by the mask, ${count('lines-alone')} by the line detector alone)`,
+  );
 }
 
 function timing(label: string, truth: Truth[], runs: Run[]): void {
@@ -140,7 +143,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
         inference: found?.times.model ?? 0,
         outline: found?.times.outline ?? 0,
         refine: found?.times.refine ?? 0,
-        total: med(totalMs),
+        find: med(totalMs),
         lines: med(lineMs),
       },
     });
@@ -368,7 +371,11 @@ async function main(): Promise<void> {
   console.log(
     '\nTimes (page finder: input = downscale to the network, inference, outline = mask to',
   );
-  console.log('sides, refine = snap and full-resolution refinement; lines = line detector alone):');
+  console.log('sides, refine = snap, full-resolution refinement and the line detector as rival;');
+  console.log(
+    'find = all of these, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find;',
+  );
+  console.log('lines = line detector alone on decoded pixels):');
   timing('node    ', all, node);
   timing('chromium', all, web.runs);
   console.log(`chromium: model and runtime loaded in ${web.loadMs.toFixed(0)} ms (1 thread)`);

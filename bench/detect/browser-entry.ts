@@ -20,6 +20,7 @@ interface BrowserResult {
     inference: number;
     outline: number;
     refine: number;
+    find: number;
     total: number;
     lines: number;
   };
@@ -52,6 +53,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     inference: [],
     outline: [],
     refine: [],
+    find: [],
     total: [],
     lines: [],
   };
@@ -71,6 +73,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     t.inference.push(found?.times.model ?? 0);
     t.outline.push(found?.times.outline ?? 0);
     t.refine.push(found?.times.refine ?? 0);
+    t.find.push(t2 - t1);
     t.total.push(t2 - t0);
     const t3 = performance.now();
     lines = detectQuad(img);
