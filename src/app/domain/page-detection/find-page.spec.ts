@@ -207,6 +207,29 @@ describe('findPage', () => {
     expect(cornerErr).toBeLessThan(0.03 * W);
   });
 
+  it('makes up no page on a featureless photo, whatever the network marks', async () => {
+    const W = 800;
+    const H = 600;
+    const blank = { data: new Uint8ClampedArray(W * H * 4).fill(153), width: W, height: H };
+    // A doubtful blob, as the network gives for a plain grey photo.
+    const blob = maskOf(
+      [
+        [220, 170],
+        [460, 200],
+        [440, 300],
+        [200, 280],
+      ],
+      W,
+      H,
+    ).map((v) => v * 0.05);
+    expect(
+      await findPage(
+        blank,
+        fakeModel(() => blob),
+      ),
+    ).toBeNull();
+  });
+
   it.each<[string, PageModel | null]>([
     ['no model', null],
     [

@@ -83,10 +83,9 @@ export async function findPage(
       times,
     };
   }
-  return {
-    corners: fused.corners,
-    confidence: (fusedScore + fused.edge) / 2,
-    source: 'model',
-    times,
-  };
+  const confidence = (fusedScore + fused.edge) / 2;
+  if (confidence < DETECT_TUNING.modelMinConfidence) {
+    return other && { ...other, source: 'lines', times };
+  }
+  return { corners: fused.corners, confidence, source: 'model', times };
 }
