@@ -10,7 +10,7 @@ import {
 } from '.';
 import { refineMaskQuad } from './fuse';
 import { maskToQuad } from './mask-quad';
-import { toModelInput } from './model-input';
+import { mirrorPlanes, toModelInput } from './model-input';
 import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
 
 // Node's fs is available under Vitest; tsconfig.spec.json carries no Node typings.
@@ -159,6 +159,20 @@ describe('toModelInput', () => {
     expect([x[0], x[S * S], x[2 * S * S]]).toEqual([200, 10, 0]);
     const last = S * S - 1;
     expect([x[last], x[S * S + last], x[2 * S * S + last]]).toEqual([0, 10, 100]);
+  });
+});
+
+describe('mirrorPlanes', () => {
+  it('mirrors every row of every plane, and twice gives the planes back', () => {
+    const x = Float32Array.from({ length: 3 * S * S }, (_, i) => i);
+    const m = mirrorPlanes(x, S);
+    expect([m[0], m[S - 1], m[S * S], m[2 * S * S + S]]).toEqual([
+      S - 1,
+      0,
+      S * S + S - 1,
+      2 * S * S + 2 * S - 1,
+    ]);
+    expect(mirrorPlanes(m, S)).toEqual(x);
   });
 });
 

@@ -2,7 +2,7 @@ import { orderCorners } from './corners';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { maskAgreement, maskToQuad } from './mask-quad';
-import { toModelInput } from './model-input';
+import { mirrorPlanes, toModelInput } from './model-input';
 import type { PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
@@ -46,6 +46,11 @@ export async function findPage(
   let logits: Float32Array;
   try {
     logits = await model.run(input);
+    if (!options?.live) {
+      // A still: the mirrored photo's mask averaged in (about 1% Jaccard for one more inference).
+      const back = mirrorPlanes(await model.run(mirrorPlanes(input, model.size)), model.size);
+      for (let i = 0; i < logits.length; i++) logits[i] = (logits[i] + back[i]) / 2;
+    }
   } catch {
     // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
     return lines();

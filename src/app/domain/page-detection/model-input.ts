@@ -49,3 +49,12 @@ export function toModelInput(
   }
   return out;
 }
+
+/** The planes mirrored left to right (the network is run on both sides of a still and the masks averaged). */
+export function mirrorPlanes(data: Float32Array, size: number): Float32Array {
+  const out = new Float32Array(data.length);
+  for (let row = 0; row < data.length; row += size) {
+    for (let x = 0; x < size; x++) out[row + x] = data[row + size - 1 - x];
+  }
+  return out;
+}
