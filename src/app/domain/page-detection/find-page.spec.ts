@@ -56,8 +56,17 @@ function maskOf(quad: Point[], w: number, h: number, round = 0, shift = 0): Floa
   return out;
 }
 
+/** A network that marks `logits`, and their mirror image when shown the mirrored photo. */
 function fakeModel(logits: () => Float32Array): PageModel {
-  return { size: S, run: async () => logits() };
+  let first: Float32Array | null = null;
+  return {
+    size: S,
+    run: async (input) => {
+      first ??= input;
+      const mirrored = input !== first && mirrorPlanes(input, S).every((v, i) => v === first![i]);
+      return mirrored ? mirrorPlanes(logits(), S) : logits();
+    },
+  };
 }
 
 describe('maskToQuad', () => {
