@@ -96,6 +96,23 @@ test.describe('signature pad', () => {
     expect(blue).toBeGreaterThan(50);
   });
 
+  test('after a start on the history screen, a saved signature is listed there', async ({
+    app,
+    server,
+  }) => {
+    // A reload (or a link) that lands on the history screen, then back home and on to the pad.
+    await app.goto(server.url + '/doc');
+    await expect(app.getByText('No docs found!')).toBeVisible();
+    await app.locator('app-doc').getByRole('button', { name: 'Back' }).click();
+    await expect(app).toHaveURL(/\/home$/);
+    await openPad(app);
+    await drawStroke(app);
+    await app.getByRole('button', { name: 'Save' }).click();
+    await expect(app).toHaveURL(/\/doc$/);
+    const [name] = await folderNames(app);
+    await expect(app.locator('app-doc .doc-name')).toHaveText([name!.slice(0, 13)]);
+  });
+
   test('a pen colour change erases the drawing', async ({ app }) => {
     await openPad(app);
     await drawStroke(app);

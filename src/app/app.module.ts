@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   NgModule,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
@@ -12,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { homeAtRoot } from './home-root';
 import { provideWebPlatform } from './platform/providers';
 
 @NgModule({
@@ -28,6 +30,7 @@ import { provideWebPlatform } from './platform/providers';
       mode: 'md',
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideEnvironmentInitializer(homeAtRoot),
     provideHttpClient(),
     provideWebPlatform(),
   ],
