@@ -167,7 +167,13 @@ async function main(): Promise<void> {
     await coldPage.context().close();
     const warm = warmRuns.reduce((a, b) => (b.result < a.result ? b : a));
     const appCer = cer(warm.text, p.truth);
-    const c = withCli ? cli(Buffer.from(warm.input, 'base64'), tessdata) : undefined;
+    // Best of as many runs as the app's warm figure had, so both sides get the same luck with the load.
+    const input = Buffer.from(warm.input, 'base64');
+    const c = withCli
+      ? Array.from({ length: WARM_RUNS }, () => cli(input, tessdata)).reduce((a, b) =>
+          b.ms < a.ms ? b : a,
+        )
+      : undefined;
     const cliCer = c ? cer(c.text, p.truth) : NaN;
     const s = (sums[p.set] ??= { cold: [], warm: [], cli: [], cer: [], cliCer: [] });
     s.cold.push(cold.result);
@@ -199,7 +205,7 @@ async function main(): Promise<void> {
     'OCR bench: the app, crop "Done" to result dialog (ms), beside the tesseract CLI on the same input',
   );
   console.log(
-    `(warm: best of ${WARM_RUNS} runs in the page that ran the cold one; CLI: wall time incl. process start)`,
+    `(warm: best of ${WARM_RUNS} runs in the page that ran the cold one; CLI: best of ${WARM_RUNS}, wall time incl. process start)`,
   );
   console.log('');
   console.log(

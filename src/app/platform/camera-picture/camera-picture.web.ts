@@ -4,17 +4,17 @@ import { PlatformError, toPlatformError } from '../../domain/error';
 import { CameraPicture, CameraPictureOptions } from './camera-picture.port';
 import { CropHandle, Rect, dragCrop, initialCrop } from './crop-rect';
 import { FullscreenView, Styles } from '../web/fullscreen-view';
-import { TemporaryPictures } from '../web/temporary-pictures';
+import { Picture, TemporaryPictures } from '../web/temporary-pictures';
 import { WorkerChannel } from '../web/worker-channel';
 import { PAGE_MAX_SIDE } from '../../domain/ocr';
-import type { CropEncodeReply, CropEncodeRequest } from './crop-encode.messages';
+import type { CropReply, CropRequest } from './crop.messages';
 
 /**
  * Bigger pictures are scaled down to the size the recognizer reads them at: it gains nothing past this, a
  * smaller file is quicker to write and to read again, and phones run short of memory.
  */
 const MAX_SIDE = PAGE_MAX_SIDE;
-/** A cropping worker that has not answered by then is given up on; the page encodes the picture itself. */
+/** A cropping worker that has not answered by then is given up on. */
 const ENCODE_LIMIT_MS = 20_000;
 
 /**
@@ -26,7 +26,7 @@ export class WebCameraPicture implements CameraPicture {
   private readonly doc = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly pictures = inject(TemporaryPictures);
-  private encoder?: WorkerChannel<CropEncodeRequest, CropEncodeReply>;
+  private cropper?: WorkerChannel<CropRequest, CropReply>;
 
   getPicture(options: CameraPictureOptions): Promise<string> {
     if (options.mediaType !== 'picture' || options.encodingType !== 'jpeg') {
@@ -247,19 +247,17 @@ export class WebCameraPicture implements CameraPicture {
     });
   }
 
-  private async encode(bitmap: ImageBitmap, r: Rect, quality: number): Promise<Blob> {
+  /** The crop at the recognizer's size: a bitmap from the cropping worker, or a JPEG made here without one. */
+  private async encode(bitmap: ImageBitmap, r: Rect, quality: number): Promise<Picture> {
     const q = Math.min(Math.max(quality, 0), 100) / 100;
-    if (!this.encoder || this.encoder.isOver)
-      this.encoder = new WorkerChannel<CropEncodeRequest, CropEncodeReply>(
-        startCropEncodeWorker,
-        'cropping',
-      );
+    if (!this.cropper || this.cropper.isOver)
+      this.cropper = new WorkerChannel<CropRequest, CropReply>(startCropWorker, 'cropping');
     try {
-      const reply = await this.encoder.request(
-        { bitmap, rect: r, maxSide: MAX_SIDE, quality: q },
+      const reply = await this.cropper.request(
+        { bitmap, rect: r, maxSide: MAX_SIDE },
         { transfer: [bitmap], timeLimitMs: ENCODE_LIMIT_MS },
       );
-      if (reply.error === undefined) return reply.jpeg;
+      if (reply.error === undefined) return reply.picture;
     } catch {
       // Below: the page encodes it, if the picture is still here (a worker that never started got none).
     }
@@ -281,8 +279,8 @@ export class WebCameraPicture implements CameraPicture {
 }
 
 /** The bundled cropping worker; the build finds it through this exact `new Worker(new URL(...))` form. */
-function startCropEncodeWorker(): Worker {
-  return new Worker(new URL('./crop-encode.worker', import.meta.url), { type: 'module' });
+function startCropWorker(): Worker {
+  return new Worker(new URL('./crop.worker', import.meta.url), { type: 'module' });
 }
 
 function fullRect(bitmap: ImageBitmap): Rect {

@@ -1,7 +1,8 @@
 /** Messages between the text recognizer and its straightening worker. */
 export interface PreprocessRequest {
   id: number;
-  image: Blob;
+  /** A JPEG, or a decoded picture the worker takes over (and closes). */
+  image: Blob | ImageBitmap;
   /** Bigger pictures are scaled down to this long side. */
   maxSide: number;
   /** Smaller skews are left alone: rotating costs a resample for nothing. */

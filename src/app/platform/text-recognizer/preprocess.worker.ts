@@ -16,7 +16,7 @@ function gray2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 
 async function straighten(req: PreprocessRequest): Promise<PreprocessReply> {
   const started = performance.now();
-  const bitmap = await createImageBitmap(req.image);
+  const bitmap = req.image instanceof Blob ? await createImageBitmap(req.image) : req.image;
   const source = { width: bitmap.width, height: bitmap.height };
   const scale = Math.min(1, req.maxSide / Math.max(bitmap.width, bitmap.height));
   const w = Math.round(bitmap.width * scale);

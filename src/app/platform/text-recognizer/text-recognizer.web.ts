@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { TemporaryPictures } from '../web/temporary-pictures';
+import { Picture, TemporaryPictures } from '../web/temporary-pictures';
 import { WorkerChannel } from '../web/worker-channel';
 import { PlatformError, toPlatformError } from '../../domain/error';
 import {
@@ -76,7 +76,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     const language = options.language ?? 'eng';
     const progress = (stage: RecognitionProgress['stage'], done: number): void =>
       options.onProgress?.({ stage, done: Math.min(1, Math.max(0, done)) });
-    let image: Blob;
+    let image: Picture;
     try {
       if (!known(language)) throw new PlatformError('invalid-input', `no language ${language}`);
       cancelled(signal);
@@ -89,10 +89,13 @@ export class TesseractTextRecognizer implements TextRecognizer {
     let engine: Engine | undefined;
     try {
       let prepared = false;
-      void page.then(() => {
-        prepared = true;
-        if (!engine) progress('starting', PREPARED);
-      });
+      page.then(
+        () => {
+          prepared = true;
+          if (!engine) progress('starting', PREPARED);
+        },
+        () => undefined,
+      );
       engine = await abortable(this.acquire(language, signal), signal);
       const worker = await abortable(
         withTimeLimit(engine.worker, FIRST_LOAD_LIMIT_MS, () => this.drop(engine!)),
@@ -189,8 +192,13 @@ export class TesseractTextRecognizer implements TextRecognizer {
    * Straightens and thresholds the picture in a worker (measured on the OCR bench: tilted and unevenly lit
    * photos go from mostly unread to read). Where that fails, the engine gets the picture as it is.
    */
-  private async straighten(image: Blob, signal?: AbortSignal): Promise<Straightened> {
-    const asIs: Straightened = { image, width: 0, height: 0 };
+  private async straighten(image: Picture, signal?: AbortSignal): Promise<Straightened> {
+    // A bitmap goes to the worker (moved, not copied): without its answer there is nothing left to read.
+    const asIs: Straightened | null = image instanceof Blob ? { image, width: 0, height: 0 } : null;
+    const giveUp = (): Straightened => {
+      if (!asIs) throw new PlatformError('failed', 'the picture could not be straightened');
+      return asIs;
+    };
     if (!this.straightener || this.straightener.isOver) {
       this.straightener = new WorkerChannel<PreprocessRequest, PreprocessReply>(
         startPreprocessWorker,
@@ -206,21 +214,21 @@ export class TesseractTextRecognizer implements TextRecognizer {
             minDegrees: PAGE_MIN_SKEW_DEGREES,
             binarize: PAGE_BINARIZE,
           },
-          { timeLimitMs: PAGE_LIMIT_MS },
+          { timeLimitMs: PAGE_LIMIT_MS, transfer: image instanceof Blob ? [] : [image] },
         ),
         signal,
       );
-      return reply.error === undefined ? straightened(reply) : asIs;
+      return reply.error === undefined ? straightened(reply) : giveUp();
     } catch {
-      return asIs;
+      return giveUp();
     }
   }
 
-  private async load(sourceType: RecognizerSourceType, source: string): Promise<Blob> {
+  private async load(sourceType: RecognizerSourceType, source: string): Promise<Picture> {
     if (sourceType === 'base64') {
       return new Blob([base64ToBytes(source) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     }
-    if (this.pictures.has(source)) return this.pictures.get(source);
+    if (this.pictures.has(source)) return this.pictures.take(source);
     // Only pictures the app itself holds: object URLs and same-origin files.
     const url = new URL(source, this.doc.baseURI);
     if (url.protocol !== 'blob:' && url.origin !== new URL(this.doc.baseURI).origin) {
