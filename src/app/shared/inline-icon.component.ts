@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import {
   barcode,
   card,
@@ -32,7 +38,7 @@ const HOME_ICONS: Readonly<Record<string, string>> = {
 @Component({
   selector: 'app-inline-icon',
   template: '',
-  host: { 'aria-hidden': 'true', '[innerHTML]': 'svg()' },
+  host: { 'aria-hidden': 'true' },
   styles: `
     :host {
       display: inline-block;
@@ -57,10 +63,14 @@ const HOME_ICONS: Readonly<Record<string, string>> = {
 })
 export class InlineIconComponent {
   readonly name = input.required<string>();
-  private readonly sanitizer = inject(DomSanitizer);
-  // The markup is the icon package's own fixed SVG, never anything from outside.
-  protected readonly svg = computed((): SafeHtml => {
-    const url = HOME_ICONS[this.name()] ?? '';
-    return this.sanitizer.bypassSecurityTrustHtml(url.slice(url.indexOf(',') + 1));
-  });
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // The markup is the icon package's own fixed SVG, never anything from outside; written directly, so the
+    // start-up carries no HTML sanitizer for it.
+    effect(() => {
+      const url = HOME_ICONS[this.name()] ?? '';
+      host.innerHTML = url.slice(url.indexOf(',') + 1);
+    });
+  }
 }
