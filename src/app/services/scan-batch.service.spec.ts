@@ -157,7 +157,7 @@ describe('ScanBatchService', () => {
     renderer.render = render;
   });
 
-  it('draws a new crop of the kept photo and forgets the turns of the old one', async () => {
+  it('draws a new crop of the kept photo, keeping the look and turns of the page', async () => {
     const { batch } = setup();
     const corners = [
       { x: 0, y: 0 },
@@ -173,6 +173,6 @@ describe('ScanBatchService', () => {
     const source = await batch.cropSource(id);
     expect(await source!.photo.text()).toBe('photo');
     await batch.recrop(id, new Blob(['a2']), source!.corners);
-    expect(await texts(batch)).toEqual(['a2|enhanced|0']);
+    expect(await texts(batch)).toEqual(['a2|enhanced|1']);
   });
 });

@@ -158,7 +158,10 @@ export class ScanBatchService {
     return { photo: await this.get(p.photo), corners: p.corners };
   }
 
-  /** A new crop of the same photo; the page keeps its filter, and its turns start again from upright. */
+  /**
+   * A new crop of the same photo. The corners come back in the order they were given (the page's top-left
+   * first), so the crop stands as the old one did and the page keeps its look and its turns.
+   */
   async recrop(id: string, crop: Blob, corners: CropCorner[]): Promise<void> {
     const p = this.find(id);
     if (!p) return;
@@ -170,7 +173,6 @@ export class ScanBatchService {
         ...q,
         crop: name,
         corners: corners.map((c) => ({ x: c.x, y: c.y })),
-        edit: { ...q.edit, turns: 0 },
       };
       // The tile keeps showing the old copy until the new crop is drawn; a save waits for it.
       for (const key of [
