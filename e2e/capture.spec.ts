@@ -207,6 +207,36 @@ test.describe('page capture from the photo library', () => {
     expect(sizes[0].width / sizes[0].height).toBeLessThan(1);
   });
 
+  test('the review bar of several photos keeps every word of its buttons whole on a narrow phone', async ({
+    app,
+  }) => {
+    await pickPhoto(app, [fixture('0001').file, fixture('0004').file], importTile(app));
+    await expect(cornerEditor(app).getByRole('button', { name: 'Top left corner' })).toBeVisible({
+      timeout: 20_000,
+    });
+    for (const width of [412, 360]) {
+      await app.setViewportSize({ width, height: 800 });
+      // Each word of a label stands on one line, and no button reaches past the screen's edge.
+      const broken = await captureView(app).evaluate((view) =>
+        [...view.querySelectorAll<HTMLButtonElement>('.tv-bar button')].flatMap((b) => {
+          const box = b.getBoundingClientRect();
+          const out = box.right > window.innerWidth ? [`${b.textContent} is cut off`] : [];
+          const text = b.firstChild;
+          if (!(text instanceof Text)) return out;
+          for (const m of text.data.matchAll(/\S+/g)) {
+            const r = document.createRange();
+            r.setStart(text, m.index);
+            r.setEnd(text, m.index + m[0].length);
+            if (new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size > 1)
+              out.push(`"${m[0]}" is broken`);
+          }
+          return out;
+        }),
+      );
+      expect(broken, `at ${width} px`).toEqual([]);
+    }
+  });
+
   test('quality 2.0 gives a page of at most 2340 px on its long side', async ({ app }) => {
     await openEditor(app, fixture('0013').file, importTile(app));
     await tapDone(app);

@@ -16,9 +16,14 @@ export const CAPTURE_STYLES = `
 .tv-bar { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding: 12px 16px;
   padding-bottom: max(12px, env(safe-area-inset-bottom)); background: #1E2939; }
 .tv-btn { background: transparent; color: #fff; border: 1px solid rgba(255,255,255,0.4); border-radius: 6px;
-  padding: 10px 14px; font: inherit; font-weight: 600; min-width: 44px; min-height: 44px; cursor: pointer; }
+  padding: 10px 14px; font: inherit; font-weight: 600; min-width: min-content; min-height: 44px; cursor: pointer;
+  overflow-wrap: normal; }
 .tv-btn.tv-primary { background: #25C4A4; border-color: #25C4A4; color: #1E2939; }
-.tv-btn.tv-icon { font-size: 1.4rem; padding: 4px 10px; }
+.tv-btn.tv-icon { font-size: 1.4rem; padding: 4px 10px; min-width: 44px; }
+@media (max-width: 400px) {
+  .tv-bar { gap: 4px; padding-left: 8px; padding-right: 8px; }
+  .tv-btn { padding-left: 8px; padding-right: 8px; }
+}
 .tv-btn:focus-visible, .tv-shutter:focus-visible, .tv-handle:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
 .tv-shutter { width: 68px; height: 68px; border-radius: 50%; border: 4px solid #fff; background: #25C4A4; cursor: pointer; }
 .tv-switch { display: flex; align-items: center; gap: 6px; font-size: 0.9rem; }
