@@ -23,13 +23,8 @@ import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { PageTextService } from '../services/page-text.service';
 import { discardDialog } from '../shared/discard-dialog';
-import {
-  BatchTile,
-  RemovedPage,
-  SaveImage,
-  ScanBatchService,
-  jpegFromBase64,
-} from '../services/scan-batch.service';
+import { BatchTile, RemovedPage, SaveImage, jpegFromBase64 } from '../services/batch-page';
+import { ScanBatchService } from '../services/scan-batch.service';
 import {
   ContentItem,
   FIT_BOX,

@@ -4,7 +4,8 @@ import {
   TEXT_RECOGNIZER,
   TextRecognizer,
 } from '../platform/text-recognizer/text-recognizer.port';
-import { BatchTile, ScanBatchService } from './scan-batch.service';
+import { BatchTile } from './batch-page';
+import { ScanBatchService } from './scan-batch.service';
 
 /** Pages read at once: the recognizer's own engines, each with one page in hand. */
 const AT_ONCE = 2;

@@ -2,7 +2,8 @@ import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
 import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
 import { PlatformError } from '../domain/error';
-import { DEFAULT_FILTER, ScanBatchService } from './scan-batch.service';
+import { DEFAULT_FILTER } from './batch-page';
+import { ScanBatchService } from './scan-batch.service';
 
 const A4_BOX = { width: 562, height: 800, maxHeight: 801 };
 

@@ -1,56 +1,14 @@
 import { Inject, Injectable, computed, signal } from '@angular/core';
-import {
-  CropCorner,
-  DRAFT_MANIFEST,
-  DraftPage,
-  PlacementBox,
-  draftImageName,
-  moveItem,
-  pageFiles,
-  parseManifest,
-} from '../domain/batch';
-import { base64ToBytes } from '../domain/bytes';
-import { PageFilter, QuarterTurns, normalizeTurns } from '../domain/enhance';
+import { CropCorner, DraftPage, PlacementBox, moveItem, pageFiles } from '../domain/batch';
+import { PageFilter, normalizeTurns } from '../domain/enhance';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import { DRAFT_STORE, DraftStore } from '../platform/draft/draft.port';
 import { PAGE_RENDERER, PageRenderer } from '../platform/page-render/page-render.port';
 import { PlatformError } from '../domain/error';
-
-/**
- * The look a new page gets. "Enhanced": a photographed page comes out as a scan (even white paper, dark
- * ink) without a tap, which is what people scan for; "Original" stays one tap away and exact, since the
- * crop is kept.
- */
-export const DEFAULT_FILTER: PageFilter = 'enhanced';
-
-/** Tile copies: two tiles a row on a phone, at twice the pixels for sharp screens. */
-const THUMB_WIDTH = 360;
-
-/** What the screen shows of a page. */
-export interface BatchTile {
-  id: string;
-  /** The tile copy; null until the page has been drawn once. */
-  thumbUrl: string | null;
-  filter: PageFilter;
-  turns: QuarterTurns;
-  /** Whether the page is being drawn (after a capture or an edit). */
-  busy: boolean;
-  /** Whether the page can be cropped again (its photo is kept). */
-  canCrop: boolean;
-}
-
-/** A page image ready for a save. */
-export interface SaveImage {
-  image: Blob;
-  width: number;
-  height: number;
-}
-
-/** A removed page, until `undo` puts it back or `forget` lets its files go. */
-export interface RemovedPage {
-  readonly index: number;
-  readonly page: DraftPage;
-}
+import { BatchDraft } from './batch-draft';
+import { BatchTile, DEFAULT_FILTER, RemovedPage, SaveImage, jpegFromBase64 } from './batch-page';
+import { PageDrawing } from './page-drawing';
+import { TileUrls } from './tile-urls';
 
 /**
  * The scan batch: pages in order with their edits, kept as a draft on the device (so a reload brings it
@@ -60,23 +18,15 @@ export interface RemovedPage {
 @Injectable({ providedIn: 'root' })
 export class ScanBatchService {
   private readonly state = signal<DraftPage[]>([]);
-  private readonly busyIds = signal<ReadonlySet<string>>(new Set());
-  private readonly urls = signal<ReadonlyMap<string, string>>(new Map());
-  /** Images whose draft write failed; read from here instead. */
-  private readonly memory = new Map<string, Blob>();
-  private serial = 1;
-  private saving: Promise<void> = Promise.resolve();
-  private saveQueued = false;
-  private rendering: Promise<void> = Promise.resolve();
-  /** Pages waiting to be drawn, with the edit version each was queued for. */
-  private readonly queued = new Set<string>();
-  private box?: PlacementBox;
+  private readonly files: BatchDraft;
+  private readonly thumbs: TileUrls;
+  private readonly drawing: PageDrawing;
   private restored?: Promise<void>;
   private adding: Promise<void> = Promise.resolve();
 
   readonly tiles = computed<BatchTile[]>(() => {
-    const busy = this.busyIds();
-    const urls = this.urls();
+    const busy = this.drawing.busy();
+    const urls = this.thumbs.urls();
     return this.state().map((p) => ({
       id: p.id,
       thumbUrl: urls.get(p.id) ?? null,
@@ -89,10 +39,20 @@ export class ScanBatchService {
   readonly count = computed(() => this.state().length);
 
   constructor(
-    @Inject(DRAFT_STORE) private readonly draft: DraftStore,
-    @Inject(PAGE_RENDERER) private readonly renderer: PageRenderer,
-    @Inject(DEBUG_LOG) private readonly debug: DebugLog,
-  ) {}
+    @Inject(DRAFT_STORE) draft: DraftStore,
+    @Inject(PAGE_RENDERER) renderer: PageRenderer,
+    @Inject(DEBUG_LOG) debug: DebugLog,
+  ) {
+    this.files = new BatchDraft(draft, debug, () => this.state());
+    this.thumbs = new TileUrls(this.files, debug, (id) => !!this.find(id));
+    this.drawing = new PageDrawing(
+      { find: (id) => this.find(id), replace: (id, change) => this.replace(id, change) },
+      this.files,
+      this.thumbs,
+      renderer,
+      debug,
+    );
+  }
 
   /** Brings back the draft of an earlier run, once; later calls wait for the same restore. */
   restore(): Promise<void> {
@@ -106,14 +66,15 @@ export class ScanBatchService {
 
   /** Where saved pages will be drawn; compressed copies are made for this box. */
   setPlacement(box: PlacementBox): void {
+    const old = this.drawing.box;
     const same =
-      this.box &&
-      this.box.width === box.width &&
-      this.box.height === box.height &&
-      this.box.maxHeight === box.maxHeight;
-    this.box = box;
+      old &&
+      old.width === box.width &&
+      old.height === box.height &&
+      old.maxHeight === box.maxHeight;
+    this.drawing.box = box;
     if (same) return;
-    for (const p of this.state()) this.queue(p.id);
+    for (const p of this.state()) this.drawing.queue(p.id);
   }
 
   /**
@@ -136,26 +97,26 @@ export class ScanBatchService {
     const id = newId();
     const page: DraftPage = {
       id,
-      crop: draftImageName(id, 'crop', this.serial++),
+      crop: this.files.imageName(id, 'crop'),
       edit: { filter: DEFAULT_FILTER, turns: 0 },
       uprightChecked: false,
     };
-    await this.put(page.crop, crop);
+    await this.files.put(page.crop, crop);
     if (source) {
-      page.photo = draftImageName(id, 'photo', this.serial++);
+      page.photo = this.files.imageName(id, 'photo');
       page.corners = source.corners.map((c) => ({ x: c.x, y: c.y }));
-      await this.put(page.photo, source.photo);
+      await this.files.put(page.photo, source.photo);
     }
     this.state.update((list) => [...list, page]);
-    this.save();
-    this.queue(id);
+    this.files.save();
+    this.drawing.queue(id);
   }
 
   /** The kept photo and corners of a page, for the corner editor. */
   async cropSource(id: string): Promise<{ photo: Blob; corners: CropCorner[] } | null> {
     const p = this.find(id);
     if (!p?.photo || !p.corners) return null;
-    return { photo: await this.get(p.photo), corners: p.corners };
+    return { photo: await this.files.get(p.photo), corners: p.corners };
   }
 
   /**
@@ -165,8 +126,8 @@ export class ScanBatchService {
   async recrop(id: string, crop: Blob, corners: CropCorner[]): Promise<void> {
     const p = this.find(id);
     if (!p) return;
-    const name = draftImageName(id, 'crop', this.serial++);
-    await this.put(name, crop);
+    const name = this.files.imageName(id, 'crop');
+    await this.files.put(name, crop);
     const old = [p.crop, p.look, p.small].filter((f): f is string => !!f);
     this.replace(id, (q) => {
       const next: DraftPage = {
@@ -186,7 +147,7 @@ export class ScanBatchService {
         delete next[key];
       return next;
     });
-    this.queue(id, old);
+    this.drawing.queue(id, old);
   }
 
   setFilter(id: string, filter: PageFilter): void {
@@ -202,7 +163,7 @@ export class ScanBatchService {
     const list = this.state();
     if (from === to || from < 0 || from >= list.length) return;
     this.state.set(moveItem(list, from, to));
-    this.save();
+    this.files.save();
   }
 
   /** Takes a page out; its files stay until `forget`, so `undo` can put it back as it was. */
@@ -211,7 +172,7 @@ export class ScanBatchService {
     const page = list[index];
     if (!page) return null;
     this.state.set(list.filter((_, i) => i !== index));
-    this.save();
+    this.files.save();
     return { index, page };
   }
 
@@ -222,50 +183,40 @@ export class ScanBatchService {
       out.splice(Math.min(removed.index, out.length), 0, removed.page);
       return out;
     });
-    this.save();
+    this.files.save();
   }
 
   /** Lets the files of a removed page go, unless it has been put back. */
   forget(removed: RemovedPage): void {
     if (this.find(removed.page.id)) return;
-    this.dropUrl(removed.page.id);
-    void this.removeFiles(pageFiles(removed.page));
+    this.thumbs.drop(removed.page.id);
+    void this.files.remove(pageFiles(removed.page));
   }
 
   /** An address the page's full image (its look) can be shown from; release it with `releaseUrl`. */
   async lookUrl(id: string): Promise<string> {
     const p = this.find(id);
     if (!p?.look) throw new PlatformError('not-found', `page ${id} has no image yet`);
-    return this.draft.displayUrl(await this.get(p.look));
+    return this.files.displayUrl(await this.files.get(p.look));
   }
 
   releaseUrl(url: string): void {
-    this.draft.release(url);
+    this.files.release(url);
   }
 
   /** Empties the batch and its draft. */
   async clear(): Promise<void> {
-    const urls = this.urls();
     this.state.set([]);
-    this.urls.set(new Map());
-    this.busyIds.set(new Set());
-    this.queued.clear();
-    for (const url of urls.values()) this.draft.release(url);
-    this.memory.clear();
-    // A manifest write still under way must not bring the pages back after the folder is gone.
-    await this.saving;
-    await this.draft.clear().catch((e: unknown) => this.debug.log(e));
+    this.thumbs.clear();
+    this.drawing.clear();
+    await this.files.clear();
   }
 
   /** Resolves when every page has been drawn with its latest edit. */
   async settled(): Promise<void> {
     await this.restore();
-    let last: Promise<void>;
-    do {
-      last = this.rendering;
-      await last;
-    } while (last !== this.rendering || this.queued.size > 0);
-    await this.saving;
+    await this.drawing.settled();
+    await this.files.written();
   }
 
   /**
@@ -275,45 +226,28 @@ export class ScanBatchService {
   async images(compressed: boolean): Promise<SaveImage[]> {
     await this.restore();
     // A page whose drawing failed earlier (a worker that died, say) gets another try.
-    for (const p of this.state()) if (!drawn(p) && !this.queued.has(p.id)) this.queue(p.id);
+    for (const p of this.state())
+      if (!drawn(p) && !this.drawing.isQueued(p.id)) this.drawing.queue(p.id);
     await this.settled();
     return Promise.all(
       this.state().map(async (p) => {
         if (!drawn(p) || !p.look || !p.lookWidth || !p.lookHeight)
           throw new PlatformError('failed', `page ${p.id} could not be drawn`);
         if (compressed && p.small && p.smallFor)
-          return { image: await this.get(p.small), ...p.smallFor };
-        return { image: await this.get(p.look), width: p.lookWidth, height: p.lookHeight };
+          return { image: await this.files.get(p.small), ...p.smallFor };
+        return { image: await this.files.get(p.look), width: p.lookWidth, height: p.lookHeight };
       }),
     );
   }
 
   private async load(): Promise<void> {
-    let pages: DraftPage[] = [];
-    try {
-      const names = new Set(await this.draft.list());
-      if (names.has(DRAFT_MANIFEST)) {
-        const manifest = parseManifest(await (await this.draft.read(DRAFT_MANIFEST)).text());
-        pages = manifest.pages.filter((p) => names.has(p.crop));
-        for (const p of pages) {
-          for (const key of ['photo', 'look', 'small', 'thumb'] as const)
-            if (p[key] && !names.has(p[key])) delete p[key];
-          if (!p.photo) delete p.corners;
-        }
-      }
-      // Files no page names (left by a removal or a crash between writes) go.
-      const used = new Set(pages.flatMap(pageFiles));
-      used.add(DRAFT_MANIFEST);
-      void this.removeFiles([...names].filter((n) => !used.has(n)));
-    } catch (e) {
-      this.debug.log(e);
-    }
+    const pages = await this.files.load();
     if (pages.length === 0) return;
     // Pages added while the draft was read stay behind the restored ones.
     this.state.update((added) => [...pages, ...added]);
     for (const p of pages) {
-      if (p.thumb && p.look) void this.showThumb(p.id, p.thumb);
-      if (!p.look || !p.thumb || (this.box && !p.small)) this.queue(p.id);
+      if (p.thumb && p.look) void this.thumbs.show(p.id, p.thumb);
+      if (!p.look || !p.thumb || (this.drawing.box && !p.small)) this.drawing.queue(p.id);
     }
   }
 
@@ -323,7 +257,7 @@ export class ScanBatchService {
     const edit = change(p);
     if (!edit) return;
     this.replace(id, (q) => ({ ...q, edit }));
-    this.queue(id);
+    this.drawing.queue(id);
   }
 
   private find(id: string): DraftPage | undefined {
@@ -332,149 +266,8 @@ export class ScanBatchService {
 
   private replace(id: string, change: (p: DraftPage) => DraftPage): void {
     this.state.update((list) => list.map((p) => (p.id === id ? change(p) : p)));
-    this.save();
+    this.files.save();
   }
-
-  /** Draws a page again with its current edit, after the pages already waiting. */
-  private queue(id: string, obsolete: string[] = []): void {
-    if (!this.queued.has(id)) {
-      this.queued.add(id);
-      this.setBusy(id, true);
-    }
-    this.rendering = this.rendering.then(async () => {
-      if (!this.queued.delete(id)) return this.removeFiles(obsolete);
-      await this.draw(id).catch((e: unknown) => this.debug.log(e));
-      if (!this.queued.has(id)) this.setBusy(id, false);
-      await this.removeFiles(obsolete);
-    });
-  }
-
-  private async draw(id: string): Promise<void> {
-    const before = this.find(id);
-    if (!before) return;
-    const crop = await this.get(before.crop);
-    const result = await this.renderer.render({
-      crop,
-      edit: before.edit,
-      detectUpright: !before.uprightChecked,
-      compressFor: this.box,
-      thumbWidth: THUMB_WIDTH,
-    });
-    const now = this.find(id);
-    // Edited, recropped or removed meanwhile: a newer drawing is queued, or none is needed.
-    if (!now || now.crop !== before.crop || this.queued.has(id)) return;
-    const n = this.serial++;
-    const look = result.look === crop ? before.crop : draftImageName(id, 'look', n);
-    if (look !== before.crop) await this.put(look, result.look);
-    const thumb = draftImageName(id, 'thumb', n);
-    await this.put(thumb, result.thumb);
-    const small = result.small ? draftImageName(id, 'small', n) : undefined;
-    if (small && result.small) await this.put(small, result.small.blob);
-    const after = this.find(id);
-    if (!after || after.crop !== before.crop || this.queued.has(id)) {
-      await this.removeFiles(
-        [look, thumb, small].filter((f): f is string => !!f && f !== before.crop),
-      );
-      return;
-    }
-    const old = [after.look, after.thumb, after.small].filter(
-      (f): f is string => !!f && f !== after.crop && f !== look,
-    );
-    this.replace(id, (p) => {
-      const next: DraftPage = {
-        ...p,
-        edit: { ...p.edit, turns: result.turns },
-        uprightChecked: true,
-        look,
-        lookEdit: { filter: before.edit.filter, turns: result.turns },
-        lookWidth: result.width,
-        lookHeight: result.height,
-        thumb,
-      };
-      if (small && result.small) {
-        next.small = small;
-        next.smallFor = { width: result.small.width, height: result.small.height };
-      } else {
-        delete next.small;
-        delete next.smallFor;
-      }
-      return next;
-    });
-    await this.showThumb(id, thumb);
-    await this.saving;
-    await this.removeFiles(old);
-  }
-
-  private async showThumb(id: string, name: string): Promise<void> {
-    let url: string;
-    try {
-      url = this.draft.displayUrl(await this.get(name));
-    } catch (e) {
-      this.debug.log(e);
-      return;
-    }
-    if (!this.find(id)) return this.draft.release(url);
-    const old = this.urls().get(id);
-    this.urls.update((m) => new Map(m).set(id, url));
-    if (old) this.draft.release(old);
-  }
-
-  private dropUrl(id: string): void {
-    const old = this.urls().get(id);
-    if (!old) return;
-    this.urls.update((m) => {
-      const next = new Map(m);
-      next.delete(id);
-      return next;
-    });
-    this.draft.release(old);
-  }
-
-  private setBusy(id: string, busy: boolean): void {
-    this.busyIds.update((s) => {
-      const next = new Set(s);
-      if (busy) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-  }
-
-  /** Writes the manifest after the write under way, once for any number of changes meanwhile. */
-  private save(): void {
-    if (this.saveQueued) return;
-    this.saveQueued = true;
-    this.saving = this.saving.then(async () => {
-      this.saveQueued = false;
-      const text = JSON.stringify({ version: 1, pages: this.state() });
-      await this.draft.write(DRAFT_MANIFEST, text).catch((e: unknown) => this.debug.log(e));
-    });
-  }
-
-  private async put(name: string, image: Blob): Promise<void> {
-    try {
-      await this.draft.write(name, image);
-    } catch (e) {
-      this.debug.log(e);
-      this.memory.set(name, image);
-    }
-  }
-
-  private async get(name: string): Promise<Blob> {
-    return this.memory.get(name) ?? this.draft.read(name);
-  }
-
-  private async removeFiles(names: readonly string[]): Promise<void> {
-    const inUse = new Set(this.state().flatMap(pageFiles));
-    for (const name of names) {
-      if (inUse.has(name)) continue;
-      this.memory.delete(name);
-      await this.draft.remove(name).catch(() => undefined);
-    }
-  }
-}
-
-export function jpegFromBase64(base64: string): Blob {
-  return new Blob([base64ToBytes(base64) as BlobPart], { type: 'image/jpeg' });
 }
 
 /** Whether the page's look shows its current edit. */
