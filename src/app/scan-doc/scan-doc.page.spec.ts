@@ -10,14 +10,8 @@ import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/tes
 import type { AdmobFreeService } from '../services/admobfree.service';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { replaceQuestion, unsavedPagesText } from './export-messages';
-import {
-  FAILED_TOAST,
-  MultiDocPage,
-  NAME_TOAST,
-  REMOVED_TOAST,
-  SAVED_TOAST,
-  UNDO_MS,
-} from './scan-doc.page';
+import { FAILED_TOAST, NAME_TOAST, SAVED_TOAST } from './batch-save';
+import { MultiDocPage, REMOVED_TOAST, UNDO_MS } from './scan-doc.page';
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
 import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
 import { ScanBatchService } from '../services/scan-batch.service';
