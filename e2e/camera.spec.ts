@@ -75,7 +75,8 @@ test.describe('page capture from the camera', () => {
   }) => {
     await scanTile(app).click();
     await autoSwitch(app).uncheck();
-    // Long enough for a steady outline to have fired the auto-capture.
+    // The page is in view and found, and stays there longer than a steady outline needs to fire the auto-capture.
+    await expect(captureView(app).getByText('Page found')).toBeVisible({ timeout: 20_000 });
     await app.waitForTimeout(2500);
     await expect(cornerEditor(app)).toHaveCount(0);
     await captureView(app).getByRole('button', { name: 'Take photo' }).click();
@@ -107,6 +108,19 @@ test.describe('page capture from the camera', () => {
     await app.reload();
     await scanTile(app).click();
     await expect(autoSwitch(app)).toBeChecked();
+  });
+
+  test('Cancel and the switch answer while the preview is still starting', async ({ app }) => {
+    // A preview that has not started playing yet, as on a busy phone: the user does not wait for it.
+    await app.evaluate(() => {
+      HTMLMediaElement.prototype.play = () => new Promise<void>(() => undefined);
+    });
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await captureView(app).getByRole('button', { name: 'Cancel' }).click();
+    await expect(captureView(app)).toHaveCount(0);
+    await scanTile(app).click();
+    await expect(autoSwitch(app)).not.toBeChecked();
   });
 
   test('Escape in the camera view cancels and leaves the camera off', async ({ app }) => {

@@ -95,16 +95,25 @@ export async function shoot(
   host.show(screen);
   shutter.focus();
 
+  // Cancel and the switch work from the first moment; the preview may take seconds to start.
+  const tracker = new SteadyTracker(1000, 0.02);
+  cancel.addEventListener('click', () => host.cancel());
+  auto.addEventListener('change', () => {
+    writeAuto(doc, auto.checked);
+    tracker.reset();
+  });
   // A tap while the preview is still starting counts: it is acted on once the screen is ready.
   let early: 'shutter' | 'finish' | null = null;
   const noteShutter = (): void => void (early ??= 'shutter');
   const noteFinish = (): void => void (early ??= 'finish');
   shutter.addEventListener('click', noteShutter);
   finish?.addEventListener('click', noteFinish);
-  await video.play().catch(() => undefined);
-  shutter.removeEventListener('click', noteShutter);
-  finish?.removeEventListener('click', noteFinish);
-  const tracker = new SteadyTracker(1000, 0.02);
+  try {
+    await host.race(video.play().catch(() => undefined));
+  } finally {
+    shutter.removeEventListener('click', noteShutter);
+    finish?.removeEventListener('click', noteFinish);
+  }
   let stop = false;
   let shown: Quad | null = null;
   // Two frames in flight: the next one is grabbed while the worker searches the last.
@@ -123,7 +132,6 @@ export async function shoot(
         };
         // Without its worker the capture cannot find outlines or crop: it ends, and the camera with it.
         worker.failed.then(reject);
-        cancel.addEventListener('click', () => host.cancel());
         finish?.addEventListener('click', () => {
           stop = true;
           resolve(null);
@@ -131,10 +139,6 @@ export async function shoot(
         shutter.addEventListener('click', take);
         if (early === 'shutter') take();
         if (early === 'finish') finish?.click();
-        auto.addEventListener('change', () => {
-          writeAuto(doc, auto.checked);
-          tracker.reset();
-        });
         const tick = (): void => {
           if (stop || host.cancelled) return;
           const vw = video.videoWidth;
