@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_RECORD, collectLog, expect, test } from './support/fixtures';
 import { waitForServiceWorker } from './support/service-worker';
+import { expectAccessible } from './support/axe';
 
 /**
  * Ionic arms its back-button listener when the browser is idle after start; a press before that is lost, so
@@ -121,6 +122,7 @@ test.describe('with a newer version on the server', () => {
     const alert = app.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('New update is Available.');
     await expect(alert.locator('.alert-message strong')).toHaveText('update');
+    await expectAccessible(app, 'the update prompt');
     await app
       .context()
       .route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));

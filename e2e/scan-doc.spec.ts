@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { importPhoto } from './support/capture';
 import { expect, test } from './support/fixtures';
 import { draftPages, importPages, jpegSize } from './support/draft';
@@ -196,6 +197,7 @@ test.describe('scan batch screen', () => {
     await expect(question.locator('.alert-message')).toHaveText(
       'A document named "Report.pdf" already exists. Replace it?',
     );
+    await expectAccessible(app, 'the replace question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(question).toHaveCount(0);
     await expect(alert.locator('.alert-title')).toHaveText('Enter document name');
