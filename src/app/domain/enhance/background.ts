@@ -19,7 +19,7 @@ export interface Background {
 
 /** Pixels that share one background value along a row (and rows that share one row of values). */
 export const BG_SHIFT = 3;
-const BG_RUN = 1 << BG_SHIFT;
+export const BG_RUN = 1 << BG_SHIFT;
 
 /** Longest grid side in cells: fine enough for a shadow's edge, coarse enough to be cheap. */
 const GRID_CELLS = 320;
@@ -41,31 +41,44 @@ export function estimateBackground(src: Raster): Background {
   ];
   const counts = new Float32Array(n);
   const [sr, sg, sb] = sums;
-  const cellOf = new Int32Array(w);
-  for (let x = 0; x < w; x++) cellOf[x] = (x / cell) | 0;
   const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
-  // Every other pixel of every other row: a mean over a cell needs no more.
+  // Every other pixel of every other row: a mean over a cell needs no more. Sums are kept per cell of the
+  // row in locals, so a sample costs no stores.
   const step = cell >= 4 ? 2 : 1;
   for (let y = 0; y < h; y += step) {
     const gRow = ((y / cell) | 0) * gw;
-    for (let x = 0, i = y * w; x < w; x += step, i += step) {
-      const g = gRow + cellOf[x]!;
-      const p = px[i]!;
-      sr[g]! += p & 255;
-      sg[g]! += (p >>> 8) & 255;
-      sb[g]! += (p >>> 16) & 255;
-      counts[g]!++;
+    const row = y * w;
+    for (let cx = 0; cx < gw; cx++) {
+      const end = Math.min(w, (cx + 1) * cell);
+      let x = cx * cell;
+      if (x % step) x += step - (x % step);
+      let r = 0;
+      let g = 0;
+      let bl = 0;
+      let k = 0;
+      for (; x < end; x += step, k++) {
+        const p = px[row + x]!;
+        r += p & 255;
+        g += (p >>> 8) & 255;
+        bl += (p >>> 16) & 255;
+      }
+      sr[gRow + cx]! += r;
+      sg[gRow + cx]! += g;
+      sb[gRow + cx]! += bl;
+      counts[gRow + cx]! += k;
     }
   }
   for (const s of sums) for (let g = 0; g < n; g++) s[g] = s[g]! / counts[g]!;
 
   const radius = Math.max(2, Math.round(Math.max(gw, gh) * MAX_RADIUS_SHARE));
-  const tmp = new Float32Array(n);
+  const lines = new Lines(Math.max(gw, gh), radius);
   for (const s of sums) {
-    maxFilter(s, tmp, gw, gh, radius);
-    minFilter(s, tmp, gw, gh, radius);
-    boxBlur(s, tmp, gw, gh, radius);
-    boxBlur(s, tmp, gw, gh, radius);
+    lines.max(s, gw, gh);
+    for (let g = 0; g < n; g++) s[g] = -s[g]!;
+    lines.max(s, gw, gh);
+    for (let g = 0; g < n; g++) s[g] = -s[g]!;
+    lines.mean(s, gw, gh);
+    lines.mean(s, gw, gh);
   }
 
   const lum = new Float32Array(n);
@@ -133,56 +146,75 @@ export function forEachBackgroundRow(
   }
 }
 
-/** In-place separable maximum over a (2r+1) square. */
-function maxFilter(a: Float32Array, tmp: Float32Array, w: number, h: number, r: number): void {
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      let m = -Infinity;
-      const lo = Math.max(0, x - r);
-      const hi = Math.min(w - 1, x + r);
-      for (let k = lo; k <= hi; k++) if (a[row + k]! > m) m = a[row + k]!;
-      tmp[row + x] = m;
-    }
-  }
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h; y++) {
-      let m = -Infinity;
-      const lo = Math.max(0, y - r);
-      const hi = Math.min(h - 1, y + r);
-      for (let k = lo; k <= hi; k++) if (tmp[k * w + x]! > m) m = tmp[k * w + x]!;
-      a[y * w + x] = m;
-    }
-  }
-}
+/**
+ * Separable filters over a (2r+1) square on a grid, one row or column at a time through a line buffer (so
+ * the inner loops run over contiguous memory), each line in time independent of r.
+ */
+class Lines {
+  private readonly pad: Float32Array;
+  private readonly pre: Float32Array;
+  private readonly suf: Float32Array;
+  private readonly sum: Float64Array;
+  private readonly out: Float32Array;
 
-/** In-place separable minimum over a (2r+1) square. */
-function minFilter(a: Float32Array, tmp: Float32Array, w: number, h: number, r: number): void {
-  for (let i = 0; i < a.length; i++) a[i] = -a[i]!;
-  maxFilter(a, tmp, w, h, r);
-  for (let i = 0; i < a.length; i++) a[i] = -a[i]!;
-}
-
-/** In-place separable mean over a (2r+1) square, the window clipped at the borders. */
-function boxBlur(a: Float32Array, tmp: Float32Array, w: number, h: number, r: number): void {
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      let s = 0;
-      const lo = Math.max(0, x - r);
-      const hi = Math.min(w - 1, x + r);
-      for (let k = lo; k <= hi; k++) s += a[row + k]!;
-      tmp[row + x] = s / (hi - lo + 1);
-    }
+  constructor(
+    longest: number,
+    private readonly r: number,
+  ) {
+    this.pad = new Float32Array(longest + 2 * r);
+    this.pre = new Float32Array(longest + 2 * r);
+    this.suf = new Float32Array(longest + 2 * r);
+    this.sum = new Float64Array(longest + 1);
+    this.out = new Float32Array(longest);
   }
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h; y++) {
-      let s = 0;
-      const lo = Math.max(0, y - r);
-      const hi = Math.min(h - 1, y + r);
-      for (let k = lo; k <= hi; k++) s += tmp[k * w + x]!;
-      a[y * w + x] = s / (hi - lo + 1);
+
+  /** In-place maximum, the window clipped at the borders. */
+  max(a: Float32Array, w: number, h: number): void {
+    for (let y = 0; y < h; y++) this.line(a, y * w, 1, w, true);
+    for (let x = 0; x < w; x++) this.line(a, x, w, h, true);
+  }
+
+  /** In-place mean, the window clipped at the borders. */
+  mean(a: Float32Array, w: number, h: number): void {
+    for (let y = 0; y < h; y++) this.line(a, y * w, 1, w, false);
+    for (let x = 0; x < w; x++) this.line(a, x, w, h, false);
+  }
+
+  private line(a: Float32Array, start: number, stride: number, n: number, max: boolean): void {
+    const { r, out } = this;
+    if (max) {
+      // Van Herk / Gil-Werman: maxima from each block's start and to each block's end, blocks of the
+      // window's length over the line padded with -Infinity, so every window spans at most two blocks.
+      const { pad, pre, suf } = this;
+      const k = 2 * r + 1;
+      const len = n + 2 * r;
+      pad.fill(-Infinity, 0, r);
+      for (let i = 0; i < n; i++) pad[r + i] = a[start + i * stride]!;
+      pad.fill(-Infinity, r + n, len);
+      for (let i = 0; i < len; i++) {
+        const v = pad[i]!;
+        pre[i] = i % k === 0 || v > pre[i - 1]! ? v : pre[i - 1]!;
+      }
+      for (let i = len - 1; i >= 0; i--) {
+        const v = pad[i]!;
+        suf[i] = i % k === k - 1 || i === len - 1 || v > suf[i + 1]! ? v : suf[i + 1]!;
+      }
+      for (let x = 0; x < n; x++) {
+        const p = pre[x + 2 * r]!;
+        const q = suf[x]!;
+        out[x] = p > q ? p : q;
+      }
+    } else {
+      const { sum } = this;
+      sum[0] = 0;
+      for (let i = 0; i < n; i++) sum[i + 1] = sum[i]! + a[start + i * stride]!;
+      for (let x = 0; x < n; x++) {
+        const lo = x - r > 0 ? x - r : 0;
+        const hi = x + r < n - 1 ? x + r : n - 1;
+        out[x] = (sum[hi + 1]! - sum[lo]!) / (hi - lo + 1);
+      }
     }
+    for (let i = 0; i < n; i++) a[start + i * stride] = out[i]!;
   }
 }
 

@@ -15,8 +15,12 @@ const THUMB_QUALITY = 0.7;
 // The upright estimate works on a copy of about this long side.
 const ESTIMATE_SIDE = 1200;
 
-function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
-  const ctx = new OffscreenCanvas(width, height).getContext('2d');
+function canvas2d(
+  width: number,
+  height: number,
+  willReadFrequently = false,
+): OffscreenCanvasRenderingContext2D {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently });
   if (!ctx) throw new PlatformError('failed', 'no 2D canvas in the worker');
   return ctx;
 }
@@ -61,46 +65,36 @@ async function render(msg: RenderMessage): Promise<RenderReply> {
   try {
     const found = msg.detectUpright ? uprightTurns(page) : 0;
     const turns = normalizeTurns(msg.edit.turns + found);
-    let look: Blob;
-    let full: OffscreenCanvas | ImageBitmap;
-    if (msg.edit.filter === 'original' && turns === 0) {
-      look = msg.crop;
-      full = page;
-    } else {
-      let source: OffscreenCanvas | ImageBitmap = page;
-      if (msg.edit.filter !== 'original') {
-        const ctx = canvas2d(page.width, page.height);
-        ctx.drawImage(page, 0, 0);
-        const pixels = ctx.getImageData(0, 0, page.width, page.height);
-        applyFilter(pixels, msg.edit.filter);
-        ctx.putImageData(pixels, 0, 0);
-        source = ctx.canvas as OffscreenCanvas;
-      }
-      full = turns === 0 ? source : drawTurned(source, turns);
-      look = await (full as OffscreenCanvas).convertToBlob({
-        type: 'image/jpeg',
-        quality: LOOK_QUALITY,
-      });
+    let full: OffscreenCanvas | ImageBitmap = page;
+    if (msg.edit.filter !== 'original') {
+      // Pixels are read and written back once: a canvas kept in memory spares GPU round trips.
+      const ctx = canvas2d(page.width, page.height, true);
+      ctx.drawImage(page, 0, 0);
+      const pixels = ctx.getImageData(0, 0, page.width, page.height);
+      applyFilter(pixels, msg.edit.filter);
+      ctx.putImageData(pixels, 0, 0);
+      full = ctx.canvas as OffscreenCanvas;
     }
+    if (turns !== 0) full = drawTurned(full, turns);
     const size = { width: full.width, height: full.height };
-    let small: { blob: Blob; width: number; height: number } | undefined;
-    if (msg.compressFor) {
-      const target = compressedSize(size, msg.compressFor);
-      if (target.width < size.width) {
-        const blob = await drawTurned(full, 0, target).convertToBlob({
-          type: 'image/jpeg',
-          quality: SMALL_QUALITY,
-        });
-        // A re-encode that saves little only loses quality.
-        if (blob.size < 0.9 * look.size) small = { blob, ...target };
-      }
-    }
+    const target = msg.compressFor ? compressedSize(size, msg.compressFor) : size;
+    const smallCanvas = target.width < size.width ? drawTurned(full, 0, target) : undefined;
     const tw = Math.min(msg.thumbWidth, size.width);
     const th = Math.max(1, Math.round((size.height * tw) / size.width));
-    const thumb = await drawTurned(full, 0, { width: tw, height: th }).convertToBlob({
-      type: 'image/jpeg',
-      quality: THUMB_QUALITY,
-    });
+    // The three encodes run side by side; the tile is drawn from the smaller copy when there is one.
+    const [look, smallBlob, thumb] = await Promise.all([
+      full === page
+        ? msg.crop
+        : (full as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: LOOK_QUALITY }),
+      smallCanvas?.convertToBlob({ type: 'image/jpeg', quality: SMALL_QUALITY }),
+      drawTurned(smallCanvas ?? full, 0, { width: tw, height: th }).convertToBlob({
+        type: 'image/jpeg',
+        quality: THUMB_QUALITY,
+      }),
+    ]);
+    // A re-encode that saves little only loses quality.
+    const small =
+      smallBlob && smallBlob.size < 0.9 * look.size ? { blob: smallBlob, ...target } : undefined;
     return { id: msg.id, type: 'done', look, ...size, turns, small, thumb };
   } finally {
     page.close();
