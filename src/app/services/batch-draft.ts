@@ -7,6 +7,42 @@ import {
 } from '../domain/batch';
 import { DebugLog } from '../platform/debug-log/debug-log.port';
 import { DraftStore } from '../platform/draft/draft.port';
+import { DEFAULT_FILTER } from './batch-page';
+
+/** A crop's file name as `imageName` makes it: page id, kind, serial (base 36). */
+const CROP_NAME = /^([a-z0-9]{1,40})-crop-([a-z0-9]+)\.jpg$/;
+
+/** Whether `text` is a whole manifest (a crash while it was first written leaves it empty or cut short). */
+function isWholeManifest(text: string): boolean {
+  try {
+    return Array.isArray((JSON.parse(text) as { pages?: unknown } | null)?.pages);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Pages rebuilt from the crops in the draft folder when there is no whole manifest to list them: each
+ * page's latest crop, in the order the crops were written, with the look a new page gets.
+ */
+function pagesFromCrops(names: Iterable<string>): DraftPage[] {
+  const latest = new Map<string, { crop: string; serial: number }>();
+  for (const name of names) {
+    const m = CROP_NAME.exec(name);
+    if (!m) continue;
+    const serial = parseInt(m[2]!, 36);
+    const seen = latest.get(m[1]!);
+    if (!seen || serial > seen.serial) latest.set(m[1]!, { crop: name, serial });
+  }
+  return [...latest]
+    .sort((a, b) => a[1].serial - b[1].serial)
+    .map(([id, { crop }]) => ({
+      id,
+      crop,
+      edit: { filter: DEFAULT_FILTER, turns: 0 },
+      uprightChecked: false,
+    }));
+}
 
 /**
  * The batch's files in the draft folder: page images, the manifest that lists the pages, and the
@@ -44,15 +80,20 @@ export class BatchDraft {
 
   /**
    * The pages of an earlier run, with names of missing files left out; files no page names (left by a
-   * removal or a crash between writes) go. An unreadable draft gives no pages.
+   * removal or a crash between writes) go. Without a whole manifest the pages come back from their
+   * crops; an unreadable folder gives no pages.
    */
   async load(): Promise<DraftPage[]> {
     let pages: DraftPage[] = [];
     try {
       const names = new Set(await this.store.list());
-      if (names.has(DRAFT_MANIFEST)) {
-        const manifest = parseManifest(await (await this.store.read(DRAFT_MANIFEST)).text());
-        pages = manifest.pages.filter((p) => names.has(p.crop));
+      const text = names.has(DRAFT_MANIFEST)
+        ? await (await this.store.read(DRAFT_MANIFEST)).text()
+        : '';
+      if (!isWholeManifest(text)) {
+        pages = pagesFromCrops(names);
+      } else {
+        pages = parseManifest(text).pages.filter((p) => names.has(p.crop));
         for (const p of pages) {
           for (const key of ['photo', 'look', 'small', 'thumb'] as const)
             if (p[key] && !names.has(p[key])) delete p[key];

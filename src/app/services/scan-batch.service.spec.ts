@@ -98,6 +98,24 @@ describe('ScanBatchService', () => {
     expect(second.renderer.requests).toEqual([]);
   });
 
+  it.each([
+    ['left empty by a crash in its first write', ''],
+    ['cut short', '{"version":1,"pages":[{"id":"'],
+    ['missing', null],
+  ])('brings the pages back from their files when the manifest is %s', async (_, manifest) => {
+    const first = setup();
+    await addPages(first.batch, 'a', 'b', 'c');
+    const draft = first.draft;
+    if (manifest === null) draft.files.delete('draft.json');
+    else await draft.write('draft.json', manifest);
+    const second = setup(draft);
+    await second.batch.restore();
+    await second.batch.settled();
+    expect(await texts(second.batch)).toEqual(['a|enhanced|0', 'b|enhanced|0', 'c|enhanced|0']);
+    // The rebuilt list is written, so the next restore reads it again.
+    await vi.waitFor(async () => expect(await draft.text('draft.json')).toContain('"pages":[{'));
+  });
+
   it('drops files no page names when it restores, and survives a damaged manifest', async () => {
     const draft = new FakeDraftStore();
     await draft.write('draft.json', '{"pages":[{"id":"x","crop":"../../etc.jpg"}, 5, null]}');
