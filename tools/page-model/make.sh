@@ -1,6 +1,6 @@
 #!/bin/sh
 # Builds the page finder from nothing: training photos, training, ONNX export, validation photos.
-#   tools/page-model/make.sh [all|data|train|export|validation]   (default: all; about 1.5 hours)
+#   tools/page-model/make.sh [all|data|train|export|validation|train2]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -16,13 +16,15 @@ export OMP_NUM_THREADS=6
 step=${1:-all}
 if [ "$step" = all ] || [ "$step" = data ]; then
   $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 6
-  $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 6
 fi
 if [ "$step" = all ] || [ "$step" = train ]; then
-  # Two phases: 8,000 photos from scratch, then all 16,000 from those weights at a lower rate.
-  (cd $HERE && $PY train.py "../../$RUN/phase1" "../../$DATA/train" --minutes "$MINUTES" --threads 6 --seed 1)
-  (cd $HERE && $PY train.py "../../$RUN" "../../$DATA/train" "../../$DATA/train2" --minutes "$MINUTES2" \
-    --threads 6 --seed 2 --lr 1e-3 --init "../../$RUN/phase1/page-net.pt")
+  (cd $HERE && $PY train.py "../../$RUN" "../../$DATA/train" --minutes "$MINUTES" --threads 6 --seed 1)
+fi
+if [ "$step" = train2 ]; then
+  # Tried, not shipped (see MODEL.md): all 16,000 photos from the first weights at a lower rate.
+  $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 6
+  (cd $HERE && $PY train.py "../../$RUN/phase2" "../../$DATA/train" "../../$DATA/train2" --minutes "$MINUTES2" \
+    --threads 6 --seed 2 --lr 1e-3 --init "../../$RUN/page-net.pt")
 fi
 if [ "$step" = all ] || [ "$step" = export ]; then
   (cd $HERE && $PY export.py "../../$RUN/page-net.pt" ../../src/assets/models/page-finder.onnx)
