@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
-import { LINK_OPENER, LinkOpener, webAddress } from '../platform/link-opener/link-opener.port';
+import { LINK_OPENER, LinkOpener } from '../platform/link-opener/link-opener.port';
 import { STORE_APP, StoreApp, storeListingUrl } from '../platform/store/store.port';
 import { BARCODE_SCANNER, BarcodeScanner } from '../platform/barcode-scanner/barcode-scanner.port';
 import {
@@ -26,12 +26,9 @@ import {
 } from '../platform/engine-files/engine-files.port';
 import {
   RECOGNITION_LANGUAGES,
-  RecognitionProgress,
   TEXT_RECOGNIZER,
-  TextRecognition,
   TextRecognizer,
 } from '../platform/text-recognizer/text-recognizer.port';
-import { withTimeLimit } from '../domain/async';
 import {
   DIALOGS,
   Dialogs,
@@ -44,19 +41,12 @@ import {
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { ScanBatchService } from '../services/scan-batch.service';
+import { NO_RESULT, ResultDialogs } from './result-dialogs';
+import { TextReading } from './text-reading';
 
 export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
 export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
-export const NO_RESULT = 'No result';
-export const OCR_FAILED_TOAST = 'Text recognition failed. Try again.';
 export const FIRST_USE_TOAST = 'The first use of this feature needs a connection.';
-/** Under the text of a long result: the field scrolls, and what it holds is what "Copy" takes. */
-export const LONG_TEXT_HINT = 'Scroll to see all of the text. You can edit it before copying.';
-/** A result longer than this many lines (or characters) gets the scroll hint. */
-const LONG_TEXT_LINES = 8;
-const LONG_TEXT_CHARS = 400;
-/** A backstop for any recognizer: past this the run ends, so the overlay never stays up. */
-export const OCR_TIME_LIMIT_MS = 100_000;
 export const CARD_SCAN_OPTIONS: CardScanOptions = {
   requireExpiry: true,
   requireCVV: false,
@@ -70,10 +60,10 @@ export const CARD_SCAN_OPTIONS: CardScanOptions = {
   standalone: false,
 })
 export class HomePage {
-  /** The overlay of the text recognition run in progress. */
-  loading?: LoadingHandle;
   readonly barcodePrompt = BARCODE_PROMPT;
   readonly languages = RECOGNITION_LANGUAGES;
+  private readonly results: ResultDialogs;
+  private readonly reading: TextReading;
 
   constructor(
     readonly global: GlobalService,
@@ -84,17 +74,25 @@ export class HomePage {
     @Inject(PAGE_CAPTURE) private readonly pageCapture: PageCapture,
     @Inject(CAMERA_PICTURE) private readonly camera: CameraPicture,
     @Inject(TEXT_RECOGNIZER) private readonly recognizer: TextRecognizer,
-    @Inject(LOADING) private readonly loadingOverlays: LoadingOverlays,
-    @Inject(DIALOGS) private readonly dialogs: Dialogs,
-    @Inject(TEXT_CLIPBOARD) private readonly clipboard: TextClipboard,
+    @Inject(LOADING) loadingOverlays: LoadingOverlays,
+    @Inject(DIALOGS) dialogs: Dialogs,
+    @Inject(TEXT_CLIPBOARD) clipboard: TextClipboard,
     @Inject(TOASTS) private readonly toasts: Toasts,
-    @Inject(DEBUG_LOG) private readonly debugLog: DebugLog,
+    @Inject(DEBUG_LOG) debugLog: DebugLog,
     @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,
     @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
     private readonly batch: ScanBatchService,
-    @Inject(LINK_OPENER) private readonly links: LinkOpener,
-  ) {}
+    @Inject(LINK_OPENER) links: LinkOpener,
+  ) {
+    this.results = new ResultDialogs(dialogs, clipboard, shareSheet, links);
+    this.reading = new TextReading(recognizer, loadingOverlays, toasts, debugLog, this.results);
+  }
+
+  /** The overlay of the text recognition run in progress. */
+  get loading(): LoadingHandle | undefined {
+    return this.reading.loading;
+  }
 
   share(): void {
     // The icon (a long data URL) loads with the first share, not with the screen.
@@ -134,7 +132,7 @@ export class HomePage {
       // The engine starts while the user takes and crops the picture.
       void this.recognizer.prepare(this.global.ocrLanguage).catch(() => undefined);
       this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
-        (uri) => this.recognize(uri),
+        (uri) => this.reading.read(uri, this.global.ocrLanguage),
         () => undefined,
       );
     });
@@ -160,96 +158,11 @@ export class HomePage {
     this.engines.prefetchLanguage(code);
   }
 
-  /**
-   * Shows "Please wait..." and keeps it in `loading`; completes once it is on screen. With `cancel` the
-   * overlay offers "Cancel", which runs it.
-   */
-  presentLoading(cancel?: () => void): Promise<LoadingHandle> {
-    const shown = this.loadingOverlays.show(
-      'Please wait...',
-      cancel ? { text: 'Cancel', handler: cancel } : undefined,
-    );
-    shown.then(
-      (handle) => (this.loading = handle),
-      () => undefined,
-    );
-    return shown;
-  }
-
-  /**
-   * The scan result dialog: the text as plain text, "Cancel" and "Copy"; an http(s) address also gets "Open",
-   * which shows the whole address before it opens it.
-   */
-  async scanResultAlert(message: string): Promise<void> {
-    const address = webAddress(message);
-    await this.dialogs.show({
-      header: 'Scan Result',
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        ...(address ? [{ text: 'Open', handler: () => void this.confirmOpen(address) }] : []),
-        {
-          text: 'Copy',
-          handler: () => {
-            // The copy is not confirmed; its outcome is not observed.
-            this.clipboard.copy(message).catch(() => undefined);
-          },
-        },
-      ],
-    });
-  }
-
-  /**
-   * The result of a text recognition: the text in a field the user may edit (it scrolls when long, and says
-   * so), "Cancel", "Share" where the platform has a share sheet, and "Copy" of the text as edited.
-   */
-  async textResultAlert(text: string): Promise<void> {
-    const long = text.length > LONG_TEXT_CHARS || text.split('\n').length > LONG_TEXT_LINES;
-    const canShare = await this.shareSheet.canShare().catch(() => false);
-    const share = canShare
-      ? [
-          {
-            text: 'Share',
-            handler: (values: Record<string, string>) => {
-              this.shareSheet.share({ message: values['text'] ?? text }).catch(() => undefined);
-            },
-          },
-        ]
-      : [];
-    await this.dialogs.show({
-      header: 'Scan Result',
-      ...(long ? { message: LONG_TEXT_HINT } : {}),
-      inputs: [{ name: 'text', type: 'textarea', value: text, label: 'Recognized text' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        ...share,
-        {
-          text: 'Copy',
-          handler: (values) => {
-            this.clipboard.copy(values['text'] ?? text).catch(() => undefined);
-          },
-        },
-      ],
-    });
-  }
-
-  /** Nothing is opened unasked: the whole address is shown, and only "Open" opens it, in a new tab. */
-  private async confirmOpen(address: string): Promise<void> {
-    await this.dialogs.show({
-      header: 'Open this address?',
-      message: address,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Open', handler: () => void this.links.open(address).catch(() => undefined) },
-      ],
-    });
-  }
-
   // The misspelt name is the one the screen has always had; kept on purpose.
   startbaarcodeScan(prompt: string): void {
     this.whenEngineCanStart('codes', undefined, () =>
       this.barcodeScanner.scan({ prompt }).then(
-        (result) => this.showResult(result?.text || NO_RESULT),
+        (result) => this.results.show(result?.text || NO_RESULT),
         () => undefined,
       ),
     );
@@ -261,63 +174,8 @@ export class HomePage {
       .canScan()
       .then((yes) => (yes ? scanner.scan(CARD_SCAN_OPTIONS) : undefined))
       // The card is shown for copying only: never stored, never logged.
-      .then((card) => card && this.showResult(cardResultText(card)))
+      .then((card) => card && this.results.show(cardResultText(card)))
       .catch(() => undefined);
-  }
-
-  /** Nobody waits for the dialog; a toolkit that fails to show it leaves the screen as it was. */
-  private showResult(text: string): void {
-    this.scanResultAlert(text).catch(() => undefined);
-  }
-
-  private recognize(uri: string): void {
-    const stop = new AbortController();
-    let stoppedByUser = false;
-    // This run's own overlay: the one taken down at the end, even if it appears only after the answer.
-    const overlay = this.presentLoading(() => {
-      stoppedByUser = true;
-      stop.abort();
-    });
-    const takeDown = (): void => {
-      overlay.then(
-        (handle) => {
-          if (this.loading === handle) this.loading = undefined;
-          handle.dismiss().catch(() => undefined);
-        },
-        () => undefined,
-      );
-    };
-    const onProgress = (p: RecognitionProgress): void => {
-      void overlay.then(
-        (handle) => handle.update(progressText(p)),
-        () => undefined,
-      );
-    };
-    withTimeLimit(
-      this.recognizer.recognizeText('normal-file-url', uri, {
-        language: this.global.ocrLanguage,
-        signal: stop.signal,
-        onProgress,
-      }),
-      OCR_TIME_LIMIT_MS,
-      () => stop.abort(),
-    ).then(
-      (answer: TextRecognition) => {
-        let text = '';
-        if (!answer?.blocks) this.debugLog.log('ERR >>', answer);
-        for (const block of answer?.blocks?.blocktext ?? []) text += ' ' + block;
-        setTimeout(() => {
-          if (text === '') this.showResult(NO_RESULT);
-          else this.textResultAlert(text).catch(() => undefined);
-          takeDown();
-        }, 100);
-      },
-      () => {
-        takeDown();
-        // A stop the user asked for needs no message.
-        if (!stoppedByUser) void this.toasts.show(OCR_FAILED_TOAST, 3000, 'center');
-      },
-    );
   }
 
   savedDocs(): void {
@@ -348,17 +206,5 @@ export class HomePage {
         },
         () => undefined,
       );
-  }
-}
-
-/** The overlay's progress line: the stage, and a percentage once reading has begun. */
-export function progressText(p: RecognitionProgress): string {
-  switch (p.stage) {
-    case 'starting':
-      return 'Starting the reader…';
-    case 'preparing':
-      return 'Straightening the picture…';
-    case 'reading':
-      return `Reading text ${Math.round(p.done * 100)}%`;
   }
 }

@@ -32,16 +32,9 @@ import { FakeDialogs, FakeLoadingOverlays, FakeToasts } from '../platform/ui/tes
 import { DIALOGS, LOADING, LoadingHandle, LoadingOverlays, TOASTS } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
-import {
-  BARCODE_PROMPT,
-  CARD_SCAN_OPTIONS,
-  FIRST_USE_TOAST,
-  HomePage,
-  LONG_TEXT_HINT,
-  OCR_FAILED_TOAST,
-  OCR_TIME_LIMIT_MS,
-  progressText,
-} from './home.page';
+import { BARCODE_PROMPT, CARD_SCAN_OPTIONS, FIRST_USE_TOAST, HomePage } from './home.page';
+import { LONG_TEXT_HINT } from './result-dialogs';
+import { OCR_FAILED_TOAST, OCR_TIME_LIMIT_MS, progressText } from './text-reading';
 import { HomePageModule } from './home.module';
 import { FakeDraftStore } from '../platform/draft/testing/fake-draft';
 import { FakePageRenderer } from '../platform/page-render/testing/fake-page-renderer';
