@@ -8,13 +8,13 @@ import {
   PAGE_LIMIT_MS,
   PAGE_MAX_SIDE,
   PAGE_MIN_SKEW_DEGREES,
-  PAGE_PARAMETERS,
   PAGE_RECOGNIZE_OPTIONS,
   blockTexts,
 } from '../../domain/ocr';
-import type { PageText, TextLine } from '../../domain/pdf-text';
 import type { PreprocessReply, PreprocessRequest } from './preprocess.messages';
-import type { EngineLog, TesseractWorker } from '../web/tesseract-engine';
+import { abortable, cancelled } from './aborting';
+import { Engine, EnginePool } from './engine-pool';
+import { Straightened, pageText, straightened } from './page-words';
 import { withTimeLimit } from '../../domain/async';
 import { base64ToBytes } from '../../domain/bytes';
 import {
@@ -25,15 +25,6 @@ import {
   TextRecognition,
   TextRecognizer,
 } from './text-recognizer.port';
-
-/** One tesseract worker for one language; it reads one page at a time. */
-interface Engine {
-  language: string;
-  worker: Promise<TesseractWorker>;
-  busy: boolean;
-  /** Where the engine's progress messages go while it reads a page. */
-  onLog?: (log: EngineLog) => void;
-}
 
 // Share of a run's progress spent before reading starts (loading, straightening).
 const PREPARED = 0.15;
@@ -47,24 +38,14 @@ const PREPARED = 0.15;
 export class TesseractTextRecognizer implements TextRecognizer {
   private readonly doc = inject(DOCUMENT);
   private readonly pictures = inject(TemporaryPictures);
-  private engines: Engine[] = [];
-  private readonly waiting: (() => void)[] = [];
-  private straightener?: WorkerChannel<PreprocessRequest, PreprocessReply>;
-  /** Engines at most: each holds its language model and the page it reads (tens of MB). */
-  private readonly poolSize = Math.min(
-    2,
-    Math.max(1, (this.doc.defaultView?.navigator.hardwareConcurrency ?? 2) - 1),
+  private readonly engines = new EnginePool(
+    this.doc.baseURI,
+    Math.min(2, Math.max(1, (this.doc.defaultView?.navigator.hardwareConcurrency ?? 2) - 1)),
   );
+  private straightener?: WorkerChannel<PreprocessRequest, PreprocessReply>;
 
   async prepare(language = 'eng'): Promise<void> {
-    if (!known(language) || this.engines.some((e) => e.language === language)) return;
-    if (this.engines.length >= this.poolSize) {
-      const idle = this.engines.find((e) => !e.busy);
-      if (!idle) return;
-      this.drop(idle);
-    }
-    const engine = this.start(language);
-    engine.worker.catch(() => undefined);
+    if (known(language)) this.engines.prepare(language);
   }
 
   async recognizeText(
@@ -96,9 +77,9 @@ export class TesseractTextRecognizer implements TextRecognizer {
         },
         () => undefined,
       );
-      engine = await abortable(this.acquire(language, signal), signal);
+      engine = await abortable(this.engines.acquire(language, signal), signal);
       const worker = await abortable(
-        withTimeLimit(engine.worker, FIRST_LOAD_LIMIT_MS, () => this.drop(engine!)),
+        withTimeLimit(engine.worker, FIRST_LOAD_LIMIT_MS, () => this.engines.drop(engine!)),
         signal,
       );
       const straight = await abortable(page, signal);
@@ -112,7 +93,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
         withTimeLimit(
           worker.recognize(straight.image, PAGE_RECOGNIZE_OPTIONS, { blocks: true, text: false }),
           PAGE_LIMIT_MS,
-          () => this.drop(engine!),
+          () => this.engines.drop(engine!),
         ),
         signal,
       );
@@ -123,69 +104,11 @@ export class TesseractTextRecognizer implements TextRecognizer {
       return answer;
     } catch (err) {
       // A stopped run stops its engine too: tesseract cannot be interrupted inside a page.
-      if (engine && signal?.aborted) this.drop(engine);
+      if (engine && signal?.aborted) this.engines.drop(engine);
       throw toPlatformError(err);
     } finally {
-      if (engine) this.release(engine);
+      if (engine) this.engines.release(engine);
     }
-  }
-
-  /** An idle engine for `language`, started if need be; waits while every engine is busy. */
-  private async acquire(language: string, signal?: AbortSignal): Promise<Engine> {
-    for (;;) {
-      cancelled(signal);
-      const idle = this.engines.find((e) => !e.busy && e.language === language);
-      if (idle) return this.take(idle);
-      if (this.engines.length < this.poolSize) return this.take(this.start(language));
-      const other = this.engines.find((e) => !e.busy);
-      if (other) {
-        this.drop(other);
-        return this.take(this.start(language));
-      }
-      await new Promise<void>((resolve) => {
-        this.waiting.push(resolve);
-        signal?.addEventListener('abort', () => resolve(), { once: true });
-      });
-    }
-  }
-
-  private take(engine: Engine): Engine {
-    engine.busy = true;
-    return engine;
-  }
-
-  private release(engine: Engine): void {
-    engine.busy = false;
-    engine.onLog = undefined;
-    this.waiting.splice(0).forEach((wake) => wake());
-  }
-
-  private start(language: string): Engine {
-    const engine: Engine = { language, busy: false, worker: undefined! };
-    engine.worker = import('../web/tesseract-engine')
-      .then((m) =>
-        m.startEngine(this.doc.baseURI, language, PAGE_PARAMETERS, (log) => engine.onLog?.(log)),
-      )
-      .catch((err: unknown) => {
-        this.forget(engine);
-        throw toPlatformError(err);
-      });
-    this.engines.push(engine);
-    return engine;
-  }
-
-  /** Ends an engine (stuck, stopped or no longer wanted); the next page starts a fresh one. */
-  private drop(engine: Engine): void {
-    this.forget(engine);
-    engine.worker.then(
-      (w) => void w.terminate().catch(() => undefined),
-      () => undefined,
-    );
-  }
-
-  private forget(engine: Engine): void {
-    this.engines = this.engines.filter((e) => e !== engine);
-    this.waiting.splice(0).forEach((wake) => wake());
   }
 
   /**
@@ -244,78 +167,8 @@ export class TesseractTextRecognizer implements TextRecognizer {
   }
 }
 
-/** The engine's input, and how it was made from the picture (width 0: the picture as it is). */
-interface Straightened {
-  image: Blob;
-  width: number;
-  height: number;
-  source?: PageText['source'];
-}
-
-function straightened(reply: Extract<PreprocessReply, { image: Blob }>): Straightened {
-  return {
-    image: reply.image,
-    width: reply.width,
-    height: reply.height,
-    source: { ...reply.source, scale: reply.scale, angle: reply.angle },
-  };
-}
-
-interface EngineBlock {
-  paragraphs?: {
-    lines?: {
-      bbox: TextLine['box'];
-      baseline?: TextLine['baseline'];
-      words?: { text: string; bbox: TextLine['box'] }[];
-    }[];
-  }[];
-}
-
-/** The engine's lines and words, in its reading order, in the straightened copy's pixels. */
-function pageText(blocks: readonly EngineBlock[], straight: Straightened): PageText {
-  const lines: TextLine[] = [];
-  for (const block of blocks)
-    for (const para of block.paragraphs ?? [])
-      for (const line of para.lines ?? []) {
-        const words = (line.words ?? [])
-          .filter((w) => w.text.trim() !== '')
-          .map((w) => ({ text: w.text, box: w.bbox }));
-        if (words.length)
-          lines.push({
-            box: line.bbox,
-            ...(line.baseline ? { baseline: line.baseline } : {}),
-            words,
-          });
-      }
-  return { width: straight.width, height: straight.height, lines, source: straight.source };
-}
-
 function known(language: string): boolean {
   return RECOGNITION_LANGUAGES.some((l) => l.code === language);
-}
-
-function cancelled(signal?: AbortSignal): void {
-  if (signal?.aborted) throw new PlatformError('cancelled');
-}
-
-/** `work`, or `cancelled` as soon as `signal` aborts (the work itself is stopped by the caller). */
-function abortable<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (!signal) return work;
-  return new Promise<T>((resolve, reject) => {
-    const abort = (): void => reject(new PlatformError('cancelled'));
-    if (signal.aborted) return abort();
-    signal.addEventListener('abort', abort, { once: true });
-    work.then(
-      (v) => {
-        signal.removeEventListener('abort', abort);
-        resolve(v);
-      },
-      (e: unknown) => {
-        signal.removeEventListener('abort', abort);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** The bundled straightening worker; the build finds it through this exact `new Worker(new URL(...))` form. */
