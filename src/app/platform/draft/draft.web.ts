@@ -12,6 +12,24 @@ function checked(name: string): string {
   return name;
 }
 
+/** Ending of a new file's name while it is written. */
+const PART = '.part';
+
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+async function writeWhole(file: FileSystemFileHandle, data: Blob | string): Promise<void> {
+  const w = await file.createWritable();
+  try {
+    await w.write(data);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
 /** The draft in the origin private file system. */
 @Injectable()
 export class OpfsDraftStore implements DraftStore {
@@ -26,15 +44,23 @@ export class OpfsDraftStore implements DraftStore {
         await (this.syncWriter ??= new SyncWriter()).write(DRAFT_DIR, name, data);
         return;
       }
-      const file = await (await this.dir()).getFileHandle(name, { create: true });
-      // The writable fills a swap file that replaces the old content only on close.
-      const w = await file.createWritable();
-      try {
-        await w.write(data);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        throw e;
+      const dir = await this.dir();
+      const existing = await dir.getFileHandle(name).catch(() => undefined);
+      if (existing) {
+        // The writable fills a swap file that replaces the old content only on close.
+        await writeWhole(existing, data);
+        return;
+      }
+      // A new file is made under a passing name and moved into place once whole, so a crash in
+      // between leaves no file of that name rather than an empty one. (The restore collects the rest.)
+      const part = await dir.getFileHandle(`${name}${PART}`, { create: true });
+      await writeWhole(part, data);
+      const movable = part as MovableHandle;
+      if (typeof movable.move === 'function') {
+        await movable.move(dir, name);
+      } else {
+        await writeWhole(await dir.getFileHandle(name, { create: true }), data);
+        await dir.removeEntry(part.name).catch(() => undefined);
       }
     } catch (e) {
       throw toPlatformError(e);
