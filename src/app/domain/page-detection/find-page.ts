@@ -1,7 +1,8 @@
 import { orderCorners } from './corners';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
-import { maskAgreement, maskToQuad } from './mask-quad';
+import { maskAgreement } from './mask-agreement';
+import { maskToQuad } from './mask-quad';
 import { mirrorPlanes, toModelInput } from './model-input';
 import type { PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
