@@ -1,18 +1,20 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_RECORD, collectLog, expect, test } from './support/fixtures';
 import { waitForServiceWorker } from './support/service-worker';
 import { expectAccessible } from './support/axe';
 
 /**
- * Ionic arms its back-button listener when the browser is idle after start; a press before that is lost, so
- * press until the expected screen or dialog shows.
+ * A back press (Escape) on the screen in view. Ionic arms its back-button listener in an idle callback once
+ * the app shell has loaded, and a press before that is lost; idle callbacks run in the order they were asked
+ * for, so after two rounds of ours the listener is there.
  */
-async function pressBackUntil(page: Page, shows: Locator | RegExp): Promise<void> {
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    if (shows instanceof RegExp) await expect(page).toHaveURL(shows, { timeout: 1000 });
-    else await expect(shows.first()).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+async function pressBack(page: Page): Promise<void> {
+  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+  await page.evaluate(async () => {
+    for (let round = 0; round < 2; round++)
+      await new Promise((resolve) => requestIdleCallback(resolve));
+  });
+  await page.keyboard.press('Escape');
 }
 
 const TILES = [
@@ -40,15 +42,20 @@ test.describe('home screen', () => {
   }) => {
     await app.getByText('Docs History').click();
     await expect(app).toHaveURL(/\/doc$/);
-    await pressBackUntil(app, /\/home$/);
+    await pressBack(app);
+    await expect(app).toHaveURL(/\/home$/);
     await app.getByText('Signature').click();
     await expect(app).toHaveURL(/\/sign$/);
-    await pressBackUntil(app, /\/home$/);
+    await pressBack(app);
+    await expect(app).toHaveURL(/\/home$/);
   });
 
   test('Escape on the home screen asks to exit; "No" keeps the app', async ({ app }) => {
     const alert = app.locator('ion-alert');
-    await pressBackUntil(app, alert);
+    // The start path has no back action: the press is for the home screen once it shows.
+    await expect(app.locator('.tile')).toHaveText(TILES);
+    await pressBack(app);
+    await expect(alert).toBeVisible();
     await expect(alert.locator('.alert-title')).toHaveText('Tavolio');
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to Exit?');
     await expect(alert.locator('.alert-message strong')).toHaveText('Exit');
@@ -62,7 +69,8 @@ test.describe('home screen', () => {
   }) => {
     const errors: Error[] = [];
     app.on('pageerror', (e) => errors.push(e));
-    await pressBackUntil(app, app.locator('ion-alert'));
+    await expect(app.locator('.tile')).toHaveText(TILES);
+    await pressBack(app);
     await app.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     const reopen = app.getByRole('button', { name: 'Open Tavolio again' });
     await expect(reopen).toBeVisible();
