@@ -61,8 +61,8 @@ export class BatchSave {
   ) {}
 
   async asPdf(): Promise<void> {
-    // Known once the prompt is up; the replace question closes it.
-    const prompt: DialogHandle = await this.app.dialogs.show({
+    // Its buttons work while it is still opening, before the handle is known; the replace question closes it.
+    const prompt: Promise<DialogHandle> = this.app.dialogs.show({
       header: 'Enter document name',
       backdropDismiss: false,
       inputs: [{ name: 'filename', placeholder: 'File Name' }],
@@ -74,6 +74,7 @@ export class BatchSave {
         },
       ],
     });
+    await prompt;
   }
 
   async asImages(): Promise<void> {
@@ -91,7 +92,7 @@ export class BatchSave {
    * document folder; a refused name says why, and the prompt stays open. A name the folder already holds
    * (compared without case, as many storages do) is replaced only after the user says so.
    */
-  private async onSaveName(name: string, prompt: DialogHandle): Promise<boolean> {
+  private async onSaveName(name: string, prompt: Promise<DialogHandle>): Promise<boolean> {
     const problem = typedNameProblem(name);
     if (problem) {
       const text = problem === 'empty' ? NAME_TOAST : NAME_PROBLEM_TEXT[problem];
@@ -110,7 +111,11 @@ export class BatchSave {
     return true;
   }
 
-  private async askReplace(name: string, existing: string, prompt: DialogHandle): Promise<void> {
+  private async askReplace(
+    name: string,
+    existing: string,
+    prompt: Promise<DialogHandle>,
+  ): Promise<void> {
     await this.app.dialogs.show({
       header: 'Tavolio',
       message: replaceQuestion(existing),
@@ -121,7 +126,7 @@ export class BatchSave {
           handler: () => {
             if (this.exporting) return;
             this.exporting = true;
-            void prompt.dismiss().catch(() => undefined);
+            void prompt.then((p) => p.dismiss()).catch(() => undefined);
             void this.startPdf(name, existing);
           },
         },

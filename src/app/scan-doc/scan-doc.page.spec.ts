@@ -384,6 +384,24 @@ describe('MultiDocPage: PDF export', () => {
     expect(t.folder.text('other.pdf')).toBe('other');
   });
 
+  it('takes a tap on Save while the prompt is still opening', async () => {
+    const t = await setup();
+    t.folder.put('Minutes.pdf', 'old');
+    let opened!: () => void;
+    t.dialogs.opening = new Promise((resolve) => (opened = resolve));
+    const asked = t.page.exportAsPdf();
+    const prompt = t.dialogs.last;
+    await prompt.tap('Save', { filename: '..' });
+    expect(t.toasts.shown.map((x) => x.message)).toEqual([NAME_PROBLEM_TEXT.dots]);
+    await prompt.tap('Save', { filename: 'minutes' });
+    await t.dialogs.last.tap('Replace');
+    opened();
+    await asked;
+    await vi.waitFor(() => expect(t.router.navigateByUrl).toHaveBeenCalledWith('/doc'));
+    expect(prompt.dismissed).toBe(true);
+    expect(t.folder.text('Minutes.pdf')).toMatch(/^%PDF/);
+  });
+
   it('a document that appears after the question fails the save rather than being replaced', async () => {
     const t = await setup();
     await t.page.exportAsPdf();

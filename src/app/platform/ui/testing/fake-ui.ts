@@ -30,10 +30,13 @@ export class FakeDialog {
 
 export class FakeDialogs implements Dialogs {
   readonly shown: FakeDialog[] = [];
+  /** While set, show() answers only once it settles; the dialog is up and its buttons work meanwhile. */
+  opening: Promise<void> | null = null;
 
   async show(options: DialogOptions): Promise<DialogHandle> {
     const d = new FakeDialog(options);
     this.shown.push(d);
+    await this.opening;
     return { dismiss: async () => void (d.dismissed = true) };
   }
 
