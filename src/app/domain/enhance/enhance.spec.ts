@@ -187,6 +187,23 @@ describe('estimateUpright', () => {
     }
   });
 
+  it.each([5, 8])(
+    'leaves a page in capitals only as it is (seed %i), upright or upside down',
+    (seed) => {
+      const page = syntheticPage({
+        width: 600 + seed * 40,
+        height: 900,
+        seed,
+        lines: 12 + seed * 2,
+        tilt: (seed % 3) - 1,
+        noise: 8,
+        caps: true,
+      });
+      for (const t of [0, 2] as const)
+        expect(estimateUpright(rotateQuarter(page, t))).toEqual({ turns: 0, confident: false });
+    },
+  );
+
   it('leaves a page without text alone', () => {
     const blank = newRaster(300, 400);
     blank.data.fill(230);

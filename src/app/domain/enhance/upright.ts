@@ -17,6 +17,11 @@ const SLOPES = [-0.1, -0.075, -0.05, -0.035, -0.02, -0.01, 0, 0.01, 0.02, 0.035,
 const DIRECTION_MARGIN = 1.3;
 // Ink above the x-height band must differ from ink below by this share of both.
 const FLIP_MARGIN = 0.08;
+// ... and by this share of all the ink of the lines: text in capitals only has no band, and the little
+// ink its edges leave above or below is noise.
+const FLIP_SHARE = 0.01;
+// The lines must agree: the mean asymmetry per line must stand this many standard errors from zero.
+const FLIP_AGREEMENT = 2;
 const MIN_LINES = 3;
 
 /**
@@ -33,11 +38,21 @@ export function estimateUpright(page: Raster): UprightEstimate {
   const sideways = turned.swing > across.swing;
   const best = sideways ? turned : across;
   const other = sideways ? across : turned;
-  const { above, below, count } = riseAndFall(best.profile);
+  const lines = riseAndFall(best.profile);
+  let above = 0;
+  let below = 0;
+  let ink = 0;
+  for (const l of lines) {
+    above += l.above;
+    below += l.below;
+    ink += l.ink;
+  }
   const clear =
     best.swing > other.swing * DIRECTION_MARGIN &&
-    count >= MIN_LINES &&
-    Math.abs(above - below) > FLIP_MARGIN * (above + below);
+    lines.length >= MIN_LINES &&
+    Math.abs(above - below) > FLIP_MARGIN * (above + below) &&
+    Math.abs(above - below) > FLIP_SHARE * ink &&
+    linesAgree(lines);
   if (!clear) return { turns: 0, confident: false };
   const flipped = below > above;
   const turns: QuarterTurns = sideways ? (flipped ? 3 : 1) : flipped ? 2 : 0;
@@ -130,14 +145,27 @@ function swingOf(p: Float64Array): number {
   return (sq / n - mean * mean) / (mean * mean);
 }
 
-/** Ink above and below the x-height band of every text line of a profile across the lines. */
-function riseAndFall(p: Float64Array): { above: number; below: number; count: number } {
-  let above = 0;
-  let below = 0;
-  let count = 0;
+interface LineInk {
+  above: number;
+  below: number;
+  ink: number;
+}
+
+/** Whether the lines' asymmetries (each as a share of its line's ink) clearly lean one way. */
+function linesAgree(lines: LineInk[]): boolean {
+  const d = lines.map((l) => (l.above - l.below) / l.ink);
+  const n = d.length;
+  const mean = d.reduce((a, b) => a + b, 0) / n;
+  const variance = d.reduce((a, b) => a + (b - mean) ** 2, 0) / (n - 1);
+  return Math.abs(mean) > FLIP_AGREEMENT * Math.sqrt(variance / n);
+}
+
+/** Ink above and below the x-height band, and in all, of every text line of a profile across the lines. */
+function riseAndFall(p: Float64Array): LineInk[] {
+  const lines: LineInk[] = [];
   let peak = 0;
   for (const v of p) peak = Math.max(peak, v);
-  if (peak === 0) return { above, below, count };
+  if (peak === 0) return lines;
   const some = peak * 0.04;
   for (let y = 0; y < p.length;) {
     if (p[y]! <= some) {
@@ -155,9 +183,11 @@ function riseAndFall(p: Float64Array): { above: number; below: number; count: nu
     while (p[coreTop]! < core) coreTop++;
     let coreBottom = bottom;
     while (p[coreBottom]! < core) coreBottom--;
-    for (let k = top; k < coreTop; k++) above += p[k]!;
-    for (let k = coreBottom + 1; k <= bottom; k++) below += p[k]!;
-    count++;
+    const line = { above: 0, below: 0, ink: 0 };
+    for (let k = top; k <= bottom; k++) line.ink += p[k]!;
+    for (let k = top; k < coreTop; k++) line.above += p[k]!;
+    for (let k = coreBottom + 1; k <= bottom; k++) line.below += p[k]!;
+    lines.push(line);
   }
-  return { above, below, count };
+  return lines;
 }

@@ -17,6 +17,8 @@ export interface SyntheticPageOptions {
   ink?: [number, number, number];
   /** Sensor noise amplitude in levels. */
   noise?: number;
+  /** Every mark a capital: no x-height band, so nothing tells up from down. */
+  caps?: boolean;
 }
 
 const TEXT =
@@ -62,6 +64,17 @@ export function syntheticPage(o: SyntheticPageOptions): Raster {
         continue;
       }
       const cw = xh * (0.5 + r() * 0.3);
+      if (o.caps) {
+        // Capitals: stems, top and bottom bars, a middle bar, all within one band.
+        const capTop = base - xh * 1.45;
+        fill(x, capTop, x + stroke, base);
+        if (r() < 0.6) fill(x + cw - stroke, capTop, x + cw, base);
+        if (r() < 0.5) fill(x, capTop, x + cw, capTop + stroke);
+        if (r() < 0.5) fill(x, base - stroke, x + cw, base);
+        if (r() < 0.5) fill(x, base - xh * 0.75, x + cw, base - xh * 0.75 + stroke);
+        x += cw + xh * 0.2;
+        continue;
+      }
       const top = ASCENDERS.has(ch) ? base - xh * 1.45 : base - xh;
       const bottom = DESCENDERS.has(ch) ? base + xh * 0.45 : base;
       // A stem on the left, a bow on the right, bars at the x-height and the baseline.
