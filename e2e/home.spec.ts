@@ -4,17 +4,34 @@ import { waitForServiceWorker } from './support/service-worker';
 import { expectAccessible } from './support/axe';
 
 /**
- * A back press (Escape) on the screen in view. Ionic arms its back-button listener in an idle callback once
- * the app shell has loaded, and a press before that is lost; idle callbacks run in the order they were asked
- * for, so after two rounds of ours the listener is there.
+ * A back press (Escape) on the screen in view. Ionic arms its back-button listener some time after start (an
+ * idle callback, then a chunk to load), and a press before that is lost. Every press Ionic takes shows as an
+ * `ionBackButton` event, so a press is repeated only while none has arrived: never twice for one screen.
  */
 async function pressBack(page: Page): Promise<void> {
-  await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
-  await page.evaluate(async () => {
-    for (let round = 0; round < 2; round++)
-      await new Promise((resolve) => requestIdleCallback(resolve));
-  });
-  await page.keyboard.press('Escape');
+  const taken = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { backPresses?: number };
+      if (w.backPresses === undefined) {
+        w.backPresses = 0;
+        document.addEventListener(
+          'ionBackButton',
+          () => (w.backPresses = (w.backPresses ?? 0) + 1),
+        );
+      }
+      return w.backPresses;
+    });
+  const before = await taken();
+  await expect
+    .poll(
+      async () => {
+        const now = await taken();
+        if (now === before) await page.keyboard.press('Escape');
+        return now;
+      },
+      { timeout: 15_000, intervals: [500] },
+    )
+    .toBeGreaterThan(before);
 }
 
 const TILES = [
