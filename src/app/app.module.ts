@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   NgModule,
   provideBrowserGlobalErrorListeners,
@@ -31,7 +30,6 @@ import { provideWebPlatform } from './platform/providers';
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideEnvironmentInitializer(homeAtRoot),
-    provideHttpClient(),
     provideWebPlatform(),
   ],
   bootstrap: [AppComponent],

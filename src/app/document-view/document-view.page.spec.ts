@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { PlatformError } from '../domain/error';
@@ -26,7 +25,7 @@ function setup() {
   const debug = new FakeDebugLog();
   const router = { navigateByUrl: vi.fn(async () => true) };
   const admob = { showInterstitialAdMob: vi.fn() };
-  const global = new GlobalService({} as HttpClient, debug);
+  const global = new GlobalService(debug);
   const page = new DocPage(
     router as unknown as Router,
     global,

@@ -52,7 +52,7 @@ function testBatch() {
 
 function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
   const log = new FakeDebugLog();
-  const global = new GlobalService(null as never, log);
+  const global = new GlobalService(log);
   const ads = new AdmobFreeService(global, new FakeAdMob(), () => null, log);
   const router = { navigateByUrl: () => Promise.resolve(true) } as unknown as Router;
   const camera = new FakeCameraPicture();
@@ -508,7 +508,7 @@ describe('HomePage tiles', () => {
     barcode.answers.push({ text: 'one' }, { text: 'one' });
     const dialogs = new FakeDialogs();
     const log = new FakeDebugLog();
-    const global = new GlobalService(null as never, log);
+    const global = new GlobalService(log);
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { LocalImageDisplay } from '../platform/files/files.port';
@@ -12,7 +11,7 @@ function setup(
   docData: GlobalService['docData'],
   images: LocalImageDisplay = new FakeLocalImageDisplay(),
 ) {
-  const global = new GlobalService({} as HttpClient, new FakeDebugLog());
+  const global = new GlobalService(new FakeDebugLog());
   global.docData = docData;
   const router = { navigateByUrl: vi.fn(async () => true) };
   const page = new ModalPage(router as unknown as Router, global, images);

@@ -66,7 +66,7 @@ async function setup(pages: string[] = PAGES) {
   const loading = new FakeLoadingOverlays();
   const pdf = new FakePdfGenerator();
   const clock = new FakeClock(1_766_000_000_000);
-  const global = new GlobalService(null as never, debug);
+  const global = new GlobalService(debug);
   const recognizer = new FakeTextRecognizer();
   const pageText = new PageTextService(recognizer, batch);
   const admob = { showInterstitialAdMob: vi.fn(() => void events.push('interstitial')) };

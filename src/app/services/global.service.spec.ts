@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { DEBUG_LOG } from '../platform/debug-log/debug-log.port';
@@ -8,21 +6,20 @@ import { GlobalService } from './global.service';
 
 describe('GlobalService', () => {
   let service: GlobalService;
-  let http: HttpTestingController;
+  let fetchMock: ReturnType<typeof vi.fn>;
   let log: FakeDebugLog;
 
   beforeEach(() => {
     log = new FakeDebugLog();
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: DEBUG_LOG, useValue: log },
-      ],
+      providers: [{ provide: DEBUG_LOG, useValue: log }],
     });
     service = TestBed.inject(GlobalService);
-    http = TestBed.inject(HttpTestingController);
+    fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   it('starts with the empty state', () => {
     expect(service.docData).toEqual({});
@@ -80,37 +77,51 @@ describe('GlobalService', () => {
   });
 
   describe('getAppDetail', () => {
-    it('posts exactly the token and completes with the parsed reply', () => {
-      const replies: unknown[] = [];
-      service.getAppDetail().subscribe((r) => replies.push(r));
-      const req = http.expectOne(`${environment.serverUrl}/api/index.php?p=appversion`);
-      expect(req.request.method).toBe('POST');
-      expect(req.request.body).toEqual({ token: environment.accessToken });
-      req.flush({ result: { flag: 1 } });
-      expect(replies).toEqual([{ result: { flag: 1 } }]);
+    it('posts exactly the token as JSON and completes with the parsed reply', async () => {
+      fetchMock.mockResolvedValue(new Response('{"result":{"flag":1}}', { status: 200 }));
+      const events: unknown[] = [];
+      await new Promise<void>((done) =>
+        service.getAppDetail().subscribe({
+          next: (r) => events.push(r),
+          complete: () => {
+            events.push('complete');
+            done();
+          },
+        }),
+      );
+      expect(events).toEqual([{ result: { flag: 1 } }, 'complete']);
+      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(`${environment.serverUrl}/api/index.php?p=appversion`);
+      expect(init.method).toBe('POST');
+      expect(new Headers(init.headers).get('content-type')).toBe('application/json');
+      expect(JSON.parse(init.body as string)).toEqual({ token: environment.accessToken });
     });
 
     it.each([
-      [
-        'a network failure',
-        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-      ],
+      ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
       [
         'an error status',
-        (r: ReturnType<HttpTestingController['expectOne']>) =>
-          r.flush('no', { status: 500, statusText: 'x' }),
+        () => Promise.resolve(new Response('no', { status: 500, statusText: 'x' })),
       ],
-    ])('on %s logs the error once and never completes', (_t, fail) => {
+      ['a reply that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ])('on %s logs the error once and never completes', async (_t, reply) => {
+      fetchMock.mockImplementation(reply);
       const events: string[] = [];
       service.getAppDetail().subscribe({
         next: () => events.push('next'),
         error: () => events.push('error'),
         complete: () => events.push('complete'),
       });
-      fail(http.expectOne(() => true));
+      await vi.waitFor(() => expect(log.lines).toHaveLength(1));
       expect(events).toEqual([]);
-      expect(log.lines).toHaveLength(1);
       expect(log.lines[0]).toHaveLength(1);
+    });
+
+    it('aborts the request when the caller unsubscribes', () => {
+      fetchMock.mockReturnValue(new Promise(() => undefined));
+      service.getAppDetail().subscribe().unsubscribe();
+      const init = fetchMock.mock.calls[0][1] as RequestInit;
+      expect(init.signal?.aborted).toBe(true);
     });
   });
 });

@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Inject, Injectable, signal } from '@angular/core';
 import { Observable, catchError } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
+import { postJson } from './post-json';
 
 /** The app detail record; keys other than these are ignored. */
 export interface AppDetail {
@@ -60,10 +60,7 @@ export class GlobalService {
     this.searchable.set(on);
   }
 
-  constructor(
-    private readonly http: HttpClient,
-    @Inject(DEBUG_LOG) private readonly debug: DebugLog,
-  ) {}
+  constructor(@Inject(DEBUG_LOG) private readonly debug: DebugLog) {}
 
   /** Sorts `list` in place by `key`, largest first, and returns the same list. */
   sortByKeyDesc<T>(list: T[], key: keyof T): T[] {
@@ -84,7 +81,7 @@ export class GlobalService {
    */
   getAppDetail(): Observable<AppDetailReply> {
     const url = `${environment.serverUrl}/api/index.php?p=appversion`;
-    return this.http.post<AppDetailReply>(url, { token: environment.accessToken }).pipe(
+    return postJson<AppDetailReply>(url, { token: environment.accessToken }).pipe(
       catchError((err: unknown) => {
         this.debug.log(err);
         return new Observable<never>(() => undefined);

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { ElementRef } from '@angular/core';
 import { Router } from '@angular/router';
 import { FakeClock } from '../platform/clock/testing/fake-clock';
@@ -22,7 +21,7 @@ function setup() {
   const router = { navigateByUrl: vi.fn(async () => true) };
   const calls: string[] = [];
   const admob = { showInterstitialAdMob: vi.fn(() => calls.push('ad')) };
-  const global = new GlobalService({} as HttpClient, new FakeDebugLog());
+  const global = new GlobalService(new FakeDebugLog());
   const page = new SignPage(
     global,
     admob as unknown as AdmobFreeService,
@@ -195,7 +194,7 @@ describe('SignPage pad replacement', () => {
   it('of two quick background changes only the last pad stays bound; a pen chosen meanwhile is kept', async () => {
     vi.useFakeTimers();
     const canvas = new FakeSignatureCanvas();
-    const global = new GlobalService({} as HttpClient, new FakeDebugLog());
+    const global = new GlobalService(new FakeDebugLog());
     const folder = new FakeDocumentFolder();
     const page = new SignPage(
       global,
