@@ -48,7 +48,7 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
   const splash = new FakeSplashScreen();
   const statusBar = new FakeStatusBar();
   const replies = new Subject<AppDetailReply>();
-  const global = Object.assign(new GlobalService(null as never, new FakeDebugLog()), {
+  const global = Object.assign(new GlobalService(new FakeDebugLog()), {
     getAppDetail: () => replies,
   });
   const dialogs = new FakeDialogs();

@@ -53,7 +53,7 @@ async function savedTexts(batch: ScanBatchService): Promise<string[]> {
 }
 
 function setup() {
-  const global = new GlobalService(null as never, new FakeDebugLog());
+  const global = new GlobalService(new FakeDebugLog());
   global.isFbAds = false;
   const admob = new FakeAdMob();
   const ads = new AdmobFreeService(global, admob, () => null, new FakeDebugLog());
@@ -82,7 +82,7 @@ function setup() {
     new FakeBarcodeScanner(),
     new FakeCardScanner(),
     new FakeEngineFiles(),
-    batch,
+    () => Promise.resolve(batch),
     new FakeLinkOpener(),
   );
   return { page, global, admob, navigations, share, store, capture, batch };

@@ -40,7 +40,7 @@ import {
 } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
-import { ScanBatchService } from '../services/scan-batch.service';
+import { LOAD_BATCH, LoadBatch } from '../services/scan-batch.loader';
 import { NO_RESULT, ResultDialogs } from './result-dialogs';
 import { TextReading } from './text-reading';
 
@@ -82,7 +82,7 @@ export class HomePage {
     @Inject(BARCODE_SCANNER) private readonly barcodeScanner: BarcodeScanner,
     @Inject(CARD_SCANNER) private readonly cardScanner: CardScanner,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
-    private readonly batch: ScanBatchService,
+    @Inject(LOAD_BATCH) private readonly loadBatch: LoadBatch,
     @Inject(LINK_OPENER) links: LinkOpener,
   ) {
     this.results = new ResultDialogs(dialogs, clipboard, shareSheet, links);
@@ -196,8 +196,12 @@ export class HomePage {
    */
   private capture(options: Parameters<PageCapture['capture']>[0]): void {
     const adding: Promise<void>[] = [];
+    // One promise for every page, so the pages join the batch in the order they came.
+    const batch = this.loadBatch();
     this.pageCapture
-      .capturePages(options, (page) => adding.push(this.batch.add(page.base64, page.source)))
+      .capturePages(options, (page) =>
+        adding.push(batch.then((b) => b.add(page.base64, page.source))),
+      )
       .catch(() => undefined)
       .then(() => Promise.all(adding))
       .then(

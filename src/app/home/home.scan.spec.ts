@@ -83,7 +83,7 @@ function setup(loading: LoadingOverlays = new FakeLoadingOverlays()) {
     barcode,
     card,
     engines,
-    batch,
+    () => Promise.resolve(batch),
     links,
   );
   return {
