@@ -27,7 +27,6 @@ import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './file
 import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
 import { PAGE_CAPTURE } from './page-capture/page-capture.port';
 import { PAGE_RENDERER } from './page-render/page-render.port';
-import { WebPageRenderer } from './page-render/page-render.web';
 import { PDF_GENERATOR } from './pdf/pdf.port';
 import { SHARE_SHEET } from './share/share.port';
 import { SIGNATURE_CANVAS } from './signature-canvas/signature-canvas.port';
@@ -63,7 +62,9 @@ export function provideWebPlatform(): Provider[] {
       import('./pdf/pdf.web').then((m) => new m.WebPdfGenerator()),
     ),
     { provide: DRAFT_STORE, useClass: OpfsDraftStore },
-    { provide: PAGE_RENDERER, useFactory: () => new WebPageRenderer() },
+    provideLazyAdapter(PAGE_RENDERER, { render: true }, () =>
+      import('./page-render/page-render.web').then((m) => new m.WebPageRenderer()),
+    ),
     { provide: FILE_OPENER, useClass: WebFileOpener },
     provideLazyAdapter(SHARE_SHEET, { share: true, canShare: true }, (i) =>
       import('./share/share.web').then((m) => injected(i, m.WebShareSheet)),
