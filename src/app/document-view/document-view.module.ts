@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,13 +11,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
 import { DocPage } from './document-view.page';
 import { NearEndDirective } from './near-end.directive';
+import { MediumDatePipe } from './medium-date.pipe';
 import { ThumbnailDirective } from './thumbnail.directive';
 
 @NgModule({
   declarations: [DocPage, ThumbnailDirective, NearEndDirective],
   imports: [
     RouterModule.forChild([{ path: '', component: DocPage }]),
-    DatePipe,
+    MediumDatePipe,
     IonHeader,
     IonToolbar,
     IonTitle,
