@@ -205,6 +205,35 @@ describe('MultiDocPage: the batch', () => {
     expect(await savedTexts(t.batch)).toEqual(LOOKS);
   });
 
+  it.each([
+    ['"Undo" brings back both, each in its place', true],
+    ['the end of the offer lets both go', false],
+  ])('two removals while the toast is up: one toast that counts them; %s', async (_l, undo) => {
+    const t = await setup();
+    const files = t.draft.files.size;
+    t.page.removeDoc(0);
+    t.page.removeDoc(1);
+    expect(await savedTexts(t.batch)).toEqual([LOOKS[1]]);
+    const [first, second] = t.toasts.offers;
+    expect([first!.message, second!.message]).toEqual([REMOVED_TOAST, '2 pages removed']);
+    // The first toast is taken down; its end changes nothing.
+    expect(first!.options?.signal?.aborted).toBe(true);
+    expect(second!.options?.above).toBeTruthy();
+    await Promise.resolve();
+    expect(t.draft.files.size).toBe(files);
+    second!.answer(undo);
+    if (undo) {
+      await vi.waitFor(() => expect(t.batch.count()).toBe(3));
+      expect(await savedTexts(t.batch)).toEqual(LOOKS);
+    } else {
+      await vi.waitFor(() => expect(t.draft.files.size).toBeLessThan(files));
+      expect(await savedTexts(t.batch)).toEqual([LOOKS[1]]);
+    }
+    // A later removal starts again at one page.
+    t.page.removeDoc(0);
+    expect(t.toasts.offers.at(-1)!.message).toBe(REMOVED_TOAST);
+  });
+
   it("a removed page's files go once the offer has run out", async () => {
     const t = await setup();
     const files = t.draft.files.size;

@@ -19,6 +19,10 @@ import { PageView } from './page-view';
 import { TileDrag } from './tile-drag';
 
 export const REMOVED_TOAST = 'Page removed';
+/** The toast's text once several pages wait for their Undo. */
+export const removedToast = (n: number): string => (n === 1 ? REMOVED_TOAST : `${n} pages removed`);
+/** The toast stands above the add buttons, so they and the save buttons stay free. */
+const TOAST_ABOVE = 'batch-add';
 /** How long a removed page can be brought back. */
 export const UNDO_MS = 5000;
 
@@ -52,8 +56,10 @@ export class MultiDocPage implements OnInit, OnDestroy {
   private readonly drag: TileDrag;
   readonly dragging;
   private readonly save: BatchSave;
-  /** Removed pages whose Undo is still on offer; their files go when the offer ends. */
-  private readonly removals = new Set<RemovedPage>();
+  /** Removed pages whose Undo is still on offer, in the order removed; their files go when the offer ends. */
+  private removals: RemovedPage[] = [];
+  /** Takes down the toast on screen when a further removal grows it. */
+  private offerUp: AbortController | null = null;
 
   constructor(
     private readonly router: Router,
@@ -108,8 +114,9 @@ export class MultiDocPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.view.release();
     // A page removed just before leaving stays removed.
-    for (const r of this.removals) this.batch.forget(r);
-    this.removals.clear();
+    this.offerUp?.abort();
+    this.offerUp = null;
+    for (const r of this.removals.splice(0)) this.batch.forget(r);
   }
 
   /** "Searchable PDF" on or off; off stops the reading. */
@@ -138,22 +145,36 @@ export class MultiDocPage implements OnInit, OnDestroy {
     );
   }
 
-  /** Removes the page at `index`; a toast offers to bring it back for a few seconds. */
+  /**
+   * Removes the page at `index`; a toast offers to bring it back for a few seconds. A removal while the
+   * toast is up replaces it with one that counts every page waiting, and its Undo brings all of them back.
+   */
   removeDoc(index: number): void {
     const removed = this.batch.remove(index);
     if (!removed) return;
     if (this.view.viewing() === removed.page.id) this.view.close();
-    this.removals.add(removed);
-    void this.toasts.offer(REMOVED_TOAST, UNDO_MS, 'Undo').then(
-      (undo) => this.endRemoval(removed, undo),
-      () => this.endRemoval(removed, false),
-    );
+    this.removals.push(removed);
+    this.offerUp?.abort();
+    const offer = new AbortController();
+    this.offerUp = offer;
+    void this.toasts
+      .offer(removedToast(this.removals.length), UNDO_MS, 'Undo', {
+        above: TOAST_ABOVE,
+        signal: offer.signal,
+      })
+      .then(
+        (undo) => this.endRemovals(offer, undo),
+        () => this.endRemovals(offer, false),
+      );
   }
 
-  private endRemoval(removed: RemovedPage, undo: boolean): void {
-    if (!this.removals.delete(removed)) return;
-    if (undo) this.batch.undo(removed);
-    else this.batch.forget(removed);
+  private endRemovals(offer: AbortController, undo: boolean): void {
+    if (offer !== this.offerUp) return;
+    this.offerUp = null;
+    const removed = this.removals.splice(0);
+    // Last removed first: each goes back to the place it left, so all end where they were.
+    if (undo) for (const r of removed.reverse()) this.batch.undo(r);
+    else for (const r of removed) this.batch.forget(r);
   }
 
   /** Pages from the camera (page after page) or the photo library (several at once), appended as they come. */

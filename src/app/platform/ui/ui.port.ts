@@ -47,14 +47,26 @@ export interface Dialogs {
 
 export type ToastPosition = 'center' | 'top';
 
+export interface OfferOptions {
+  /** Id of an element the toast stands just above, so that it leaves that element free. */
+  above?: string;
+  /** Takes the toast down early; it then resolves false. */
+  signal?: AbortSignal;
+}
+
 /** Short messages. `duration` in milliseconds. */
 export interface Toasts {
   show(message: string, duration: number, position: ToastPosition): Promise<void>;
   /**
    * A message at the bottom with one button (an "Undo", say). Resolves once the toast has gone: true when
-   * the button was tapped, false when the time ran out or it was swiped away.
+   * the button was tapped, false when the time ran out, it was swiped away or taken down by `signal`.
    */
-  offer(message: string, duration: number, action: string): Promise<boolean>;
+  offer(
+    message: string,
+    duration: number,
+    action: string,
+    options?: OfferOptions,
+  ): Promise<boolean>;
 }
 
 export interface LoadingHandle {

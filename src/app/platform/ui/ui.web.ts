@@ -7,6 +7,7 @@ import {
   LoadingHandle,
   LoadingOverlays,
   Markup,
+  OfferOptions,
   ToastPosition,
   Toasts,
 } from './ui.port';
@@ -105,7 +106,13 @@ export class IonicToasts implements Toasts {
     await toast.present();
   }
 
-  async offer(message: string, duration: number, action: string): Promise<boolean> {
+  async offer(
+    message: string,
+    duration: number,
+    action: string,
+    options: OfferOptions = {},
+  ): Promise<boolean> {
+    if (options.signal?.aborted) return false;
     const toast = await (
       await toasts(this.injector)
     ).create({
@@ -114,8 +121,12 @@ export class IonicToasts implements Toasts {
       position: 'bottom',
       cssClass: 'tv-offer',
       buttons: [{ text: action, role: 'action' }],
+      ...(options.above ? { positionAnchor: options.above } : {}),
     });
+    const takeDown = (): void => void toast.dismiss(undefined, 'replaced');
+    options.signal?.addEventListener('abort', takeDown, { once: true });
     await toast.present();
+    if (options.signal?.aborted) takeDown();
     const { role } = await toast.onDidDismiss();
     return role === 'action';
   }

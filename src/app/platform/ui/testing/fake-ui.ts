@@ -7,6 +7,7 @@ import {
   LoadingCancel,
   LoadingHandle,
   LoadingOverlays,
+  OfferOptions,
   ToastPosition,
   Toasts,
 } from '../ui.port';
@@ -54,6 +55,7 @@ export class FakeToasts implements Toasts {
     message: string;
     duration: number;
     action: string;
+    options?: OfferOptions;
     answer(tapped: boolean): void;
   }[] = [];
 
@@ -61,8 +63,16 @@ export class FakeToasts implements Toasts {
     this.shown.push({ message, duration, position });
   }
 
-  offer(message: string, duration: number, action: string): Promise<boolean> {
-    return new Promise((answer) => this.offers.push({ message, duration, action, answer }));
+  offer(
+    message: string,
+    duration: number,
+    action: string,
+    options?: OfferOptions,
+  ): Promise<boolean> {
+    return new Promise((answer) => {
+      this.offers.push({ message, duration, action, options, answer });
+      options?.signal?.addEventListener('abort', () => answer(false), { once: true });
+    });
   }
 }
 
