@@ -111,6 +111,14 @@ test.describe('editing the batch', () => {
     await expect(tiles(app)).toHaveCount(2);
     await expect(app.locator('ion-toast').getByRole('button', { name: 'Undo' })).toBeVisible();
     await expectAccessible(app, 'the batch screen with its Undo toast');
+    // The toast leaves the add buttons (and the save buttons below them) free.
+    const fab = (await app.locator('#batch-add').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await app.locator('ion-toast .toast-wrapper').boundingBox())!;
+        return box.y + box.height <= fab.y + 1;
+      })
+      .toBe(true);
     await app.locator('ion-toast').getByRole('button', { name: 'Undo' }).click();
     await expect(tiles(app)).toHaveCount(3);
 
