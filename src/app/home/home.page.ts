@@ -16,7 +16,6 @@ import {
   CardScanOptions,
   CardScanner,
 } from '../platform/card-scanner/card-scanner.port';
-import { cardResultText } from '../domain/card-text';
 import { TEXT_CLIPBOARD, TextClipboard } from '../platform/clipboard/clipboard.port';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
 import {
@@ -174,7 +173,12 @@ export class HomePage {
       .canScan()
       .then((yes) => (yes ? scanner.scan(CARD_SCAN_OPTIONS) : undefined))
       // The card is shown for copying only: never stored, never logged.
-      .then((card) => card && this.results.show(cardResultText(card)))
+      .then(
+        (card) =>
+          card &&
+          // Loaded with the first card: home paints without it.
+          import('../domain/card-text').then((m) => this.results.show(m.cardResultText(card))),
+      )
       .catch(() => undefined);
   }
 

@@ -485,6 +485,8 @@ describe('HomePage code and card scanning', () => {
       { requireExpiry: true, requireCVV: false, requirePostalCode: false },
     ]);
     expect(s.card.scans[0]).toEqual(CARD_SCAN_OPTIONS);
+    // The text is written by code loaded with the first card.
+    await vi.waitFor(() => expect(s.dialogs.shown).toHaveLength(1));
     expect(s.dialogs.last.options.message).toBe('4111 1111 1111 1111\n03/29');
     await s.dialogs.last.tap('Copy');
     expect(s.clipboard.copied).toEqual(['4111 1111 1111 1111\n03/29']);
