@@ -1,11 +1,18 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
-import { IonFooter } from '@ionic/angular/ion-footer';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  EventEmitter,
+  Input,
+  OnChanges,
+  Output,
+} from '@angular/core';
 import { AppDetail } from '../../services/global.service';
 
 /** The promoted-app banner; shown only while the app detail record names an `appLink`. */
 @Component({
   selector: 'app-ad-footer',
-  imports: [IonFooter],
+  // ion-footer is defined when the first banner arrives: home paints without its code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (appLink) {
       <ion-footer
@@ -32,9 +39,13 @@ import { AppDetail } from '../../services/global.service';
     }
   `,
 })
-export class AdFooterComponent {
+export class AdFooterComponent implements OnChanges {
   @Input() record: AppDetail = {};
   @Output() readonly open = new EventEmitter<string>();
+
+  ngOnChanges(): void {
+    if (this.appLink !== undefined) void defineFooter();
+  }
 
   get appLink(): string | undefined {
     const link = this.record.appLink;
@@ -44,4 +55,14 @@ export class AdFooterComponent {
   get bucketUrl(): string {
     return typeof this.record.bucketUrl === 'string' ? this.record.bucketUrl : '';
   }
+}
+
+let footerDefined: Promise<void> | undefined;
+function defineFooter(): Promise<void> {
+  return (footerDefined ??= import('@ionic/core/components/ion-footer.js').then(
+    (m) => m.defineCustomElement(),
+    () => {
+      footerDefined = undefined;
+    },
+  ));
 }
