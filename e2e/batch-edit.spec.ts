@@ -140,6 +140,21 @@ test.describe('editing the batch', () => {
     expect(Math.max(images[0].midtones, images[1].midtones)).toBeGreaterThan(images[2].midtones);
   });
 
+  test('the focus stays on the tiles after a removal from the page view and after its Undo', async ({
+    app,
+  }) => {
+    await importPages(app, ['0001', '0004']);
+    const view = await openPage(app, 1);
+    await view.getByRole('button', { name: 'Delete' }).click();
+    await expect(view).toBeHidden();
+    await expect(tiles(app)).toHaveCount(1);
+    const first = app.getByRole('button', { name: 'Page 1', exact: true });
+    await expect(first).toBeFocused();
+    await app.locator('ion-toast').getByRole('button', { name: 'Undo' }).click();
+    await expect(tiles(app)).toHaveCount(2);
+    await expect(first).toBeFocused();
+  });
+
   test('a reload of the batch screen brings back the pages, their order and edits', async ({
     app,
   }) => {

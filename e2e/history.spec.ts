@@ -97,6 +97,8 @@ test.describe('document history', () => {
     await expect(app.getByText('Rename Successfully.')).toBeVisible();
     await expect(app.locator('.doc-name')).toHaveText(['b', 'z']);
     expect(await folderNames(app)).toEqual(['b.pdf', 'z.jpg']);
+    // The redrawn row keeps the keyboard's place.
+    await expect(row(app, 'b').getByRole('button', { name: 'Rename' })).toBeFocused();
   });
 
   test('a rename onto another file in other case is refused and keeps both', async ({ app }) => {

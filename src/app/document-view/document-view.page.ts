@@ -272,7 +272,7 @@ export class DocPage implements OnInit, OnDestroy {
       .then(() => this.folder.removeFile(this.folder.folderPath, entry.name))
       .then(
         () => {
-          void this.getData();
+          void this.getData().then(() => focusRenameOf(target));
           void this.toasts.show('Rename Successfully.', 5000, 'center');
           this.admob.showInterstitialAdMob();
         },
@@ -289,6 +289,18 @@ export class DocPage implements OnInit, OnDestroy {
       return this.docList.map((e) => e.name);
     }
   }
+}
+
+/** The row is drawn anew under its new name: its Rename button takes the focus the old row had. */
+function focusRenameOf(name: string, tries = 10): void {
+  setTimeout(() => {
+    const row = [...document.querySelectorAll<HTMLElement>('app-doc .doc-row')].find(
+      (r) => r.dataset['name'] === name,
+    );
+    const button = row?.querySelector<HTMLElement>('button[aria-label="Rename"]');
+    if (button) button.focus();
+    else if (tries > 0) focusRenameOf(name, tries - 1);
+  }, 50);
 }
 
 function safeJson(value: unknown): string {

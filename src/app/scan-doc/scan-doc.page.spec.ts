@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Router } from '@angular/router';
 import { FakeClock } from '../platform/clock/testing/fake-clock';
@@ -101,6 +102,7 @@ async function setup(pages: string[] = PAGES) {
         debug,
         global,
         pageText,
+        new ElementRef(document.createElement('div')),
       ),
   );
   /** Waits until the export running behind the prompt has ended. */

@@ -1,4 +1,4 @@
-import { Component, Inject, OnDestroy, OnInit, effect } from '@angular/core';
+import { Component, ElementRef, Inject, OnDestroy, OnInit, effect } from '@angular/core';
 import { Router } from '@angular/router';
 import type { PageFilter } from '../domain/enhance';
 import { FIT_BOX, MARGINS, PAGE_SIZE_NAMES, PAPER, pageSizeName } from '../domain/pdf';
@@ -60,6 +60,8 @@ export class MultiDocPage implements OnInit, OnDestroy {
   private removals: RemovedPage[] = [];
   /** Takes down the toast on screen when a further removal grows it. */
   private offerUp: AbortController | null = null;
+  /** The tile that takes the focus once the page view has closed after a removal. */
+  private focusOnClose: { id: string | null } | null = null;
 
   constructor(
     private readonly router: Router,
@@ -75,6 +77,7 @@ export class MultiDocPage implements OnInit, OnDestroy {
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,
     readonly global: GlobalService,
     private readonly pageText: PageTextService,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     this.tiles = batch.tiles;
     // "Searchable PDF": pages are read in the background as they arrive and as their looks change.
@@ -152,7 +155,14 @@ export class MultiDocPage implements OnInit, OnDestroy {
   removeDoc(index: number): void {
     const removed = this.batch.remove(index);
     if (!removed) return;
-    if (this.view.viewing() === removed.page.id) this.view.close();
+    // The focus was on the removed tile (or in the page view that showed it): the tile now in its place
+    // takes it, else the one before.
+    const tiles = this.tiles();
+    const next = (tiles[removed.index] ?? tiles[removed.index - 1])?.id ?? null;
+    if (this.view.viewing() === removed.page.id) {
+      this.focusOnClose = { id: next };
+      this.view.close();
+    } else this.focusTile(next);
     this.removals.push(removed);
     this.offerUp?.abort();
     const offer = new AbortController();
@@ -173,8 +183,24 @@ export class MultiDocPage implements OnInit, OnDestroy {
     this.offerUp = null;
     const removed = this.removals.splice(0);
     // Last removed first: each goes back to the place it left, so all end where they were.
-    if (undo) for (const r of removed.reverse()) this.batch.undo(r);
-    else for (const r of removed) this.batch.forget(r);
+    if (undo) {
+      for (const r of removed.slice().reverse()) this.batch.undo(r);
+      this.focusTile(removed[0]!.page.id);
+    } else for (const r of removed) this.batch.forget(r);
+  }
+
+  /** Focuses the tile of page `id` once it is drawn; with no tile, the add-from-gallery button. */
+  private focusTile(id: string | null, tries = 10): void {
+    setTimeout(() => {
+      const index = this.tiles().findIndex((t) => t.id === id);
+      const root = this.host.nativeElement;
+      const el =
+        index < 0
+          ? root.querySelector<HTMLElement>('#batch-add ion-fab-button:last-child')
+          : root.querySelector<HTMLElement>(`.tile[data-index="${index}"] button.open`);
+      if (el) el.focus();
+      else if (tries > 0) this.focusTile(id, tries - 1);
+    }, 50);
   }
 
   /** Pages from the camera (page after page) or the photo library (several at once), appended as they come. */
@@ -197,6 +223,9 @@ export class MultiDocPage implements OnInit, OnDestroy {
 
   closeView(): void {
     this.view.close();
+    if (!this.focusOnClose) return;
+    this.focusTile(this.focusOnClose.id);
+    this.focusOnClose = null;
   }
 
   rotate(quarters: number): void {
