@@ -29,6 +29,11 @@ test.describe('OCR', () => {
     server,
   }) => {
     test.setTimeout(90_000);
+    // The engine's own chatter stays out of the console, where it would bury real errors.
+    const chatter: string[] = [];
+    app.on('console', (m) => {
+      if (/Estimating resolution|Detected \d+ diacritics/.test(m.text())) chatter.push(m.text());
+    });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await app.getByRole('button', { name: 'OCR' }).click();
     await expectAccessible(app, 'the picture view');
@@ -53,6 +58,7 @@ test.describe('OCR', () => {
     await expect(alert).toHaveCount(0);
     const copied = await app.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(message + ' checked');
+    expect(chatter).toEqual([]);
   });
 
   test('"Cancel" while the text is read ends the run: no result, no message, and the next run works', async ({

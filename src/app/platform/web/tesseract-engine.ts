@@ -11,6 +11,12 @@ export interface EngineLog {
 }
 
 /**
+ * The engine's own messages ("Estimating resolution as ...") go nowhere instead of to the console, where
+ * they would bury real errors; failures still reach us as rejected calls.
+ */
+const QUIET: Record<string, string> = { debug_file: '/dev/null' };
+
+/**
  * Starts a tesseract worker for `language` from the files the app serves itself (never a CDN). The worker
  * script is loaded by URL rather than through a blob wrapper, which keeps the CSP's worker-src at 'self'.
  * The language data is fetched on first use and then kept in the browser's IndexedDB, so it works offline.
@@ -36,6 +42,6 @@ export async function startEngine(
     }),
     failure,
   ]);
-  await worker.setParameters(parameters);
+  await worker.setParameters({ ...parameters, ...QUIET });
   return worker;
 }
