@@ -24,6 +24,11 @@ describe('WebPageCapture, photo library', () => {
   });
 
   afterEach(() => vi.restoreAllMocks());
+  // Every capture starts loading the view's chunk at once; a load still running when the file's environment
+  // goes away fails the run.
+  afterAll(async () => {
+    await import('./capture-view');
+  });
 
   it("opens the picker inside the call itself (browsers need the tap's activation), for images only", () => {
     void capture.capture({ sourceType: 0, quality: 2, returnBase64: true }).catch(() => undefined);
