@@ -1,3 +1,4 @@
+import { fitLine } from './line-fit';
 import { agreement } from './mask-agreement';
 import type { Point } from './types';
 
@@ -153,40 +154,17 @@ export function refit(s: Side, pts: number[], scale: number): Side {
   if (xs.length < 4) return s;
   let line = { nx: s.nx, ny: s.ny, c: s.c };
   for (let iter = 0; iter < 3; iter++) {
-    let w = 0;
-    let mx = 0;
-    let my = 0;
     const lim = iter === 0 ? tol : 0.75 * scale;
-    const use: number[] = [];
-    for (let i = 0; i < xs.length; i++) {
-      if (Math.abs(line.nx * xs[i] + line.ny * ys[i] - line.c) <= lim) {
-        use.push(i);
-        w++;
-        mx += xs[i];
-        my += ys[i];
-      }
-    }
-    if (w < 4) break;
-    mx /= w;
-    my /= w;
-    let cxx = 0;
-    let cxy = 0;
-    let cyy = 0;
-    for (const i of use) {
-      const ex = xs[i] - mx;
-      const ey = ys[i] - my;
-      cxx += ex * ex;
-      cxy += ex * ey;
-      cyy += ey * ey;
-    }
-    const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-    let nx = -Math.sin(theta);
-    let ny = Math.cos(theta);
-    if (nx * s.nx + ny * s.ny < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
-    line = { nx, ny, c: nx * mx + ny * my };
+    const from = line;
+    const fit = fitLine(
+      xs,
+      ys,
+      (i) => Math.abs(from.nx * xs[i] + from.ny * ys[i] - from.c) <= lim,
+      s,
+      4,
+    );
+    if (!fit) break;
+    line = { nx: fit.nx, ny: fit.ny, c: fit.c };
   }
   return { ...s, ...line };
 }

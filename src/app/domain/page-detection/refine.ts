@@ -3,6 +3,7 @@ import { rgbToPlanes } from './lab-image';
 import type { Line } from './lines';
 import { PLANE_CAP, type LineProfile } from './profiles';
 import { pixelView } from '../image';
+import { fitLine } from './line-fit';
 
 /** One side of the coarse quad: its working-image line and where the corners cut it. */
 export interface CoarseSide {
@@ -185,40 +186,10 @@ function robustLine(
     const med = sorted[n >> 1];
     const mad = Array.from(res, (r) => Math.abs(r - med)).sort((a, b) => a - b)[n >> 1];
     const thr = Math.max(0.8, 2.5 * 1.4826 * mad);
-    let w = 0;
-    let mx = 0;
-    let my = 0;
-    for (let i = 0; i < n; i++) {
-      if (Math.abs(res[i] - med) <= thr) {
-        w++;
-        mx += xs[i];
-        my += ys[i];
-      }
-    }
-    if (w < 3) return null;
-    inliers = w;
-    mx /= w;
-    my /= w;
-    let cxx = 0;
-    let cxy = 0;
-    let cyy = 0;
-    for (let i = 0; i < n; i++) {
-      if (Math.abs(res[i] - med) <= thr) {
-        const ex = xs[i] - mx;
-        const ey = ys[i] - my;
-        cxx += ex * ex;
-        cxy += ex * ey;
-        cyy += ey * ey;
-      }
-    }
-    const theta = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-    let nx = -Math.sin(theta);
-    let ny = Math.cos(theta);
-    if (nx * init.nx + ny * init.ny < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
-    line = { nx, ny, c: nx * mx + ny * my };
+    const fit = fitLine(xs, ys, (i) => Math.abs(res[i] - med) <= thr, init, 3);
+    if (!fit) return null;
+    inliers = fit.count;
+    line = { nx: fit.nx, ny: fit.ny, c: fit.c };
   }
   return { ...line, inliers };
 }
