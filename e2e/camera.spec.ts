@@ -22,6 +22,34 @@ const fx = JSON.parse(readFileSync(path.resolve('e2e/fixtures/pages/0001.json'),
 const scanTile = (page: Page) => page.getByRole('button', { name: 'Scan Document' });
 const autoSwitch = (page: Page) => captureView(page).getByRole('switch', { name: 'Auto capture' });
 
+interface KeptStreams {
+  streams: MediaStream[];
+}
+
+/** Keeps hold of every stream the app opens, to see later that each is stopped. */
+async function keepStreams(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const streams: MediaStream[] = [];
+    (window as unknown as KeptStreams).streams = streams;
+    media.getUserMedia = async (c) => {
+      const s = await open(c);
+      streams.push(s);
+      return s;
+    };
+  });
+}
+
+/** The state of every track of the kept streams. */
+function trackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as KeptStreams).streams
+      .flatMap((s) => s.getTracks())
+      .map((t) => t.readyState),
+  );
+}
+
 async function expectEditorOnFixture(page: Page): Promise<void> {
   await expect(cornerEditor(page).getByRole('button', { name: 'Top left corner' })).toBeVisible({
     timeout: 20_000,
@@ -124,61 +152,30 @@ test.describe('page capture from the camera', () => {
   });
 
   test('Escape in the camera view cancels and leaves the camera off', async ({ app }) => {
-    // Keep hold of every stream the app opens, to see that each is stopped.
-    await app.evaluate(() => {
-      const media = navigator.mediaDevices;
-      const open = media.getUserMedia.bind(media);
-      const streams: MediaStream[] = [];
-      (window as unknown as { streams: MediaStream[] }).streams = streams;
-      media.getUserMedia = async (c) => {
-        const s = await open(c);
-        streams.push(s);
-        return s;
-      };
-    });
+    await keepStreams(app);
     await scanTile(app).click();
     await autoSwitch(app).uncheck();
     await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(captureView(app)).toHaveCount(0);
     await expect(app).toHaveURL(/\/home$/);
-    const live = await app.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams
-        .flatMap((s) => s.getTracks())
-        .map((t) => t.readyState),
-    );
+    const live = await trackStates(app);
     expect(live).toEqual(['ended']);
   });
 
   test('a capture worker that cannot start ends the capture and leaves the camera off', async ({
     app,
   }) => {
-    await app.evaluate(() => {
-      const media = navigator.mediaDevices;
-      const open = media.getUserMedia.bind(media);
-      const streams: MediaStream[] = [];
-      (window as unknown as { streams: MediaStream[] }).streams = streams;
-      media.getUserMedia = async (c) => {
-        const s = await open(c);
-        streams.push(s);
-        return s;
-      };
-    });
+    await keepStreams(app);
     // Every bundled worker script fails to load; the capture's is the only one a capture starts.
     await app.route('**/worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
     await scanTile(app).click();
     await expect
-      .poll(() =>
-        app.evaluate(() => (window as unknown as { streams: MediaStream[] }).streams.length),
-      )
+      .poll(() => app.evaluate(() => (window as unknown as KeptStreams).streams.length))
       .toBe(1);
     await expect(captureView(app)).toHaveCount(0, { timeout: 15_000 });
     await expect(app).toHaveURL(/\/home$/);
-    const live = await app.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams
-        .flatMap((s) => s.getTracks())
-        .map((t) => t.readyState),
-    );
+    const live = await trackStates(app);
     expect(live).toEqual(['ended']);
   });
 });
