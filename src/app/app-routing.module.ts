@@ -1,6 +1,7 @@
 import { Injectable, NgModule } from '@angular/core';
 import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
 import { EMPTY, Observable, switchMap } from 'rxjs';
+import { whenIdle } from './shared/after-start';
 
 /**
  * Loads the code of routes marked `preload` once the browser is idle after start (the history, which every
@@ -10,23 +11,8 @@ import { EMPTY, Observable, switchMap } from 'rxjs';
 export class IdlePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!route.data?.['preload']) return EMPTY;
-    return whenIdle().pipe(switchMap(load));
+    return whenIdle(3000).pipe(switchMap(load));
   }
-}
-
-function whenIdle(): Observable<void> {
-  return new Observable<void>((sub) => {
-    const done = (): void => {
-      sub.next();
-      sub.complete();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(done, { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(done, 1000);
-    return () => clearTimeout(id);
-  });
 }
 
 const routes: Routes = [

@@ -21,6 +21,7 @@ import { AppDetailReply, GlobalService } from './services/global.service';
 import { FakeDraftStore } from './platform/draft/testing/fake-draft';
 import { FakePageRenderer } from './platform/page-render/testing/fake-page-renderer';
 import { ScanBatchService } from './services/scan-batch.service';
+import type { AfterStart } from './shared/after-start';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -42,7 +43,18 @@ function testBatch() {
   return { batch, draft, renderer };
 }
 
-function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) {
+/** The moment the start screen is up, fired by the test (already passed unless `held`). */
+function afterStart(held: boolean) {
+  let fire!: () => void;
+  const settled = new Promise<void>((r) => (fire = r));
+  if (!held) fire();
+  return { fire, start: { settled: () => settled } as AfterStart };
+}
+
+function setup(
+  opts: { version?: string | Error; folderExists?: boolean; startHeld?: boolean } = {},
+) {
+  const settle = afterStart(opts.startHeld ?? false);
   const platform = new FakeAppPlatform();
   const router = new FakeRouter();
   const splash = new FakeSplashScreen();
@@ -74,8 +86,10 @@ function setup(opts: { version?: string | Error; folderExists?: boolean } = {}) 
     folder,
     engines,
     { get: () => batch } as unknown as Injector,
+    settle.start,
   );
   return {
+    settle,
     batch,
     app,
     platform,
@@ -130,6 +144,21 @@ describe('AppComponent startup', () => {
     await flush();
     expect(create).toHaveBeenCalledTimes(creations);
     expect(s.folder.exists_).toBe(true);
+  });
+
+  it('checks the folder and clears leftovers only once the start screen is up', async () => {
+    const s = setup({ startHeld: true });
+    s.folder.leftovers = 2;
+    const check = vi.spyOn(s.folder, 'checkDir');
+    s.platform.fireReady();
+    await flush();
+    expect(s.splash.hidden).toBe(1);
+    expect(check).not.toHaveBeenCalled();
+    expect(s.folder.leftovers).toBe(2);
+    s.settle.fire();
+    await flush();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(s.folder.leftovers).toBe(0);
   });
 
   it('removes what interrupted writes left; a failing clean-up is ignored', async () => {

@@ -2,6 +2,7 @@ import { Component, Inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
 import { AdmobFreeService } from './services/admobfree.service';
+import { AfterStart } from './shared/after-start';
 import { discardDialog } from './shared/discard-dialog';
 import { AppDetail, GlobalService } from './services/global.service';
 import {
@@ -39,13 +40,15 @@ export class AppComponent {
     @Inject(DOCUMENT_FOLDER) private readonly file: DocumentFolder,
     @Inject(ENGINE_FILES) private readonly engines: EngineFiles,
     private readonly injector: Injector,
+    private readonly afterStart: AfterStart,
   ) {
     this.initializeApp();
   }
 
   initializeApp(): void {
     void this.platform.ready().then(() => {
-      this.ensureDocumentFolder();
+      // The folder's code loads after the start screen: nothing on it waits for the folder.
+      void this.afterStart.settled().then(() => this.ensureDocumentFolder());
       this.global.getAppDetail().subscribe((reply) => this.onAppDetail(toAppDetail(reply)));
       this.platform.onBackButton(10, () => this.onBackButton());
       this.statusBar.styleDefault();

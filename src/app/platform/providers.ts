@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { InjectionToken, Provider } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { ADMOB, FACEBOOK_ADS } from './ads/ads.port';
 import { StandInAdMob, StandInFacebookAds, adSetting } from './ads/ads.web';
@@ -21,10 +21,10 @@ import { DEBUG_LOG } from './debug-log/debug-log.port';
 import { ENGINE_FILES } from './engine-files/engine-files.port';
 import { WebEngineFiles } from './engine-files/engine-files.web';
 import { DRAFT_STORE } from './draft/draft.port';
-import { OpfsDraftStore } from './draft/draft.web';
-import { WebFileOpener } from './files/file-opener.web';
 import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
-import { ObjectUrlImageDisplay, OpfsDocumentFolder, OpfsFileTransfer } from './files/opfs.web';
+import { ObjectUrlImageDisplay } from './files/local-image.web';
+import type { OpfsDocumentFolder } from './files/opfs.web';
+import { OPFS_PATHS } from './files/opfs-paths.web';
 import { PAGE_CAPTURE } from './page-capture/page-capture.port';
 import { PAGE_RENDERER } from './page-render/page-render.port';
 import { PDF_GENERATOR } from './pdf/pdf.port';
@@ -37,7 +37,11 @@ import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
 import { WebStoreApp } from './store/store.web';
 import { DIALOGS, LOADING, TOASTS } from './ui/ui.port';
 import { IonicDialogs, IonicLoadingOverlays, IonicToasts } from './ui/ui.web';
-import { injected, provideLazyAdapter } from './web/lazy-adapter';
+import { injected, loadOnce, provideLazyAdapter } from './web/lazy-adapter';
+import { objectUrlOf, releaseObjectUrl } from './web/object-urls';
+
+/** The one document folder adapter, loaded on first use and shared by the ports written on it. */
+const OPFS_FOLDER = new InjectionToken<() => Promise<OpfsDocumentFolder>>('OpfsDocumentFolder');
 
 /**
  * The web adapters of every port. A native build swaps these for its plugins. Adapters the start screen does
@@ -54,18 +58,50 @@ export function provideWebPlatform(): Provider[] {
     { provide: DIALOGS, useClass: IonicDialogs },
     { provide: TOASTS, useClass: IonicToasts },
     { provide: LOADING, useClass: IonicLoadingOverlays },
-    OpfsDocumentFolder,
-    { provide: DOCUMENT_FOLDER, useExisting: OpfsDocumentFolder },
-    { provide: FILE_TRANSFER, useClass: OpfsFileTransfer },
+    {
+      provide: OPFS_FOLDER,
+      useFactory: () =>
+        loadOnce(() => import('./files/opfs.web').then((m) => new m.OpfsDocumentFolder())),
+    },
+    provideLazyAdapter(
+      DOCUMENT_FOLDER,
+      {
+        checkDir: true,
+        createDir: true,
+        list: true,
+        modificationTime: true,
+        modificationTimes: true,
+        listWithTimes: true,
+        readFile: true,
+        exists: true,
+        writeFile: true,
+        removeFile: true,
+        removeLeftovers: true,
+      },
+      (i) => i.get(OPFS_FOLDER)(),
+      OPFS_PATHS,
+    ),
+    provideLazyAdapter(FILE_TRANSFER, { download: true }, (i) =>
+      Promise.all([import('./files/opfs.web'), i.get(OPFS_FOLDER)()]).then(
+        ([m, folder]) => new m.OpfsFileTransfer(folder),
+      ),
+    ),
     { provide: LOCAL_IMAGE, useClass: ObjectUrlImageDisplay },
     provideLazyAdapter(PDF_GENERATOR, { generate: true }, () =>
       import('./pdf/pdf.web').then((m) => new m.WebPdfGenerator()),
     ),
-    { provide: DRAFT_STORE, useClass: OpfsDraftStore },
+    provideLazyAdapter(
+      DRAFT_STORE,
+      { write: true, read: true, remove: true, list: true, clear: true },
+      () => import('./draft/draft.web').then((m) => new m.OpfsDraftStore()),
+      { displayUrl: objectUrlOf, release: releaseObjectUrl },
+    ),
     provideLazyAdapter(PAGE_RENDERER, { render: true }, () =>
       import('./page-render/page-render.web').then((m) => new m.WebPageRenderer()),
     ),
-    { provide: FILE_OPENER, useClass: WebFileOpener },
+    provideLazyAdapter(FILE_OPENER, { open: true }, (i) =>
+      import('./files/file-opener.web').then((m) => injected(i, m.WebFileOpener)),
+    ),
     provideLazyAdapter(SHARE_SHEET, { share: true, canShare: true }, (i) =>
       import('./share/share.web').then((m) => injected(i, m.WebShareSheet)),
     ),

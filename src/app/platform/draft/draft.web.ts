@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PlatformError, toPlatformError } from '../../domain/error';
+import { objectUrlOf, releaseObjectUrl } from '../web/object-urls';
 import { SyncWriter, canWriteHere } from '../web/sync-writer';
 import type { DraftStore } from './draft.port';
 
@@ -107,11 +108,11 @@ export class OpfsDraftStore implements DraftStore {
   }
 
   displayUrl(image: Blob): string {
-    return URL.createObjectURL(image);
+    return objectUrlOf(image);
   }
 
   release(url: string): void {
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+    releaseObjectUrl(url);
   }
 
   private dir(): Promise<FileSystemDirectoryHandle> {

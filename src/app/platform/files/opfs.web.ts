@@ -4,17 +4,11 @@ import { PlatformError, toPlatformError } from '../../domain/error';
 import { mapInOrder } from '../../domain/async';
 import { decodeDataUrl } from '../../domain/bytes';
 import { isSafeFileName } from '../../domain/file-name';
-import {
-  DocumentFolder,
-  FileTransfer,
-  FolderEntry,
-  LocalImageDisplay,
-  TimedEntry,
-} from './files.port';
+import { DocumentFolder, FileTransfer, FolderEntry, TimedEntry } from './files.port';
+import { OPFS_PATHS } from './opfs-paths.web';
 import { FolderLister, itemTime } from '../web/folder-lister';
 import { SyncWriter, TMP_FOLDER, canWriteHere, temporaryName } from '../web/sync-writer';
 
-const ROOT = 'opfs:///';
 const TIME_READS_IN_FLIGHT = 32;
 /** A temporary file older than this belongs to no running write. */
 const LEFTOVER_AGE_MS = 10 * 60_000;
@@ -22,8 +16,8 @@ const LEFTOVER_AGE_MS = 10 * 60_000;
 /** The document folder in the origin private file system. */
 @Injectable()
 export class OpfsDocumentFolder implements DocumentFolder {
-  readonly rootPath = ROOT;
-  readonly folderPath = `${ROOT}${environment.documentFolder}/`;
+  readonly rootPath = OPFS_PATHS.rootPath;
+  readonly folderPath = OPFS_PATHS.folderPath;
   private syncWriter?: SyncWriter;
   private lister?: FolderLister;
 
@@ -262,19 +256,5 @@ export class OpfsFileTransfer implements FileTransfer {
     const decoded = decodeDataUrl(source);
     const data: Blob | Uint8Array = decoded ? decoded.bytes : await this.folder.readFile(source);
     await this.folder.writeFile(name, data, { replace: true });
-  }
-}
-
-/** Object URLs for documents; each one is released by the screen that asked for it. */
-@Injectable()
-export class ObjectUrlImageDisplay implements LocalImageDisplay {
-  constructor(private readonly folder: OpfsDocumentFolder) {}
-
-  async toDisplayUrl(nativeURL: string): Promise<string> {
-    return URL.createObjectURL(await this.folder.readFile(nativeURL));
-  }
-
-  release(url: string): void {
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
 }

@@ -41,4 +41,38 @@ describe('lazy adapter stand-in', () => {
     expect((port as unknown as Record<string, unknown>)['ngOnDestroy']).toBeUndefined();
     expect((port as unknown as Record<string, unknown>)['then']).toBeUndefined();
   });
+
+  it('answers its own members at once and forwards optional methods to the adapter, bound to it', async () => {
+    interface Folder {
+      readonly root: string;
+      url(name: string): string;
+      read(name: string): Promise<string>;
+      readMany?(names: string[]): Promise<string[]>;
+    }
+    class FolderAdapter implements Folder {
+      readonly root = 'r:/';
+      url(name: string): string {
+        return this.root + name;
+      }
+      async read(name: string): Promise<string> {
+        return this.url(name);
+      }
+      async readMany(names: string[]): Promise<string[]> {
+        return Promise.all(names.map((n) => this.read(n)));
+      }
+    }
+    const load = vi.fn(async (): Promise<Folder> => new FolderAdapter());
+    const own = { root: 'r:/', url: (name: string) => 'r:/' + name };
+    const port = lazyAdapter<Folder, 'root' | 'url'>({ read: true, readMany: true }, load, own);
+    expect([port.root, port.url('a')]).toEqual(['r:/', 'r:/a']);
+    expect(load).not.toHaveBeenCalled();
+    expect(await port.readMany!(['a', 'b'])).toEqual(['r:/a', 'r:/b']);
+
+    const bare = lazyAdapter<Folder, 'root' | 'url'>(
+      { read: true, readMany: true },
+      async () => ({ root: 'r:/', url: own.url, read: async (n: string) => n }),
+      own,
+    );
+    await expect(bare.readMany!(['a'])).rejects.toThrow('the adapter has no readMany');
+  });
 });
