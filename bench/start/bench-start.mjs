@@ -3,7 +3,8 @@
 // time until the start screen takes a tap, unthrottled and at 4x CPU throttling, and the app/bare ratios.
 // Prints figures only; it never fails on them.
 // Settings: RUNS (7 cold starts per app and rate), SKIP_BUILD=1 (measure the builds already there), DETAIL=1 (list
-// the scripts fetched before ready beyond the initial bundle).
+// the scripts fetched before ready beyond the initial bundle), ALSO=name=dir,... (more builds of the app to
+// measure in the same run, e.g. a change beside main's build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
+import { readyProbe } from './ready-probe.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,8 +38,13 @@ const apps = [
   },
 ];
 
+for (const entry of (process.env.ALSO ?? '').split(',').filter(Boolean)) {
+  const [name, dir] = entry.split('=');
+  apps.push({ name, dir: path.resolve(dir), target: apps[0].target, prebuilt: true });
+}
+
 for (const app of apps) {
-  if (process.env.SKIP_BUILD !== '1') {
+  if (process.env.SKIP_BUILD !== '1' && !app.prebuilt) {
     console.log(`Building ${app.name}...`);
     const r = spawnSync(app.build[0], app.build.slice(1), {
       cwd: app.cwd,
@@ -58,11 +65,7 @@ for (const app of apps) {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-/**
- * One cold start (new context: empty cache and storage). Ready is the first animation frame in which the target
- * is rendered, not hidden (opacity, visibility, an overlay such as a splash: the hit test at its centre lands on
- * it) and has a click listener; the page stamps that frame itself.
- */
+/** One cold start (new context: empty cache and storage); the page stamps ready itself (see readyProbe). */
 async function coldStart(app, rate, first) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
@@ -76,29 +79,7 @@ async function coldStart(app, rate, first) {
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script') scripts.push(new URL(e.response.url).pathname.slice(1));
   });
-  await page.addInitScript((selector) => {
-    const listening = new WeakSet();
-    const add = EventTarget.prototype.addEventListener;
-    EventTarget.prototype.addEventListener = function (type, ...rest) {
-      if (type === 'click') listening.add(this);
-      return add.call(this, type, ...rest);
-    };
-    const frame = () => {
-      const el = document.querySelector(selector);
-      if (el && listening.has(el)) {
-        const r = el.getBoundingClientRect();
-        const hit =
-          r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        const shown = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-        if (hit && el.contains(hit) && shown) {
-          window.__ready = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, app.target);
+  await page.addInitScript(readyProbe, app.target);
   await page.goto(app.url, { waitUntil: 'commit' });
   const t = await page.waitForFunction(() => window.__ready, null, { timeout: 60_000 });
   app.times[rate].push(await t.jsonValue());
@@ -153,12 +134,14 @@ for (const app of apps) {
   console.log(`  Ready without throttling, ${RUNS} cold starts: ${spread(app.times[1])}`);
   console.log(`  Ready at 4x CPU throttling, ${RUNS} cold starts: ${spread(app.times[4])}`);
 }
-const [tv, bare] = apps;
-console.log('\nTavolio against the bare app:');
-console.log(
-  `  JS fetched until ready: +${kb(tv.fetchedGz - bare.fetchedGz)} gzipped (goal <= +10 kB); initial bundle +${kb(tv.bundleGz - bare.bundleGz)}`,
-);
-console.log(
-  `  Ready at 4x throttling: ${(median(tv.times[4]) / median(bare.times[4])).toFixed(2)}x (goal <= 1.15x); ` +
-    `unthrottled ${(median(tv.times[1]) / median(bare.times[1])).toFixed(2)}x`,
-);
+const bare = apps[1];
+for (const tv of apps.filter((a) => a !== bare)) {
+  console.log(`\n${tv.name} against the bare app:`);
+  console.log(
+    `  JS fetched until ready: +${kb(tv.fetchedGz - bare.fetchedGz)} gzipped (goal <= +10 kB); initial bundle +${kb(tv.bundleGz - bare.bundleGz)}`,
+  );
+  console.log(
+    `  Ready at 4x throttling: ${(median(tv.times[4]) / median(bare.times[4])).toFixed(2)}x (goal <= 1.15x); ` +
+      `unthrottled ${(median(tv.times[1]) / median(bare.times[1])).toFixed(2)}x`,
+  );
+}
