@@ -23,7 +23,7 @@ test('index.html names every script the home screen loads, and the offline manif
   // script the home screen needs never waits for another to arrive first.
   const startCode = [...named].map((f) => readFileSync(path.join(DIST, f), 'utf8')).join('\n');
   const askedAtStart = new Set(
-    [...startCode.matchAll(/import\("\.\/([\w.-]+\.js)"\)/g)].map((m) => m[1]),
+    [...startCode.matchAll(/import\((["`])\.\/([\w.-]+\.js)\1\)/g)].map((m) => m[2]),
   );
   expect(scripts.filter((s) => !named.has(s) && !askedAtStart.has(s))).toEqual([]);
   expect(named.has(scripts.find((s) => s.startsWith('main-')) ?? '')).toBe(true);

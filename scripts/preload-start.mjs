@@ -31,13 +31,15 @@ const preloaded = new Set(
 );
 const initial = closure(entries);
 const homeRoute = initial
-  .map((f) => read(f).match(/path:"home",loadChildren:\(\)=>import\("\.\/([\w.-]+\.js)"\)/))
+  .map((f) =>
+    read(f).match(/path:(["`])home\1,loadChildren:\(\)=>import\((["`])\.\/([\w.-]+\.js)\2\)/),
+  )
   .find(Boolean);
 if (!homeRoute) {
   console.error("preload-start: the home route's chunk was not found in the start-up scripts");
   process.exit(1);
 }
-const wanted = closure([...initial, homeRoute[1]]).filter(
+const wanted = closure([...initial, homeRoute[3]]).filter(
   (f) => !entries.includes(f) && !preloaded.has(f),
 );
 if (wanted.length > 0) {
