@@ -6,30 +6,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import {
-  barcode,
-  card,
-  create,
-  folder,
-  images,
-  reader,
-  scan,
-  shareSocial,
-  star,
-} from 'ionicons/icons';
-
-/** The icons the home screen shows, by the names its template uses (see shared/icons.ts). */
-const HOME_ICONS: Readonly<Record<string, string>> = {
-  'qr-scanner': scan,
-  'list-box': reader,
-  'share-alt': shareSocial,
-  barcode,
-  card,
-  create,
-  folder,
-  images,
-  star,
-};
+import { HOME_ICONS } from './home-icons';
 
 /**
  * An icon drawn as inline SVG, for the start screen: the icon component and its loader would add their code
@@ -69,8 +46,7 @@ export class InlineIconComponent {
     // The markup is the icon package's own fixed SVG, never anything from outside; written directly, so the
     // start-up carries no HTML sanitizer for it.
     effect(() => {
-      const url = HOME_ICONS[this.name()] ?? '';
-      host.innerHTML = url.slice(url.indexOf(',') + 1);
+      host.innerHTML = HOME_ICONS[this.name()] ?? '';
     });
   }
 }
