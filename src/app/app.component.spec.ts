@@ -146,7 +146,7 @@ describe('AppComponent startup', () => {
     expect(s.folder.exists_).toBe(true);
   });
 
-  it('checks the folder and clears leftovers only once the start screen is up', async () => {
+  it('checks the folder, clears leftovers and fetches engines ahead only once the start screen is up', async () => {
     const s = setup({ startHeld: true });
     s.folder.leftovers = 2;
     const check = vi.spyOn(s.folder, 'checkDir');
@@ -155,10 +155,12 @@ describe('AppComponent startup', () => {
     expect(s.splash.hidden).toBe(1);
     expect(check).not.toHaveBeenCalled();
     expect(s.folder.leftovers).toBe(2);
+    expect(s.engines.prefetches).toBe(0);
     s.settle.fire();
     await flush();
     expect(check).toHaveBeenCalledTimes(1);
     expect(s.folder.leftovers).toBe(0);
+    expect(s.engines.prefetches).toBe(1);
   });
 
   it('removes what interrupted writes left; a failing clean-up is ignored', async () => {

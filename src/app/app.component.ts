@@ -47,15 +47,17 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => {
-      // The folder's code loads after the start screen: nothing on it waits for the folder.
-      void this.afterStart.settled().then(() => this.ensureDocumentFolder());
+      // Their code loads after the start screen: nothing on it waits for them.
+      void this.afterStart.settled().then(() => {
+        this.ensureDocumentFolder();
+        this.engines.prefetchWhenIdle();
+      });
       this.global.getAppDetail().subscribe((reply) => this.onAppDetail(toAppDetail(reply)));
       this.platform.onBackButton(10, () => this.onBackButton());
       this.statusBar.styleDefault();
       this.statusBar.overlaysWebView(false);
       this.statusBar.backgroundColorByHexString('#1E2939');
       this.splashScreen.hide();
-      this.engines.prefetchWhenIdle();
     });
   }
 

@@ -19,7 +19,6 @@ import { SystemClock } from './clock/clock.web';
 import { ConsoleDebugLog } from './debug-log/debug-log.web';
 import { DEBUG_LOG } from './debug-log/debug-log.port';
 import { ENGINE_FILES } from './engine-files/engine-files.port';
-import { WebEngineFiles } from './engine-files/engine-files.web';
 import { DRAFT_STORE } from './draft/draft.port';
 import { DOCUMENT_FOLDER, FILE_OPENER, FILE_TRANSFER, LOCAL_IMAGE } from './files/files.port';
 import { ObjectUrlImageDisplay } from './files/local-image.web';
@@ -36,7 +35,6 @@ import { WebLinkOpener } from './link-opener/link-opener.web';
 import { TEXT_RECOGNIZER } from './text-recognizer/text-recognizer.port';
 import { WebStoreApp } from './store/store.web';
 import { DIALOGS, LOADING, TOASTS } from './ui/ui.port';
-import { IonicDialogs, IonicLoadingOverlays, IonicToasts } from './ui/ui.web';
 import { injected, loadOnce, provideLazyAdapter } from './web/lazy-adapter';
 import { objectUrlOf, releaseObjectUrl } from './web/object-urls';
 
@@ -55,9 +53,15 @@ export function provideWebPlatform(): Provider[] {
     { provide: APP_VERSION, useClass: BuildAppVersion },
     { provide: CLOCK, useClass: SystemClock },
     { provide: DEBUG_LOG, useClass: ConsoleDebugLog },
-    { provide: DIALOGS, useClass: IonicDialogs },
-    { provide: TOASTS, useClass: IonicToasts },
-    { provide: LOADING, useClass: IonicLoadingOverlays },
+    provideLazyAdapter(DIALOGS, { show: true }, (i) =>
+      import('./ui/ui.web').then((m) => injected(i, m.IonicDialogs)),
+    ),
+    provideLazyAdapter(TOASTS, { show: true, offer: true }, (i) =>
+      import('./ui/ui.web').then((m) => injected(i, m.IonicToasts)),
+    ),
+    provideLazyAdapter(LOADING, { show: true }, (i) =>
+      import('./ui/ui.web').then((m) => injected(i, m.IonicLoadingOverlays)),
+    ),
     {
       provide: OPFS_FOLDER,
       useFactory: () =>
@@ -140,6 +144,10 @@ export function provideWebPlatform(): Provider[] {
     provideLazyAdapter(CARD_SCANNER, { canScan: true, scan: true }, (i) =>
       import('./card-scanner/card-scanner.web').then((m) => injected(i, m.WebCardScanner)),
     ),
-    { provide: ENGINE_FILES, useClass: WebEngineFiles },
+    provideLazyAdapter(
+      ENGINE_FILES,
+      { prefetchWhenIdle: 'void', prefetchLanguage: 'void', needsConnection: true },
+      (i) => import('./engine-files/engine-files.web').then((m) => injected(i, m.WebEngineFiles)),
+    ),
   ];
 }

@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
+import { loadOnce } from '../web/lazy-adapter';
+import type { TestCreatives } from './test-creatives.web';
 import {
   AdMobBannerConfig,
   AdMobComponent,
@@ -32,51 +34,18 @@ function record(doc: Document, entry: AdRequestRecord): void {
   (win.__tavolioAds ??= []).push(entry);
 }
 
-/** Draws clearly labelled test creatives; real ads never run on the web. */
-class TestCreatives {
-  constructor(private readonly doc: Document) {}
-
-  get enabled(): boolean {
-    return adSetting('testCreatives', environment.ads.showWebTestCreatives);
-  }
-
-  banner(network: string): void {
-    if (!this.enabled || this.doc.getElementById('tv-test-banner')) return;
-    const el = this.doc.createElement('div');
-    el.id = 'tv-test-banner';
-    el.setAttribute('role', 'note');
-    el.textContent = `Test ad banner (${network})`;
-    el.style.cssText =
-      'position:fixed;left:0;right:0;bottom:0;height:50px;z-index:30000;display:flex;align-items:center;' +
-      'justify-content:center;background:#fff3cd;color:#664d03;border-top:2px dashed #664d03;font:600 14px sans-serif;';
-    this.doc.body.appendChild(el);
-    this.doc.body.style.setProperty('--tv-banner-height', '50px');
-  }
-
-  interstitial(network: string): void {
-    if (!this.enabled) return;
-    const el = this.doc.createElement('div');
-    el.className = 'tv-test-interstitial';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-label', 'Test ad');
-    el.style.cssText =
-      'position:fixed;inset:0;z-index:30001;display:flex;flex-direction:column;gap:16px;align-items:center;' +
-      'justify-content:center;background:rgba(255,243,205,.97);color:#664d03;font:600 18px sans-serif;';
-    const label = this.doc.createElement('div');
-    label.textContent = `Test ad interstitial (${network})`;
-    const close = this.doc.createElement('button');
-    close.textContent = 'Close test ad';
-    close.style.cssText = 'font:inherit;padding:8px 16px;';
-    close.addEventListener('click', () => el.remove());
-    el.append(label, close);
-    this.doc.body.appendChild(el);
-  }
+/** The creatives' drawing, loaded with the first ad request: no start screen waits for an ad. */
+function testCreatives(doc: Document): () => Promise<TestCreatives> {
+  const enabled = (): boolean => adSetting('testCreatives', environment.ads.showWebTestCreatives);
+  return loadOnce(() =>
+    import('./test-creatives.web').then((m) => new m.TestCreatives(doc, enabled)),
+  );
 }
 
 @Injectable()
 export class StandInAdMob implements AdMobComponent {
   private readonly doc = inject(DOCUMENT);
-  private readonly creatives = new TestCreatives(this.doc);
+  private readonly creatives = testCreatives(this.doc);
   private bannerConfig?: AdMobBannerConfig;
   private interstitialConfig?: AdMobInterstitialConfig;
 
@@ -84,7 +53,7 @@ export class StandInAdMob implements AdMobComponent {
     config: (c: AdMobBannerConfig) => void (this.bannerConfig = c),
     prepare: async () => {
       record(this.doc, { network: 'admob', kind: 'banner', settings: { ...this.bannerConfig } });
-      if (this.bannerConfig?.autoShow) this.creatives.banner('AdMob');
+      if (this.bannerConfig?.autoShow) (await this.creatives()).banner('AdMob');
     },
   };
 
@@ -96,7 +65,7 @@ export class StandInAdMob implements AdMobComponent {
         kind: 'interstitial',
         settings: { ...this.interstitialConfig },
       });
-      if (this.interstitialConfig?.autoShow) this.creatives.interstitial('AdMob');
+      if (this.interstitialConfig?.autoShow) (await this.creatives()).interstitial('AdMob');
     },
   };
 }
@@ -104,7 +73,7 @@ export class StandInAdMob implements AdMobComponent {
 @Injectable()
 export class StandInFacebookAds implements FacebookAdsComponent {
   private readonly doc = inject(DOCUMENT);
-  private readonly creatives = new TestCreatives(this.doc);
+  private readonly creatives = testCreatives(this.doc);
 
   async createBanner(options: FacebookBannerOptions): Promise<void> {
     record(this.doc, { network: 'facebook', kind: 'banner', settings: { ...options } });
@@ -112,11 +81,11 @@ export class StandInFacebookAds implements FacebookAdsComponent {
 
   async showBanner(position: number): Promise<void> {
     record(this.doc, { network: 'facebook', kind: 'banner', settings: { position } });
-    this.creatives.banner('Facebook Audience Network');
+    (await this.creatives()).banner('Facebook Audience Network');
   }
 
   async prepareInterstitial(options: FacebookInterstitialOptions): Promise<void> {
     record(this.doc, { network: 'facebook', kind: 'interstitial', settings: { ...options } });
-    this.creatives.interstitial('Facebook Audience Network');
+    (await this.creatives()).interstitial('Facebook Audience Network');
   }
 }

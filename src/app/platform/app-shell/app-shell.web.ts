@@ -2,7 +2,6 @@ import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../../../environments/environment';
 import { AppPlatform, AppVersion, SplashScreen, StatusBar } from './app-shell.port';
-import { showClosedScreen } from './closed-screen';
 
 @Injectable()
 export class WebAppPlatform implements AppPlatform {
@@ -24,10 +23,16 @@ export class WebAppPlatform implements AppPlatform {
     if (!win || win.closed) return;
     // Tabs the script did not open stay open: end the app and leave a way back in, not a blank page.
     const reopen = this.document.baseURI;
-    // After the dialog's own handler has returned, so nothing of it runs on a destroyed app.
+    // After the dialog's own handler has returned, so nothing of it runs on a destroyed app. The closed
+    // screen's code loads first: should it fail to load, the app stays as it is rather than going blank.
     setTimeout(() => {
-      this.appRef.destroy();
-      showClosedScreen(this.document, reopen);
+      import('./closed-screen').then(
+        ({ showClosedScreen }) => {
+          this.appRef.destroy();
+          showClosedScreen(this.document, reopen);
+        },
+        () => undefined,
+      );
     });
   }
 }

@@ -75,4 +75,23 @@ describe('lazy adapter stand-in', () => {
     );
     await expect(bare.readMany!(['a'])).rejects.toThrow('the adapter has no readMany');
   });
+
+  it('forwards a method answering with nothing in call order once loaded, and drops a failed load', async () => {
+    interface Prefetch {
+      add(code: string): void;
+      list(): Promise<string[]>;
+    }
+    const added: string[] = [];
+    const adapter: Prefetch = { add: (c) => void added.push(c), list: async () => [...added] };
+    const load = vi
+      .fn<() => Promise<Prefetch>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(adapter);
+    const port = lazyAdapter<Prefetch>({ add: 'void', list: true }, load);
+    expect(port.add('lost')).toBeUndefined();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    port.add('deu');
+    port.add('fra');
+    expect(await port.list()).toEqual(['deu', 'fra']);
+  });
 });
