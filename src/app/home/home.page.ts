@@ -40,8 +40,8 @@ import {
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { LOAD_BATCH, LoadBatch } from '../services/scan-batch.loader';
-import { NO_RESULT, ResultDialogs } from './result-dialogs';
-import { TextReading } from './text-reading';
+import type { ResultDialogs } from './result-dialogs';
+import type { TextReading } from './text-reading';
 
 export const SHARE_SUBJECT = 'Scan document quickly with hight quality.';
 export const BARCODE_PROMPT = 'Place a barcode inside the scan area';
@@ -61,8 +61,9 @@ export const CARD_SCAN_OPTIONS: CardScanOptions = {
 export class HomePage {
   readonly barcodePrompt = BARCODE_PROMPT;
   readonly languages = RECOGNITION_LANGUAGES;
-  private readonly results: ResultDialogs;
-  private readonly reading: TextReading;
+  private readonly results: () => Promise<ResultDialogs>;
+  private readonly reading: () => Promise<TextReading>;
+  private textReading?: TextReading;
 
   constructor(
     readonly global: GlobalService,
@@ -84,13 +85,30 @@ export class HomePage {
     @Inject(LOAD_BATCH) private readonly loadBatch: LoadBatch,
     @Inject(LINK_OPENER) links: LinkOpener,
   ) {
-    this.results = new ResultDialogs(dialogs, clipboard, shareSheet, links);
-    this.reading = new TextReading(recognizer, loadingOverlays, toasts, debugLog, this.results);
+    // The result dialogs and the text reading load with the first scan that needs them: home paints
+    // without them.
+    this.results = once(() =>
+      import('./result-dialogs').then(
+        (m) => new m.ResultDialogs(dialogs, clipboard, shareSheet, links),
+      ),
+    );
+    this.reading = once(() =>
+      Promise.all([import('./text-reading'), this.results()]).then(
+        ([m, results]) =>
+          (this.textReading = new m.TextReading(
+            recognizer,
+            loadingOverlays,
+            toasts,
+            debugLog,
+            results,
+          )),
+      ),
+    );
   }
 
   /** The overlay of the text recognition run in progress. */
   get loading(): LoadingHandle | undefined {
-    return this.reading.loading;
+    return this.textReading?.loading;
   }
 
   share(): void {
@@ -130,8 +148,9 @@ export class HomePage {
     this.whenEngineCanStart('text', this.global.ocrLanguage, () => {
       // The engine starts while the user takes and crops the picture.
       void this.recognizer.prepare(this.global.ocrLanguage).catch(() => undefined);
+      const reading = this.reading();
       this.camera.getPicture(OCR_PICTURE_OPTIONS).then(
-        (uri) => this.reading.read(uri, this.global.ocrLanguage),
+        (uri) => reading.then((r) => r.read(uri, this.global.ocrLanguage)),
         () => undefined,
       );
     });
@@ -161,7 +180,7 @@ export class HomePage {
   startbaarcodeScan(prompt: string): void {
     this.whenEngineCanStart('codes', undefined, () =>
       this.barcodeScanner.scan({ prompt }).then(
-        (result) => this.results.show(result?.text || NO_RESULT),
+        (result) => this.results().then((r) => r.showFound(result?.text)),
         () => undefined,
       ),
     );
@@ -177,7 +196,9 @@ export class HomePage {
         (card) =>
           card &&
           // Loaded with the first card: home paints without it.
-          import('../domain/card-text').then((m) => this.results.show(m.cardResultText(card))),
+          Promise.all([import('../domain/card-text'), this.results()]).then(([m, r]) =>
+            r.show(m.cardResultText(card)),
+          ),
       )
       .catch(() => undefined);
   }
@@ -215,4 +236,14 @@ export class HomePage {
         () => undefined,
       );
   }
+}
+
+/** `load` run on the first call only; after a failure the next call runs it again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = undefined;
+      throw err;
+    }));
 }

@@ -42,6 +42,12 @@ import { ScanBatchService } from '../services/scan-batch.service';
 
 const PICTURE = 'tavolio-temp://picture/1.jpg';
 
+// Home loads these with the first scan that needs them; loaded here once, so the tests' fake timers never wait
+// on a file.
+beforeAll(async () => {
+  await Promise.all([import('./result-dialogs'), import('./text-reading')]);
+});
+
 /** A real batch over an in-memory draft and a describing renderer (see FakePageRenderer). */
 function testBatch() {
   const draft = new FakeDraftStore();

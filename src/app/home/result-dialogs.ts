@@ -24,6 +24,11 @@ export class ResultDialogs {
     this.scanResult(text).catch(() => undefined);
   }
 
+  /** A scan's text, or "No result" when it found none. */
+  showFound(text: string | undefined): void {
+    this.show(text || NO_RESULT);
+  }
+
   /**
    * The scan result dialog: the text as plain text, "Cancel" and "Copy"; an http(s) address also gets "Open",
    * which shows the whole address before it opens it.
