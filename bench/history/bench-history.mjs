@@ -1,9 +1,10 @@
 // History benchmark: a document folder of 1,000 files (PDFs and JPEGs) in the origin private file system of
 // headless Chromium, then the history screen opened from the home screen. Prints the time until the rows
 // show beside the storage floor of the same page, the JS heap, and how many object URLs (thumbnails) the screen
-// made. The first open is cold (a freshly loaded page that has not touched the folder or loaded the screen; its
-// floor is taken in another fresh page), the median is over the warm opens that follow. Never fails on the figures.
-// Settings: FILES (1000), RUNS (5 warm opens), CPU_THROTTLE (4), STATIC_DIR (the build to serve).
+// made (the first open scrolls to the end of the list). Cold opens are each in a freshly loaded page that has not touched the folder (their floors each in a fresh
+// page too), warm opens follow in the same page; medians of both. Never fails on the figures.
+// Settings: FILES (1000), COLD_RUNS (3 cold opens), RUNS (5 warm opens), CPU_THROTTLE (4), STATIC_DIR (the build to
+// serve).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,6 +14,7 @@ import { readSettings } from '../../server/settings.mjs';
 
 const FILES = Number(process.env.FILES ?? 1000);
 const RUNS = Number(process.env.RUNS ?? 5);
+const COLD_RUNS = Number(process.env.COLD_RUNS ?? 3);
 const THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const settings = { ...readSettings(), port: 0 };
 if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
@@ -117,41 +119,61 @@ async function heapMB() {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1048576;
 }
 
-/**
- * The storage's own cost in this page right now: list the folder, then read every file's time; the best of
- * three (the cold one is a single try, as a second would no longer be cold).
- */
-async function storageFloor(tries = 3) {
-  let best = Infinity;
-  for (let i = 0; i < tries; i++) best = Math.min(best, await storageFloorOnce());
-  return best;
+// The storage's own cost: list the folder, then read every file's time, 32 reads in flight, exactly the walk the
+// app's listing worker does. It runs in a dedicated worker of the page, as the app's does: DevTools throttles
+// only the page's thread (a worker target answers "Operation is only supported for pages, not workers"), so a
+// floor taken on the page's thread would be slowed by the throttling while the app's own walk is not.
+async function floorWalk() {
+  const t = performance.now();
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavolio-app');
+  const names = [];
+  for await (const name of dir.keys()) names.push(name);
+  let next = 0;
+  const reader = async () => {
+    while (next < names.length) await (await dir.getFileHandle(names[next++])).getFile();
+  };
+  await Promise.all(Array.from({ length: 32 }, reader));
+  return performance.now() - t;
 }
 
-async function storageFloorOnce() {
-  return page.evaluate(async () => {
-    const t = performance.now();
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tavolio-app');
-    const names = [];
-    for await (const name of dir.keys()) names.push(name);
-    let next = 0;
-    const worker = async () => {
-      while (next < names.length) await (await dir.getFileHandle(names[next++])).getFile();
-    };
-    await Promise.all(Array.from({ length: 32 }, worker));
-    return performance.now() - t;
-  });
+/** The walk in a fresh dedicated worker, timed inside it once it has started (its start-up is not storage). */
+async function workerFloorOnce() {
+  return page.evaluate(async (walk) => {
+    const src = `onmessage = async () => postMessage(await (${walk})());`;
+    const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    try {
+      return await new Promise((resolve, reject) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage(0);
+      });
+    } finally {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    }
+  }, floorWalk.toString());
+}
+
+/** The same walk on the page's own (throttled) thread: printed for reference only. */
+async function pageFloorOnce() {
+  return page.evaluate(floorWalk);
+}
+
+async function best(tries, once) {
+  let ms = Infinity;
+  for (let i = 0; i < tries; i++) ms = Math.min(ms, await once());
+  return ms;
 }
 
 // Throttling follows the page across loads.
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-await reload();
-const coldFloor = await storageFloor(1);
-await reload();
 
-const results = [];
-for (let run = 0; run <= RUNS; run++) {
-  const floor = run === 0 ? coldFloor : await storageFloor();
+/**
+ * One open of the history screen from home, its figures, with `scroll` a scroll to the end of the list (what is
+ * held after it), and back home.
+ */
+async function open(scroll) {
   await page.evaluate(() => window.__urls.reset());
   const heapBefore = await heapMB();
   await page.evaluate(() => {
@@ -207,35 +229,36 @@ for (let run = 0; run <= RUNS; run++) {
   }));
   const heapShown = await heapMB();
   // Scroll through the whole list, then check what is still held.
-  await page.evaluate(async () => {
-    const content = document.querySelector('app-doc ion-content');
-    const el = await content.getScrollElement();
-    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    let y = 0;
-    // Rows are added a frame or so after the end comes near: keep going until the end stays the end.
-    for (let still = 0; still < 3;) {
-      for (; y < el.scrollHeight; y += 600) {
-        el.scrollTop = y;
-        await frames();
+  if (scroll)
+    await page.evaluate(async () => {
+      const content = document.querySelector('app-doc ion-content');
+      const el = await content.getScrollElement();
+      const frames = () =>
+        new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      let y = 0;
+      // Rows are added a frame or so after the end comes near: keep going until the end stays the end.
+      for (let still = 0; still < 3;) {
+        for (; y < el.scrollHeight; y += 600) {
+          el.scrollTop = y;
+          await frames();
+        }
+        const height = el.scrollHeight;
+        await new Promise((r) => setTimeout(r, 200));
+        still = el.scrollHeight === height ? still + 1 : 0;
       }
-      const height = el.scrollHeight;
-      await new Promise((r) => setTimeout(r, 200));
-      still = el.scrollHeight === height ? still + 1 : 0;
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  });
+      await new Promise((r) => setTimeout(r, 500));
+    });
   const afterScroll = await page.evaluate(() => ({
     ...window.__urls.counts,
     live: window.__urls.live(),
     rows: document.querySelectorAll('.doc-row').length,
   }));
-  const heapScrolled = await heapMB();
+  const heapScrolled = scroll ? await heapMB() : NaN;
   await page.keyboard.press('Escape');
   await page.waitForURL(/\/home$/);
   await page.waitForTimeout(500);
   const afterLeave = await page.evaluate(() => window.__urls.live());
-  results.push({
-    floor,
+  return {
     screenAt,
     rowsAt,
     thumbsAt,
@@ -247,36 +270,63 @@ for (let run = 0; run <= RUNS; run++) {
     heapScrolled,
     afterScroll,
     afterLeave,
-  });
+  };
+}
+
+// Cold: each open in a freshly loaded page, its floors each in a fresh page of their own before it.
+const cold = [];
+for (let i = 0; i < COLD_RUNS; i++) {
+  await reload();
+  const floor = await workerFloorOnce();
+  await reload();
+  const pageFloor = await pageFloorOnce();
+  await reload();
+  cold.push({ ...(await open(i === 0)), floor, pageFloor });
+}
+// Warm: the same page opens the screen again; each floor the best of three right before the open.
+const warm = [];
+for (let i = 0; i < RUNS; i++) {
+  const floor = await best(3, workerFloorOnce);
+  const pageFloor = await best(3, pageFloorOnce);
+  warm.push({ ...(await open(false)), floor, pageFloor });
 }
 await browser.close();
 server.close();
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const [r0, ...warm] = results;
 const f = (n) => n.toFixed(0);
 const ratio = (a, b) => (a / b).toFixed(2) + 'x';
-const warmRows = median(warm.map((r) => r.rowsAt));
-const warmFloor = median(warm.map((r) => r.floor));
-console.log(`CPU throttling: ${THROTTLE}x; one cold open, then ${RUNS} warm opens`);
+const range = (xs) =>
+  `median ${f(median(xs))} ms (min ${f(Math.min(...xs))}, max ${f(Math.max(...xs))})`;
+const r0 = cold[0];
+const results = [...cold, ...warm];
 console.log(
-  `Rows shown after the tap, cold: ${f(r0.rowsAt)} ms against a cold storage floor of ${f(r0.floor)} ms ` +
-    `(${ratio(r0.rowsAt, r0.floor)}, goal <= 1.5x)`,
+  `CPU throttling: ${THROTTLE}x (the page's thread); ${COLD_RUNS} cold opens, then ${RUNS} warm opens`,
+);
+for (const [what, runs] of [
+  ['cold', cold],
+  ['warm', warm],
+]) {
+  const rows = runs.map((r) => r.rowsAt);
+  const floors = runs.map((r) => r.floor);
+  console.log(
+    `Rows shown after the tap, ${what}: ${range(rows)} against a storage floor of ${range(floors)}: ` +
+      `${ratio(median(rows), median(floors))} (goal <= 1.5x)`,
+  );
+  console.log(
+    `  (the same walk on the page's throttled thread: ${range(runs.map((r) => r.pageFloor))}; ` +
+      `${ratio(median(rows), median(runs.map((r) => r.pageFloor)))})`,
+  );
+}
+console.log(
+  `Storage floor: list the folder and read every file's time straight from OPFS, 32 reads in flight, in a dedicated ` +
+    `worker as the app does (workers are not throttled); cold ones each in a fresh page, warm ones the best of three`,
 );
 console.log(
-  `Rows shown after the tap, warm: median ${f(warmRows)} ms (min ${f(Math.min(...warm.map((r) => r.rowsAt)))}, ` +
-    `max ${f(Math.max(...warm.map((r) => r.rowsAt)))}) against a storage floor median of ${f(warmFloor)} ms ` +
-    `(${ratio(warmRows, warmFloor)}, goal <= 1.5x)`,
+  `History screen created (spinner up): cold ${f(median(cold.map((r) => r.screenAt)))} ms, warm median ${f(median(warm.map((r) => r.screenAt)))} ms after the tap`,
 );
 console.log(
-  `Storage floor: list the folder and read every file's time straight from OPFS on the page's thread, ` +
-    `best of three before each warm open, one try in a fresh page for the cold one`,
-);
-console.log(
-  `History screen created (spinner up): cold ${f(r0.screenAt)} ms, warm median ${f(median(warm.map((r) => r.screenAt)))} ms after the tap`,
-);
-console.log(
-  `Visible thumbnails loaded: cold ${f(r0.thumbsAt)} ms, warm median ${f(median(warm.map((r) => r.thumbsAt)))} ms`,
+  `Visible thumbnails loaded: cold ${f(median(cold.map((r) => r.thumbsAt)))} ms, warm median ${f(median(warm.map((r) => r.thumbsAt)))} ms`,
 );
 console.log(`Rows in the list: ${r0.rows}, first "${r0.firstName}"`);
 console.log(
@@ -287,6 +337,6 @@ console.log(
   `Rows rendered: ${r0.rows} at first, ${r0.afterScroll.rows} after scrolling to the end`,
 );
 console.log(
-  `JS heap used: ${r0.heapBefore.toFixed(1)} MB on home, ${median(results.map((r) => r.heapShown)).toFixed(1)} MB with the list shown, ` +
-    `${median(results.map((r) => r.heapScrolled)).toFixed(1)} MB after scrolling through it (median)`,
+  `JS heap used: ${r0.heapBefore.toFixed(1)} MB on home, ${median(results.map((r) => r.heapShown)).toFixed(1)} MB with the list shown (median), ` +
+    `${r0.heapScrolled.toFixed(1)} MB after scrolling through it (first open)`,
 );
