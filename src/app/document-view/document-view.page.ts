@@ -1,5 +1,6 @@
 import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { eye, pencil, shareSocial, trash } from 'ionicons/icons';
 import { mapInOrder } from '../domain/async';
 import { PlatformError, toPlatformError } from '../domain/error';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
@@ -49,6 +50,8 @@ type FolderRead =
   standalone: false,
 })
 export class DocPage implements OnInit, OnDestroy {
+  /** The row buttons' icons, drawn inline: four icon components per row cost more than the row itself. */
+  readonly icons = { eye, pencil, share: shareSocial, trash };
   // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
   private readonly list = signal<readonly DocEntry[]>([]);
   private readonly loading = signal(false);

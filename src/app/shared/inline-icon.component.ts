@@ -9,8 +9,10 @@ import {
 import { HOME_ICONS } from './home-icons';
 
 /**
- * An icon drawn as inline SVG, for the start screen: the icon component and its loader would add their code
- * to the start-up. Decorative only (hidden from assistive technology); the control around it carries the name.
+ * An icon drawn as inline SVG: on the start screen the icon component and its loader would add their code to
+ * the start-up, and in long lists each icon component costs its own loading and sanitizing. `name` is one of
+ * the start screen's icons; `svg` any icon of the icon package (its SVG data URL). Decorative only (hidden from
+ * assistive technology); the control around it carries the name.
  */
 @Component({
   selector: 'app-inline-icon',
@@ -39,14 +41,16 @@ import { HOME_ICONS } from './home-icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InlineIconComponent {
-  readonly name = input.required<string>();
+  readonly name = input('');
+  readonly svg = input<string>();
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     // The markup is the icon package's own fixed SVG, never anything from outside; written directly, so the
-    // start-up carries no HTML sanitizer for it.
+    // start-up carries no HTML sanitizer for it and a list row parses it once.
     effect(() => {
-      host.innerHTML = HOME_ICONS[this.name()] ?? '';
+      const url = this.svg();
+      host.innerHTML = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
     });
   }
 }

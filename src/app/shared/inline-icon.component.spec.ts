@@ -1,0 +1,30 @@
+import { TestBed } from '@angular/core/testing';
+import { eye, trash } from 'ionicons/icons';
+import { HOME_ICONS } from './home-icons';
+import { InlineIconComponent } from './inline-icon.component';
+
+function draw(inputs: { name?: string; svg?: string }): HTMLElement {
+  const fixture = TestBed.createComponent(InlineIconComponent);
+  for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+describe('InlineIconComponent', () => {
+  it.each([
+    ['a home icon by name', { name: 'folder' }, HOME_ICONS['folder']!],
+    ['a package icon by its data URL', { svg: eye }, eye.slice(eye.indexOf(',') + 1)],
+    [
+      'the data URL over a name',
+      { name: 'folder', svg: trash },
+      trash.slice(trash.indexOf(',') + 1),
+    ],
+  ])('draws %s as inline SVG, hidden from assistive technology', (_, inputs, svg) => {
+    const host = draw(inputs);
+    const expected = document.createElement('div');
+    expected.innerHTML = svg;
+    expect(host.innerHTML).toBe(expected.innerHTML);
+    expect(host.querySelector('svg')).not.toBeNull();
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+  });
+});
