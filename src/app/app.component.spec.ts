@@ -146,21 +146,27 @@ describe('AppComponent startup', () => {
     expect(s.folder.exists_).toBe(true);
   });
 
-  it('checks the folder, clears leftovers and fetches engines ahead only once the start screen is up', async () => {
+  it('checks the folder, clears leftovers, asks for the app detail and fetches engines ahead only once the start screen is up', async () => {
     const s = setup({ startHeld: true });
     s.folder.leftovers = 2;
     const check = vi.spyOn(s.folder, 'checkDir');
+    const request = vi.spyOn(s.global, 'getAppDetail');
     s.platform.fireReady();
     await flush();
     expect(s.splash.hidden).toBe(1);
     expect(check).not.toHaveBeenCalled();
     expect(s.folder.leftovers).toBe(2);
     expect(s.engines.prefetches).toBe(0);
+    expect(request).not.toHaveBeenCalled();
     s.settle.fire();
     await flush();
     expect(check).toHaveBeenCalledTimes(1);
     expect(s.folder.leftovers).toBe(0);
     expect(s.engines.prefetches).toBe(1);
+    expect(request).toHaveBeenCalledTimes(1);
+    s.replies.next({ result: { version: '2.0.0' } });
+    await flush();
+    expect(s.dialogs.shown.map((d) => d.options.header)).toEqual(['Tavolio']);
   });
 
   it('removes what interrupted writes left; a failing clean-up is ignored', async () => {

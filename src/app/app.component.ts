@@ -47,12 +47,13 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => {
-      // Their code loads after the start screen: nothing on it waits for them.
+      // Their code and work come after the start screen: nothing on it waits for them (the promoted-app
+      // banner and the update prompt show a moment later).
       void this.afterStart.settled().then(() => {
         this.ensureDocumentFolder();
         this.engines.prefetchWhenIdle();
+        this.global.getAppDetail().subscribe((reply) => this.onAppDetail(toAppDetail(reply)));
       });
-      this.global.getAppDetail().subscribe((reply) => this.onAppDetail(toAppDetail(reply)));
       this.platform.onBackButton(10, () => this.onBackButton());
       this.statusBar.styleDefault();
       this.statusBar.overlaysWebView(false);
