@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { homeAtRoot } from './home-root';
+import { readHistoryAhead } from './services/folder-read-ahead';
 import { provideWebPlatform } from './platform/providers';
 
 @NgModule({
@@ -30,6 +31,7 @@ import { provideWebPlatform } from './platform/providers';
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideEnvironmentInitializer(homeAtRoot),
+    provideEnvironmentInitializer(readHistoryAhead),
     provideWebPlatform(),
   ],
   bootstrap: [AppComponent],

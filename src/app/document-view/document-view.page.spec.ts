@@ -1,4 +1,5 @@
-import { Router } from '@angular/router';
+import { Event, NavigationStart, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
 import { PlatformError } from '../domain/error';
 import {
@@ -10,6 +11,7 @@ import { FakeShareSheet } from '../platform/share/testing/fake-share';
 import { FakeDialogs, FakeToasts } from '../platform/ui/testing/fake-ui';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
+import { FolderReadAhead } from '../services/folder-read-ahead';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { DocPage, RENAME_TAKEN_TEXT } from './document-view.page';
 
@@ -26,6 +28,7 @@ function setup() {
   const router = { navigateByUrl: vi.fn(async () => true) };
   const admob = { showInterstitialAdMob: vi.fn() };
   const global = new GlobalService(debug);
+  const readAhead = new FolderReadAhead(folder);
   const page = new DocPage(
     router as unknown as Router,
     global,
@@ -37,6 +40,7 @@ function setup() {
     dialogs,
     toasts,
     debug,
+    readAhead,
   );
   /** Opens the screen and waits for its first listing. */
   const open = async (): Promise<void> => {
@@ -62,6 +66,7 @@ function setup() {
     router,
     admob,
     global,
+    readAhead,
     page,
     open,
     names,
@@ -117,6 +122,51 @@ describe('DocPage listing', () => {
     expect(t.names()).toEqual(['b.jpg', 'a.pdf']);
     expect(list).not.toHaveBeenCalled();
     expect(t.entry('a.pdf')).not.toHaveProperty('modified');
+  });
+
+  it('shows the walk the navigation here started, once: no second walk, later listings walk anew', async () => {
+    const t = setup();
+    const timed = (name: string, ms: number) => ({
+      name,
+      nativeURL: t.folder.urlOf(name),
+      isDirectory: false,
+      modified: new Date(ms),
+    });
+    const walks: string[] = [];
+    const folder = t.folder as FakeDocumentFolder & { listWithTimes?: () => Promise<unknown[]> };
+    folder.listWithTimes = async () => {
+      walks.push(walks.length === 0 ? 'ahead' : 'screen');
+      return walks.length === 1 ? [timed('early.pdf', 1000)] : [timed('later.pdf', 2000)];
+    };
+    const events = new Subject<Event>();
+    t.readAhead.watch(events);
+    events.next(new NavigationStart(1, '/doc'));
+    expect(walks).toEqual(['ahead']);
+    await t.open();
+    expect(t.names()).toEqual(['early.pdf']);
+    expect(walks).toEqual(['ahead']);
+    await t.page.getData();
+    expect(t.names()).toEqual(['later.pdf']);
+    // While the screen exists (under the image viewer), going back to it reads nothing ahead.
+    events.next(new NavigationStart(2, '/doc'));
+    expect(walks).toEqual(['ahead', 'screen']);
+  });
+
+  it('a walk started ahead that fails shows as a failed listing', async () => {
+    const t = setup();
+    t.folder.put('a.pdf');
+    const folder = t.folder as FakeDocumentFolder & { listWithTimes?: () => Promise<unknown[]> };
+    folder.listWithTimes = () => Promise.reject(new PlatformError('failed', 'storage gone'));
+    const events = new Subject<Event>();
+    t.readAhead.watch(events);
+    events.next(new NavigationStart(1, '/doc'));
+    await t.open();
+    expect(t.page.docList).toEqual([]);
+    expect(t.debug.lines).toEqual([
+      [
+        'While reading pdf getting errors{"name":"PlatformError","code":"failed","message":"storage gone"}',
+      ],
+    ]);
   });
 
   it('lists sub-folders too', async () => {

@@ -17,6 +17,7 @@ import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
+import { FolderReadAhead } from '../services/folder-read-ahead';
 import { GlobalService } from '../services/global.service';
 import {
   DocEntry,
@@ -93,14 +94,17 @@ export class DocPage implements OnInit, OnDestroy {
     @Inject(DIALOGS) private readonly dialogs: Dialogs,
     @Inject(TOASTS) private readonly toasts: Toasts,
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,
+    private readonly readAhead: FolderReadAhead,
   ) {}
 
   ngOnInit(): void {
+    this.readAhead.opened();
     void this.getData();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.readAhead.closed();
   }
 
   thumbnail(entry: DocEntry): ThumbnailKind {
@@ -128,9 +132,11 @@ export class DocPage implements OnInit, OnDestroy {
     let listed: FolderEntry[] | undefined;
     let dates: (Date | PlatformError)[] | undefined;
     try {
-      if (this.folder.listWithTimes) {
-        // One call: where the folder can, it does the whole walk away from the screen's thread.
-        const timed = await this.folder.listWithTimes();
+      // One call: where the folder can, it does the whole walk away from the screen's thread (the first
+      // one already started with the navigation here).
+      const walk = this.readAhead.take() ?? this.folder.listWithTimes?.();
+      if (walk) {
+        const timed = await walk;
         listed = timed;
         dates = timed.map((t) => t.modified);
       } else {
