@@ -3,11 +3,14 @@ import { eye, trash } from 'ionicons/icons';
 import { HOME_ICONS } from './home-icons';
 import { InlineIconComponent } from './inline-icon.component';
 
-function draw(inputs: { name?: string; svg?: string }): HTMLElement {
+function draw(inputs: { name?: string; svg?: string }) {
   const fixture = TestBed.createComponent(InlineIconComponent);
-  for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
-  fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
+  const set = (more: typeof inputs): HTMLElement => {
+    for (const [k, v] of Object.entries(more)) fixture.componentRef.setInput(k, v);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { host: set(inputs), set };
 }
 
 describe('InlineIconComponent', () => {
@@ -20,11 +23,19 @@ describe('InlineIconComponent', () => {
       trash.slice(trash.indexOf(',') + 1),
     ],
   ])('draws %s as inline SVG, hidden from assistive technology', (_, inputs, svg) => {
-    const host = draw(inputs);
+    const { host } = draw(inputs);
     const expected = document.createElement('div');
     expected.innerHTML = svg;
     expect(host.innerHTML).toBe(expected.innerHTML);
     expect(host.querySelector('svg')).not.toBeNull();
     expect(host.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('redraws when its icon changes', () => {
+    const { set } = draw({ svg: eye });
+    const host = set({ svg: trash });
+    const expected = document.createElement('div');
+    expected.innerHTML = trash.slice(trash.indexOf(',') + 1);
+    expect(host.innerHTML).toBe(expected.innerHTML);
   });
 });

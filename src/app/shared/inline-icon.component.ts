@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  effect,
+  OnChanges,
   inject,
   input,
 } from '@angular/core';
@@ -40,17 +40,16 @@ import { HOME_ICONS } from './home-icons';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InlineIconComponent {
+export class InlineIconComponent implements OnChanges {
   readonly name = input('');
   readonly svg = input<string>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  // Drawn when an input changes, not by an effect: a screen of icons then schedules no effect each.
+  ngOnChanges(): void {
+    const url = this.svg();
     // The markup is the icon package's own fixed SVG, never anything from outside; written directly, so the
     // start-up carries no HTML sanitizer for it and a list row parses it once.
-    effect(() => {
-      const url = this.svg();
-      host.innerHTML = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
-    });
+    this.host.innerHTML = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
   }
 }
