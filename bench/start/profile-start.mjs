@@ -43,7 +43,7 @@ for (const app of apps) {
 }
 
 /** The package (or the app's own folder) a profiled frame's code came from, when the build has source maps. */
-function origin(app, file, line, column) {
+function origin(app, file, line, column, exact = false) {
   if (!app.maps.has(file)) {
     const f = path.join(app.dir, file + '.map');
     app.maps.set(
@@ -56,6 +56,7 @@ function origin(app, file, line, column) {
   const pos = map.originalPositionFor({ line: line + 1, column });
   if (!pos.source) return file;
   const src = pos.source.replace(/^(\.\.\/)+/, '');
+  if (exact) return `${src.replace(/^.*node_modules\//, '')}:${pos.line}`;
   const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
   if (m) return m[1] === '@ionic' ? m[0] : `${m[1]}/${m[2].split('/').slice(0, 2).join('/')}`;
   return src.split('/').slice(0, 4).join('/');
@@ -197,7 +198,10 @@ function summarise(app, events, profile, stamps) {
     app.phaseRun.set(pk, (app.phaseRun.get(pk) ?? 0) + dt);
     app.sourcesRun ??= new Map();
     app.sourcesRun.set(src, (app.sourcesRun.get(src) ?? 0) + dt);
-    const fn = `${f.functionName || '(anon)'} ${file}:${f.lineNumber}:${f.columnNumber}`;
+    const where = f.url
+      ? origin(app, file, f.lineNumber, f.columnNumber, true)
+      : `${file}:${f.lineNumber}:${f.columnNumber}`;
+    const fn = `${f.functionName || '(anon)'} ${where}`;
     perFn.set(fn, (perFn.get(fn) ?? 0) + dt);
   }
   for (const [k, v] of perScript) push(app.scripts, k, v);
