@@ -10,7 +10,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import {
   arrowRedo,
@@ -23,6 +22,7 @@ import {
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
+import { IonModalInline } from './ion-modal-inline.component';
 import { IonSelectOptionValue, IonSelectValue } from './ion-select-value.component';
 import { MultiDocPage } from './scan-doc.page';
 
@@ -44,7 +44,7 @@ import { MultiDocPage } from './scan-doc.page';
     IonFab,
     IonFabButton,
     IonFooter,
-    IonModal,
+    IonModalInline,
   ],
 })
 export class MultiDocPageModule {
