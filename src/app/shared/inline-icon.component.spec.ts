@@ -38,4 +38,10 @@ describe('InlineIconComponent', () => {
     expected.innerHTML = trash.slice(trash.indexOf(',') + 1);
     expect(host.innerHTML).toBe(expected.innerHTML);
   });
+
+  it('draws the same icon in many places, each with its own copy', () => {
+    const hosts = [1, 2, 3].map(() => draw({ svg: eye }).host);
+    for (const host of hosts) expect(host.querySelectorAll('svg')).toHaveLength(1);
+    expect(hosts[0]!.firstChild).not.toBe(hosts[1]!.firstChild);
+  });
 });

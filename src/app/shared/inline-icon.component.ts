@@ -48,8 +48,25 @@ export class InlineIconComponent implements OnChanges {
   // Drawn when an input changes, not by an effect: a screen of icons then schedules no effect each.
   ngOnChanges(): void {
     const url = this.svg();
-    // The markup is the icon package's own fixed SVG, never anything from outside; written directly, so the
-    // start-up carries no HTML sanitizer for it and a list row parses it once.
-    this.host.innerHTML = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
+    const markup = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
+    this.host.replaceChildren(parsed(this.host.ownerDocument, markup).cloneNode(true));
   }
+}
+
+const drawings = new Map<string, DocumentFragment>();
+
+/**
+ * Each icon's markup parsed once and then copied: a list repeats the same few icons in every row. The markup is
+ * the icon package's own fixed SVG, never anything from outside; parsed directly, so the start-up carries no
+ * HTML sanitizer for it.
+ */
+function parsed(doc: Document, markup: string): DocumentFragment {
+  let fragment = drawings.get(markup);
+  if (!fragment) {
+    const template = doc.createElement('template');
+    template.innerHTML = markup;
+    fragment = template.content;
+    drawings.set(markup, fragment);
+  }
+  return fragment;
 }
