@@ -155,6 +155,31 @@ function summarise(app, events, profile, stamps) {
   push(app.marks, 'ready (trace)', (t1 - t0) / 1000);
   stamps = { ...stamps, ready: (t1 - t0) / 1000 };
   app.phaseRun = new Map();
+  if (process.env.LAYOUTS === '1') {
+    const lay = events.filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        (e.name === 'Layout' || e.name === 'UpdateLayoutTree') &&
+        e.ts >= t0 &&
+        e.ts < t1,
+    );
+    console.log(`${app.name}: ${lay.length} style/layout passes`);
+    for (const e of lay) {
+      const st = e.args?.beginData?.stackTrace ?? e.args?.data?.stackTrace;
+      const top = st?.[0];
+      const where = top
+        ? `${top.functionName || '(anon)'} ${shortUrl(top.url)}:${top.lineNumber}:${top.columnNumber}`
+        : '';
+      const src =
+        top && top.url
+          ? origin(app, shortUrl(top.url), top.lineNumber - 1, top.columnNumber - 1, true)
+          : '';
+      console.log(
+        `  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms ${e.name.padEnd(16)} ${(e.dur / 1000).toFixed(1).padStart(6)} ms ${st ? 'forced by ' + where + ' ' + src : ''}`,
+      );
+    }
+  }
   const xs = events
     .filter(
       (e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur > 0 && e.ts >= t0 && e.ts < t1,
