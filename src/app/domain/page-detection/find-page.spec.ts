@@ -132,6 +132,25 @@ describe('maskToQuad', () => {
     for (const c of bottom) expect(Math.abs(c[1] - H)).toBeLessThan(1);
   });
 
+  it('takes the border for that side even where the network fades out in the last cells', () => {
+    const quad: Point[] = [
+      [400, 300],
+      [1600, 280],
+      [1650, 1900],
+      [380, 1950],
+    ];
+    const logits = maskOf(quad, W, H);
+    // As the network does: the outermost two rows lose the page.
+    for (let x = 0; x < S; x++) {
+      logits[(S - 1) * S + x] = -1;
+      logits[(S - 2) * S + x] = Math.min(logits[(S - 2) * S + x], 0.5);
+    }
+    const got = maskToQuad(logits, S, W, H)!;
+    expect(got.frame.filter(Boolean)).toHaveLength(1);
+    for (const c of got.corners.filter((p) => p[1] > H / 2))
+      expect(Math.abs(c[1] - H)).toBeLessThan(1);
+  });
+
   it.each([
     ['an empty mask', () => new Float32Array(S * S).fill(-5)],
     [

@@ -1,4 +1,5 @@
 import { orderCorners } from './corners';
+import { borderSides, completeCutPage } from './cut-page';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { maskAgreement } from './mask-agreement';
@@ -7,6 +8,7 @@ import { mirrorPlanes, toModelInput } from './model-input';
 import type { PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
+import type { Point, Quad } from '../geometry';
 
 /** Which finder gave the outline, and the time of each step (ms). */
 export interface PageFinding extends QuadDetection {
@@ -83,7 +85,7 @@ export async function findPage(
   times.refine = performance.now() - t;
   if (other && theirs >= mine) {
     return {
-      corners: other.corners,
+      corners: complete(other.corners, w, h, logits, model.size),
       confidence: (otherScore + other.confidence) / 2,
       source: 'lines',
       times,
@@ -91,7 +93,63 @@ export async function findPage(
   }
   const confidence = (fusedScore + fused.edge) / 2;
   if (confidence < DETECT_TUNING.modelMinConfidence) {
-    return other && { ...other, source: 'lines', times };
+    return (
+      other && {
+        ...other,
+        corners: complete(other.corners, w, h, logits, model.size),
+        source: 'lines',
+        times,
+      }
+    );
   }
-  return { corners: fused.corners, confidence, source: 'model', times };
+  return {
+    corners: complete(fused.corners, w, h, logits, model.size),
+    confidence,
+    source: 'model',
+    times,
+  };
+}
+
+/**
+ * The outline with the part of the page beyond the photo's border guessed back, where the mask
+ * shows the page running on into the border.
+ */
+function complete(
+  corners: Quad,
+  width: number,
+  height: number,
+  logits: Float32Array,
+  size: number,
+): Quad {
+  const frame = borderSides(corners, width, height, 1e-3 * Math.hypot(width, height));
+  // A line outline may end at the border where the page does not: the mask must run on into it.
+  const runsOn = frame.every(
+    (f, k) => !f || pageAtBorder(logits, size, corners[k], corners[(k + 1) % 4], width, height),
+  );
+  if (!frame.some(Boolean) || !runsOn) return corners;
+  return orderCorners(completeCutPage(corners, frame));
+}
+
+/** Whether the mask, a few cells in from the photo's border between a and b, is page. */
+function pageAtBorder(
+  logits: Float32Array,
+  size: number,
+  a: Point,
+  b: Point,
+  width: number,
+  height: number,
+): boolean {
+  const depth = 3;
+  let sum = 0;
+  let n = 0;
+  for (let i = 1; i < 16; i++) {
+    const t = i / 16;
+    let x = Math.floor(((a[0] + (b[0] - a[0]) * t) * size) / width);
+    let y = Math.floor(((a[1] + (b[1] - a[1]) * t) * size) / height);
+    x = Math.min(size - 1 - depth, Math.max(depth, x));
+    y = Math.min(size - 1 - depth, Math.max(depth, y));
+    sum += logits[y * size + x];
+    n++;
+  }
+  return sum / n > 1;
 }

@@ -14,6 +14,9 @@ export interface Side {
   b?: Point;
 }
 
+/** How near the photo border (cells) an outline piece lies along it: the network fades in the last cells. */
+const BORDER_CELLS = 2.5;
+
 /** Douglas-Peucker on the closed hull, then sides: page edges and stretches along the photo border. */
 export function outlineSides(hull: Point[], W: number, H: number, sx: number, sy: number): Side[] {
   const perim = hull.reduce(
@@ -22,7 +25,7 @@ export function outlineSides(hull: Point[], W: number, H: number, sx: number, sy
     0,
   );
   const poly = simplifyClosed(hull, Math.max(1.5 * Math.max(sx, sy), 0.015 * perim));
-  const edge = 1.01 * Math.max(sx, sy);
+  const edge = BORDER_CELLS * Math.max(sx, sy);
   const onBorder = (p: Point): number => {
     // Bit per photo border the point lies on: 1 top, 2 right, 4 bottom, 8 left.
     let m = 0;

@@ -1,0 +1,162 @@
+import type { Point } from './types';
+
+/**
+ * Shapes real documents have, long side over short: A4 and the other ISO sizes, US Letter, ID-1
+ * cards (bank and identity cards).
+ */
+export const PAGE_SHAPES: readonly number[] = [Math.SQRT2, 11 / 8.5, 85.6 / 53.98];
+
+/** Least share of the page's length that a photo of it shows (nobody aims at a sliver of a page). */
+const MIN_SEEN = 0.55;
+
+/**
+ * Which sides (corner k to k+1) lie along the photo border, within `tol` pixels: the page runs
+ * out of the photo there.
+ */
+export function borderSides(
+  corners: readonly Point[],
+  width: number,
+  height: number,
+  tol: number,
+): [boolean, boolean, boolean, boolean] {
+  const on = ([x, y]: Point): number =>
+    (Math.abs(y) <= tol ? 1 : 0) |
+    (Math.abs(x - width) <= tol ? 2 : 0) |
+    (Math.abs(y - height) <= tol ? 4 : 0) |
+    (Math.abs(x) <= tol ? 8 : 0);
+  return [0, 1, 2, 3].map((k) => (on(corners[k]) & on(corners[(k + 1) % 4])) !== 0) as [
+    boolean,
+    boolean,
+    boolean,
+    boolean,
+  ];
+}
+
+/**
+ * Completes a page the photo cuts off. Its outline (corners in outline order, `frame[k]` true
+ * where side k is the photo's border, not a page edge) stops at the border; the page goes on.
+ * Its corners are right angles and its shape is most likely a common one (`PAGE_SHAPES`), so the
+ * page is taken to reach as little beyond the border as one of those shapes allows while
+ * covering all that is seen. Lengths are measured in the photo, shortened towards the point
+ * where the sides running out of view meet (their perspective). A shape the visible part
+ * outgrows, or one of which less than `MIN_SEEN` would be in view, is not taken; with none left
+ * (a till receipt) the outline stays at the border. Two cases are answered: one border side
+ * (the page's far side out of view) and two neighbouring ones (only one corner in view).
+ * Anything else comes back unchanged.
+ */
+export function completeCutPage(corners: readonly Point[], frame: readonly boolean[]): Point[] {
+  const n = frame.filter(Boolean).length;
+  for (let f = 0; f < 4; f++) {
+    if (!frame[f]) continue;
+    if (n === 1) return farSideOut(corners, f) || [...corners];
+    if (n === 2 && frame[(f + 1) % 4]) {
+      return cornerInView(corners, f) || [...corners];
+    }
+  }
+  return [...corners];
+}
+
+/**
+ * Side f on the border: the page's side opposite it is seen whole (corners A and B), the two
+ * sides between run out of view; the page's length along them is chosen. False when no shape fits.
+ */
+function farSideOut(q: readonly Point[], f: number): Point[] | false {
+  const e1 = q[(f + 1) % 4];
+  const a = q[(f + 2) % 4];
+  const b = q[(f + 3) % 4];
+  const e2 = q[f];
+  const w = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const ua = dir2(a, e1);
+  const ub = dir2(b, e2);
+  const v = meet2(a, ua, b, ub);
+  // Distance to the vanishing point along each side (Infinity: parallel in the photo).
+  const da = v ? (v[0] - a[0]) * ua[0] + (v[1] - a[1]) * ua[1] : Infinity;
+  const db = v ? (v[0] - b[0]) * ub[0] + (v[1] - b[1]) * ub[1] : Infinity;
+  // Image distance t from the corner of a length s laid along the side: t = s d / (s + d).
+  const toLen = (t: number, d: number) => (Number.isFinite(d) ? (t * d) / (d - t) : t);
+  const toImg = (s: number, d: number) => (Number.isFinite(d) ? (s * d) / (s + d) : s);
+  const sa = toLen(Math.hypot(e1[0] - a[0], e1[1] - a[1]), da);
+  const sb = toLen(Math.hypot(e2[0] - b[0], e2[1] - b[1]), db);
+  if (!(w > 0) || !(sa > 0) || !(sb > 0)) return false;
+  const h = lengthFor(w, Math.max(sa, sb));
+  if (h === null) return false;
+  const ta = toImg(h, da);
+  const tb = toImg(h, db);
+  if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return false;
+  const out = [...q];
+  out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
+  out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
+  return out;
+}
+
+/**
+ * The length along the partial sides for a seen side w: the shortest a document shape allows that
+ * still covers what is seen (`least`, with a little slack for the fit); null if no shape does.
+ */
+function lengthFor(w: number, least: number): number | null {
+  const lengths = PAGE_SHAPES.flatMap((r) => [w * r, w / r]).filter(
+    (h) => h >= 0.97 * least && h * MIN_SEEN <= least,
+  );
+  return lengths.length ? Math.min(...lengths) : null;
+}
+
+/**
+ * Sides f and f+1 on the border, corner f+1 the photo's corner: only the page's corner A (f+3)
+ * is in view, its two sides running out of the photo. Both lengths are chosen (a parallelogram
+ * along the two sides).
+ */
+function cornerInView(q: readonly Point[], f: number): Point[] | false {
+  const ep = q[f];
+  const corner = q[(f + 1) % 4];
+  const eq = q[(f + 2) % 4];
+  const a = q[(f + 3) % 4];
+  const up = dir2(a, ep);
+  const uq = dir2(a, eq);
+  // The photo's corner in the sides' own axes.
+  const det = up[0] * uq[1] - up[1] * uq[0];
+  if (Math.abs(det) < 1e-6) return false;
+  const cx = corner[0] - a[0];
+  const cy = corner[1] - a[1];
+  const alpha = (cx * uq[1] - cy * uq[0]) / det;
+  const beta = (up[0] * cy - up[1] * cx) / det;
+  const size = sizeFor(
+    Math.max(Math.hypot(ep[0] - a[0], ep[1] - a[1]), alpha),
+    Math.max(Math.hypot(eq[0] - a[0], eq[1] - a[1]), beta),
+  );
+  if (!size) return false;
+  const [sp, sq] = size;
+  const out = [...q];
+  out[f] = [a[0] + up[0] * sp, a[1] + up[1] * sp];
+  out[(f + 1) % 4] = [a[0] + up[0] * sp + uq[0] * sq, a[1] + up[1] * sp + uq[1] * sq];
+  out[(f + 2) % 4] = [a[0] + uq[0] * sq, a[1] + uq[1] * sq];
+  return out;
+}
+
+/**
+ * Both side lengths when only a corner is seen: each shape at the least size covering what is
+ * seen, and of those the smallest.
+ */
+function sizeFor(leastP: number, leastQ: number): [number, number] | null {
+  if (!(leastP > 0) || !(leastQ > 0)) return null;
+  let pick: [number, number] | null = null;
+  for (const r of PAGE_SHAPES.flatMap((x) => [x, 1 / x])) {
+    const sq = Math.max(leastQ, leastP / r);
+    const sp = r * sq;
+    if (sp * MIN_SEEN > leastP || sq * MIN_SEEN > leastQ) continue;
+    if (!pick || sp * sq < pick[0] * pick[1]) pick = [sp, sq];
+  }
+  return pick;
+}
+
+function dir2(from: Point, to: Point): Point {
+  const l = Math.hypot(to[0] - from[0], to[1] - from[1]) || 1;
+  return [(to[0] - from[0]) / l, (to[1] - from[1]) / l];
+}
+
+/** Where the lines p + s u and q + t v meet; null when (nearly) parallel. */
+function meet2(p: Point, u: Point, q: Point, v: Point): Point | null {
+  const det = u[0] * v[1] - u[1] * v[0];
+  if (Math.abs(det) < 1e-4) return null;
+  const s = ((q[0] - p[0]) * v[1] - (q[1] - p[1]) * v[0]) / det;
+  return [p[0] + u[0] * s, p[1] + u[1] * s];
+}
