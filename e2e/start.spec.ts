@@ -19,13 +19,28 @@ test('index.html names every script the home screen loads, and the offline manif
   const named = new Set(
     [...html.matchAll(/<(?:script src|link rel="modulepreload" href)="([^"]+)"/g)].map((m) => m[1]),
   );
-  // Besides those, only what the start-up code itself asks for on the way (the toolkit's own small parts): a
+  // Besides those, only what the start-up code asks for on the way (the toolkit's own small parts) or once the
+  // start screen is up, with the scripts that code imports; never a script the named ones import themselves: a
   // script the home screen needs never waits for another to arrive first.
-  const startCode = [...named].map((f) => readFileSync(path.join(DIST, f), 'utf8')).join('\n');
-  const askedAtStart = new Set(
+  const read = (f: string): string => readFileSync(path.join(DIST, f), 'utf8');
+  const closure = (files: string[]): Set<string> => {
+    const seen = new Set<string>();
+    for (let f = files.pop(); f !== undefined; f = files.pop()) {
+      if (seen.has(f)) continue;
+      seen.add(f);
+      for (const m of read(f).matchAll(/\b(?:from|import)\s*(["'`])\.\/([\w.-]+\.js)\1/g))
+        files.push(m[2]);
+    }
+    return seen;
+  };
+  const startCode = [...named].map(read).join('\n');
+  const startClosure = closure([...named]);
+  const asked = closure(
     [...startCode.matchAll(/import\((["`])\.\/([\w.-]+\.js)\1\)/g)].map((m) => m[2]),
   );
-  expect(scripts.filter((s) => !named.has(s) && !askedAtStart.has(s))).toEqual([]);
+  expect(scripts.filter((s) => !named.has(s) && (startClosure.has(s) || !asked.has(s)))).toEqual(
+    [],
+  );
   expect(named.has(scripts.find((s) => s.startsWith('main-')) ?? '')).toBe(true);
   const manifest = JSON.parse(readFileSync(path.join(DIST, 'ngsw.json'), 'utf8'));
   expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
