@@ -48,10 +48,14 @@ export class OpfsDocumentFolder implements DocumentFolder {
   }
 
   async listWithTimes(): Promise<TimedEntry[]> {
+    // The walk starts beside the folder check instead of after it; a missing folder is still reported as
+    // the check reports it.
+    const walk = (this.lister ??= new FolderLister()).list(environment.documentFolder);
+    walk.catch(() => undefined);
     await this.dir();
     let items;
     try {
-      items = await (this.lister ??= new FolderLister()).list(environment.documentFolder);
+      items = await walk;
     } catch (e) {
       // No worker here (or it failed): the same work on this thread.
       if (!(e instanceof PlatformError) || e.code === 'not-found') throw toPlatformError(e);
