@@ -226,6 +226,26 @@ describe('findPage', () => {
     expect(quadJaccard(found!.corners, fx.quad, fx.refSize)).toBeGreaterThan(0.98);
   });
 
+  it.each<[string, number, number]>([
+    ['once on a still whose mask is sure', 1, 1],
+    ['on the mirrored photo too where the mask is unsure', 0.02, 2],
+  ])('runs the network %s', async (_, gain, runs) => {
+    const inner = fakeModel(() =>
+      maskOf(fx.quad, fx.image.width, fx.image.height).map((v) => v * gain),
+    );
+    let calls = 0;
+    const counting: PageModel = {
+      size: S,
+      run: (input) => {
+        calls++;
+        return inner.run(input);
+      },
+    };
+    const found = await findPage(fx.image, counting);
+    expect(calls).toBe(runs);
+    expect(quadJaccard(found!.corners, fx.quad, fx.refSize)).toBeGreaterThan(0.98);
+  });
+
   it('takes the mask outline where the line detector found something else', async () => {
     // The network says the page is the photo's upper-left part, not what the lines found.
     const W = fx.image.width;

@@ -3,7 +3,7 @@ import { borderSides, completeCutPage } from './cut-page';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { maskAgreement } from './mask-agreement';
-import { maskToQuad } from './mask-quad';
+import { maskToQuad, type MaskQuad } from './mask-quad';
 import { mirrorPlanes, toModelInput } from './model-input';
 import type { PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
@@ -47,21 +47,26 @@ export async function findPage(
   times.input = performance.now() - t;
   t = performance.now();
   let logits: Float32Array;
+  let outline: MaskQuad | null;
   try {
     logits = await model.run(input);
-    if (!options?.live) {
-      // A still: the mirrored photo's mask averaged in (about 1% Jaccard for one more inference).
+    let at = performance.now();
+    outline = maskToQuad(logits, model.size, image.width, image.height);
+    times.outline = performance.now() - at;
+    if (!options?.live && !(outline && outline.confidence >= DETECT_TUNING.mirrorBelow)) {
+      // An unsure still: the mirrored photo's mask averaged in (about 1% Jaccard there, for one
+      // more inference).
       const back = mirrorPlanes(await model.run(mirrorPlanes(input, model.size)), model.size);
       for (let i = 0; i < logits.length; i++) logits[i] = (logits[i] + back[i]) / 2;
+      at = performance.now();
+      outline = maskToQuad(logits, model.size, image.width, image.height);
+      times.outline += performance.now() - at;
     }
   } catch {
     // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
     return lines();
   }
-  times.model = performance.now() - t;
-  t = performance.now();
-  const outline = maskToQuad(logits, model.size, image.width, image.height);
-  times.outline = performance.now() - t;
+  times.model = performance.now() - t - times.outline;
   if (!outline) return lines();
   if (options?.live) {
     // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.
@@ -74,12 +79,13 @@ export async function findPage(
   }
   t = performance.now();
   const fused = refineMaskQuad(image, outline, maxSide);
-  // The line detector's own outline competes: where it sees the page it is the more exact, and the
-  // mask tells a page from the inner frame, the table or the second sheet it may take instead.
-  const other = detectQuad(image, { maxSide });
+  // The line detector's own outline competes unless the snapped outline is sure already: where it
+  // sees the page it is the more exact, and the mask tells a page from the inner frame, the table
+  // or the second sheet it may take instead.
   const { width: w, height: h } = image;
   const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
   const mine = fusedScore + DETECT_TUNING.modelEdgeWeight * fused.edge;
+  const other = mine >= DETECT_TUNING.rivalBelow ? null : detectQuad(image, { maxSide });
   const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
   const theirs = other ? otherScore + DETECT_TUNING.modelEdgeWeight * other.confidence : -1;
   times.refine = performance.now() - t;
