@@ -3,7 +3,8 @@
 // photos, and timed from the decoded photo (Chromium: from the JPEG) to the corners.
 // `npm run bench:detect`. FIXTURES_DIR overrides the fixtures, VALIDATION_DIR the generated photos
 // (default tmp/page-data, made by tools/page-model/make.sh validation; sets val and shifted),
-// VALIDATION_LIMIT the photos taken per set, CHROME_PATH the browser.
+// VALIDATION_SETS which of its sets to read (comma-separated, default val,shifted; e.g. dev for a
+// development set to tune on), VALIDATION_LIMIT the photos taken per set, CHROME_PATH the browser.
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -24,6 +25,9 @@ import { warpPerspective } from '../lib/warp-perspective';
 // The shared fixtures sit beside the checkout (../shared); npm runs scripts from the repository root.
 const FIXTURES = resolve(process.env['FIXTURES_DIR'] ?? '../shared/fixtures/pages');
 const VALIDATION = resolve(process.env['VALIDATION_DIR'] ?? 'tmp/page-data');
+const SETS = (process.env['VALIDATION_SETS'] ?? 'val,shifted')
+  .split(',')
+  .filter((s) => /^\w+$/.test(s));
 const LIMIT = Number(process.env['VALIDATION_LIMIT'] ?? 300);
 const MODEL_FILE = resolve('src/assets/models/page-finder.onnx');
 const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
@@ -256,7 +260,10 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     );
     const frames = [];
     for (const throttle of [1, 4]) {
-      frames.push({ throttle, ...(await liveFrames(page, url(truth[0]), throttle)) });
+      frames.push({
+        throttle,
+        ...(await liveFrames(page, url(truth[0]), throttle)),
+      });
     }
     return { runs, loadMs, warpMs, frames };
   } finally {
@@ -322,10 +329,8 @@ function warpLine(label: string, w: WarpTimes): void {
 
 async function main(): Promise<void> {
   const fixtures = await loadSet('fixtures', FIXTURES);
-  const validation = [
-    ...(await loadSet('val', join(VALIDATION, 'val'), LIMIT)),
-    ...(await loadSet('shifted', join(VALIDATION, 'shifted'), LIMIT)),
-  ];
+  const validation: Truth[] = [];
+  for (const set of SETS) validation.push(...(await loadSet(set, join(VALIDATION, set), LIMIT)));
   if (fixtures.length === 0) throw new Error(`no fixtures in ${FIXTURES}`);
   console.log(`fixtures: ${FIXTURES} (${fixtures.length} photos)`);
   if (validation.length === 0) {
@@ -333,16 +338,18 @@ async function main(): Promise<void> {
       `no validation photos in ${VALIDATION} (tools/page-model/make.sh validation makes them)`,
     );
   } else {
-    console.log(`validation: ${VALIDATION} (${validation.length} photos, sets val and shifted)`);
+    console.log(`validation: ${VALIDATION} (${validation.length} photos, sets ${SETS.join(', ')})`);
   }
   const all = [...fixtures, ...validation];
   const node = await runNode(all);
   const web = await runChromium(all);
   const sets: [string, (t: Truth) => boolean][] = [
     ['fixtures', (t) => t.set === 'fixtures'],
-    ['validation (val + shifted)', (t) => t.set !== 'fixtures'],
-    ['validation: val', (t) => t.set === 'val'],
-    ['validation: shifted', (t) => t.set === 'shifted'],
+    [`validation (${SETS.join(' + ')})`, (t) => t.set !== 'fixtures'],
+    ...SETS.map((set): [string, (t: Truth) => boolean] => [
+      `validation: ${set}`,
+      (t) => t.set === set,
+    ]),
   ];
   for (const [label, keep] of sets) {
     const idx = all.map((t, i) => (keep(t) ? i : -1)).filter((i) => i >= 0);

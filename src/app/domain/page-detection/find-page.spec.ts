@@ -134,35 +134,6 @@ describe('maskToQuad', () => {
     for (const c of bottom) expect(Math.abs(c[1] - H)).toBeLessThan(1);
   });
 
-  it('leaves out a second sheet joined to the page by a thin strand of page marks', () => {
-    const page: Point[] = [
-      [300, 300],
-      [1100, 300],
-      [1100, 1300],
-      [300, 1300],
-    ];
-    const sheet: Point[] = [
-      [1500, 200],
-      [1900, 200],
-      [1900, 700],
-      [1500, 700],
-    ];
-    const a = maskOf(page, W, H);
-    const b = maskOf(sheet, W, H);
-    const logits = a.map((v, i) => Math.max(v, b[i]));
-    // A strand two cells high from the page's side to the sheet (a lit edge, a shadow's rim).
-    const row = Math.round((450 * S) / H);
-    for (let x = Math.round((1100 * S) / W) - 2; x < Math.round((1500 * S) / W) + 2; x++) {
-      logits[row * S + x] = Math.max(logits[row * S + x], 1);
-      logits[(row + 1) * S + x] = Math.max(logits[(row + 1) * S + x], 1);
-    }
-    const got = maskToQuad(logits, S, W, H)!;
-    const err = page.map((p) =>
-      Math.min(...got.corners.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))),
-    );
-    expect(Math.max(...err)).toBeLessThan(W / S);
-  });
-
   it('takes the border for that side even where the network fades out in the last cells', () => {
     const quad: Point[] = [
       [400, 300],

@@ -79,13 +79,12 @@ export async function findPage(
   }
   t = performance.now();
   const fused = refineMaskQuad(image, outline, maxSide);
-  // The line detector's own outline competes unless the snapped outline is sure already: where it
-  // sees the page it is the more exact, and the mask tells a page from the inner frame, the table
-  // or the second sheet it may take instead.
+  // The line detector's own outline competes: where it sees the page it is the more exact, and the
+  // mask tells a page from the inner frame, the table or the second sheet it may take instead.
   const { width: w, height: h } = image;
   const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
   const mine = fusedScore + DETECT_TUNING.modelEdgeWeight * fused.edge;
-  const other = mine >= DETECT_TUNING.rivalBelow ? null : detectQuad(image, { maxSide });
+  const other = detectQuad(image, { maxSide });
   const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
   const theirs = other ? otherScore + DETECT_TUNING.modelEdgeWeight * other.confidence : -1;
   times.refine = performance.now() - t;

@@ -1,22 +1,18 @@
 import type { Point } from './types';
 
-/**
- * The largest 4-connected region of positive logits, strands under three cells wide left out:
- * its cells, their count, and its edge cells (x, y pairs).
- */
+/** The largest 4-connected region of positive logits: its cells, their count, and its edge cells (x, y pairs). */
 export function largestRegion(
   logits: Float32Array,
   size: number,
 ): { inside: Uint8Array; count: number; points: number[] } | null {
   const n = size * size;
-  const page = opened(logits, size);
   const label = new Int32Array(n);
   const stack = new Int32Array(n);
   let best = 0;
   let bestCount = 0;
   let next = 0;
   for (let i = 0; i < n; i++) {
-    if (!page[i] || label[i]) continue;
+    if (logits[i] <= 0 || label[i]) continue;
     next++;
     let count = 0;
     let top = 0;
@@ -28,7 +24,7 @@ export function largestRegion(
       const x = p % size;
       const y = (p - x) / size;
       const visit = (q: number) => {
-        if (!label[q] && page[q]) {
+        if (!label[q] && logits[q] > 0) {
           label[q] = next;
           stack[top++] = q;
         }
@@ -66,42 +62,6 @@ export function largestRegion(
     }
   }
   return { inside, count: bestCount, points };
-}
-
-/**
- * Positive cells after an opening by a 3x3 square: a thin strand of page marks (the lit edge of
- * a second sheet, a shadow's rim) no longer joins another region to the page. Beyond the photo
- * counts as page, so a page running out of it keeps its cells along the border.
- */
-function opened(logits: Float32Array, size: number): Uint8Array {
-  const pos = (x: number, y: number) =>
-    x < 0 || y < 0 || x >= size || y >= size || logits[y * size + x] > 0;
-  const core = new Uint8Array(size * size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      let all = true;
-      for (let dy = -1; dy <= 1 && all; dy++)
-        for (let dx = -1; dx <= 1 && all; dx++) all = pos(x + dx, y + dy);
-      core[y * size + x] = all ? 1 : 0;
-    }
-  }
-  const out = new Uint8Array(size * size);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (logits[y * size + x] <= 0) continue;
-      let any = false;
-      for (let dy = -1; dy <= 1 && !any; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= size) continue;
-        for (let dx = -1; dx <= 1 && !any; dx++) {
-          const xx = x + dx;
-          if (xx >= 0 && xx < size) any = core[yy * size + xx] === 1;
-        }
-      }
-      out[y * size + x] = any ? 1 : 0;
-    }
-  }
-  return out;
 }
 
 /** Convex hull (monotone chain) of the region's pixels, reaching out to the photo border where they touch it. */

@@ -57,8 +57,6 @@ export const DETECT_TUNING = {
   modelMinConfidence: 0.25,
   /** A still's mask is averaged with its mirror image's only when its outline is less sure than this. */
   mirrorBelow: 0.9,
-  /** The line detector's outline competes only when the snapped outline scores below this (of 1.5). */
-  rivalBelow: 1.35,
 };
 
 /** Gradient (plane units per working pixel) at which a pixel may join a segment. */
