@@ -14,7 +14,7 @@ import torch.nn as nn
 from onnx import helper, numpy_helper
 from torch.nn.utils.fusion import fuse_conv_bn_eval
 
-from model import INPUT, PageNet
+from model import INPUT, PageNet, extra_of, widths_of
 
 
 def fuse(module):
@@ -58,8 +58,9 @@ def to_fp16_weights(model):
 
 def main():
     src, out = sys.argv[1], sys.argv[2]
-    m = PageNet()
-    m.load_state_dict(torch.load(src, map_location="cpu"))
+    state = torch.load(src, map_location="cpu")
+    m = PageNet(widths_of(state), extra_of(state))
+    m.load_state_dict(state)
     m.eval()
     m = fuse(m)
     x = torch.zeros(1, 3, INPUT, INPUT)

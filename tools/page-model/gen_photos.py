@@ -139,15 +139,20 @@ def text_block(rng, img, x0, y0, x1, y1, ink, line_h):
     return y
 
 
-def render_doc(rng, kind, pw, ph, shifted):
-    """The document in its own frame (float32 RGB) and its outline mask (rounded corners for cards)."""
-    if kind == "card":
+def render_doc(rng, kind, pw, ph, shifted, rx=None, paper=None, info=None):
+    """The document in its own frame (float32 RGB) and its outline mask (rounded corners for cards).
+    rx: the extra draws of the hard training mix (None: exactly the v1 drawing); paper: its colour, given."""
+    if paper is not None:
+        paper = np.array(paper, np.float32)
+    elif kind == "card":
         paper = rand_colour(rng, 20, 250)
     elif rng.random() < 0.15:
         paper = rand_colour(rng, 170, 245)  # coloured or grey paper
     else:
         g = rng.uniform(215, 252)
         paper = np.array([g, g, g * rng.uniform(0.93, 1.0)], np.float32)
+    if info is not None:
+        info["paper"] = paper
     img = np.zeros((ph, pw, 3), np.float32)
     img[:] = paper
     u8 = img.astype(np.uint8)
@@ -157,6 +162,9 @@ def render_doc(rng, kind, pw, ph, shifted):
     lh = max(2, int(pw * rng.uniform(0.012, 0.03)))
     if kind in ("page", "book"):
         y = m
+        if rx is not None and rx.random() < 0.15:  # a certificate-like border
+            d = int(m * rx.uniform(0.2, 0.6))
+            cv2.rectangle(u8, (d, d), (pw - d, ph - d), ink, max(2, int(lh * rx.uniform(0.2, 0.6))))
         if rng.random() < 0.6:  # heading
             cv2.rectangle(u8, (m, y), (int(pw * rng.uniform(0.4, 0.8)), y + 2 * lh), ink, -1)
             y += 4 * lh
@@ -168,6 +176,9 @@ def render_doc(rng, kind, pw, ph, shifted):
             bx = m + int(pw * 0.3)
             cv2.rectangle(u8, (bx, y - lh // 2), (pw - m, y + int(1.6 * lh)), ink, max(1, lh // 6))
             y += int(lh * rng.uniform(3, 4.5))
+        if rx is not None and rx.random() < 0.5:  # a bold frame just inside the page's edge
+            d = int(m * rx.uniform(0.2, 0.7))
+            cv2.rectangle(u8, (d, d), (pw - d, ph - d), ink, max(2, int(lh * rx.uniform(0.2, 0.8))))
     elif kind == "table":
         y = text_block(rng, u8, m, m, pw - m, int(ph * 0.25), ink, lh)
         rows, cols = int(rng.uniform(5, 20)), int(rng.uniform(2, 6))
@@ -178,7 +189,7 @@ def render_doc(rng, kind, pw, ph, shifted):
         for c in range(cols + 1):
             xx = int(m + (pw - 2 * m) * c / cols)
             cv2.line(u8, (xx, t0), (xx, t1), ink, max(1, lh // 5))
-        if rng.random() < 0.5:  # a bold outer frame: the classic wrong answer
+        if rng.random() < 0.5 or (rx is not None and rx.random() < 0.4):  # a bold outer frame: the classic wrong answer
             cv2.rectangle(u8, (m, t0), (pw - m, t1), ink, max(2, lh // 2))
     elif kind == "figure":
         y = text_block(rng, u8, m, m, pw - m, int(ph * 0.2), ink, lh)
@@ -205,6 +216,8 @@ def render_doc(rng, kind, pw, ph, shifted):
     mask = np.full((ph, pw), 255, np.uint8)
     if kind == "card":
         r = int(pw * rng.uniform(0.03, 0.05))
+        if rx is not None:
+            r = int(pw * rx.uniform(0.02, 0.08))
         mask[:] = 0
         cv2.rectangle(mask, (r, 0), (pw - 1 - r, ph - 1), 255, -1)
         cv2.rectangle(mask, (0, r), (pw - 1, ph - 1 - r), 255, -1)
@@ -378,6 +391,20 @@ def apply_shadow(rng, canvas, quad, W, Hh):
     canvas *= 1 - (1 - k * tint) * m[..., None]
 
 
+def apply_blob_shadow(rx, canvas, quad, W, Hh):
+    """A soft-edged shadow of something held over the page (a hand, a phone), across one of its sides."""
+    i = int(rx.integers(4))
+    a, b = quad[i], quad[(i + 1) % 4]
+    p = a + (b - a) * rx.uniform(0.1, 0.9)
+    size = rx.uniform(0.15, 0.5) * min(W, Hh)
+    pts = p + rx.uniform(-1, 1, (int(rx.integers(3, 7)), 2)) * size
+    m = np.zeros((Hh, W), np.float32)
+    cv2.fillConvexPoly(m, cv2.convexHull(pts.astype(np.int32)), 1.0)
+    m = cv2.GaussianBlur(m, (0, 0), rx.uniform(0.003, 0.05) * min(W, Hh) + 0.5)
+    k = rx.uniform(0.3, 0.8)
+    canvas *= 1 - (1 - k) * m[..., None]
+
+
 def apply_glare(rng, canvas, quad, W, Hh):
     c = quad.mean(axis=0) + rng.uniform(-0.3, 0.3, 2) * np.array([W, Hh]) * 0.5
     yy, xx = np.mgrid[0:Hh, 0:W].astype(np.float32)
@@ -403,9 +430,55 @@ def motion_kernel(length, ang):
     return k / max(k.sum(), 1e-6)
 
 
+def draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx=None, paper=None):
+    off = (rng.uniform(-0.5, 0.5, 2) * np.array([np.ptp(quad[:, 0]), np.ptp(quad[:, 1])]))
+    rot = rng.normal(0, 0.3)
+    cq = quad.mean(axis=0)
+    R2 = np.array([[math.cos(rot), -math.sin(rot)], [math.sin(rot), math.cos(rot)]])
+    q2 = (quad - cq) @ R2.T * rng.uniform(0.8, 1.1) + cq + off
+    tex2, m2 = render_doc(rng, str(rng.choice(["page", "table", "form"])), pw, ph, shifted, rx, paper)
+    H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
+    warp_into(canvas, tex2, m2, H2, W, Hh)
+
+
+def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper):
+    """The hard mix's other sheets: behind (one or a fanned stack) or lying edge to edge with the page on the
+    same desk, often of the very same paper."""
+    same = paper if rx.random() < 0.5 else None
+    mode = rx.choice(["behind", "touching", "stack"], p=[0.35, 0.4, 0.25])
+    if mode != "touching":
+        for _ in range(1 if mode == "behind" else int(rx.integers(2, 4))):
+            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same)
+        return
+    # A neighbour in the page's own plane, across one side, with a small gap or overlap, slid and turned a little.
+    side = int(rx.integers(4))
+    n = np.array([[0, -1], [1, 0], [0, 1], [-1, 0]][side], np.float64)
+    ext = np.array([pw, ph], np.float64)
+    sc = rx.uniform(0.85, 1.1)
+    rect = (np.array([[0, 0], [pw, 0], [pw, ph], [0, ph]], np.float64) - ext / 2) * sc
+    rot = rx.normal(0, 0.04)
+    R = np.array([[math.cos(rot), -math.sin(rot)], [math.sin(rot), math.cos(rot)]])
+    gap = rx.uniform(-0.06, 0.02)
+    slide = rx.uniform(-0.35, 0.35) * ext * (1 - np.abs(n))
+    own = rect @ R.T + ext / 2 + n * ext * (0.5 + 0.5 * sc + gap) + slide
+    h = np.c_[own, np.ones(4)] @ Hm.T
+    if np.any(h[:, 2] <= 0.05 * abs(h[:, 2]).max()):  # the neighbour would cross the horizon
+        draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same)
+        return
+    q2 = h[:, :2] / h[:, 2:3]
+    tex2, m2 = render_doc(rng, str(rx.choice(["page", "table", "form", "receipt"])), pw, ph, shifted, rx, same)
+    H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
+    warp_into(canvas, tex2, m2, H2, W, Hh)
+
+
 # ---------------------------------------------------------------- one photo
-def make_photo(seed, split, size_name):
+def make_photo(seed, split, size_name, hard=False):
     rng = np.random.default_rng(seed)
+    # The hard training mix draws its extras from a stream of its own, so without it every photo is v1's.
+    rx = np.random.default_rng([seed, 7]) if hard else None
+
+    def hit(p):
+        return rx is not None and rx.random() < p
     shifted = split == "shifted"
     W, Hh = SIZES[size_name]
     if rng.random() < 0.25:
@@ -414,6 +487,8 @@ def make_photo(seed, split, size_name):
     tags = [size_name if size_name != "640x480" else "small"]
 
     kind = str(rng.choice(DOC_KINDS, p=[0.25, 0.12, 0.13, 0.12, 0.14, 0.12, 0.12]))
+    if hit(0.35):
+        kind = str(rx.choice(["card", "form", "table", "receipt", "page"]))
     tags.append(kind)
     desks = SHIFTED_DESKS if shifted else TRAIN_DESKS
     dk = str(rng.choice(desks))
@@ -451,25 +526,26 @@ def make_photo(seed, split, size_name):
     if rng.random() < 0.35:
         tags.append("clutter")
         draw_clutter(rng, canvas, W, Hh, int(rng.integers(1, 4)))
-    tex, tmask = render_doc(rng, kind, pw, ph, shifted)
+    info = {}
+    tex, tmask = render_doc(rng, kind, pw, ph, shifted, rx, info=info)
     low_contrast = rng.random() < 0.12
+    if hit(0.15):
+        low_contrast = True
     if low_contrast:
         # paper close to the desk's own colour
         desk_mean = canvas.reshape(-1, 3).mean(axis=0)
-        tex = desk_mean + (tex - tex.mean(axis=(0, 1))) * 0.4 + rng.uniform(-12, 12, 3).astype(np.float32)
+        keep = 0.4 if rx is None else rx.uniform(0.2, 0.7)
+        tex = desk_mean + (tex - tex.mean(axis=(0, 1))) * keep + rng.uniform(-12, 12, 3).astype(np.float32)
+        info["paper"] = tex.mean(axis=(0, 1))
         tags.append("low_contrast")
     Hm = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), quad.astype(np.float32))
 
-    if rng.random() < 0.15:  # a second sheet behind, overlapping
+    if rng.random() < 0.15 or hit(0.3):  # a second sheet behind, overlapping
         tags.append("second_sheet")
-        off = (rng.uniform(-0.5, 0.5, 2) * np.array([np.ptp(quad[:, 0]), np.ptp(quad[:, 1])]))
-        rot = rng.normal(0, 0.3)
-        cq = quad.mean(axis=0)
-        R2 = np.array([[math.cos(rot), -math.sin(rot)], [math.sin(rot), math.cos(rot)]])
-        q2 = (quad - cq) @ R2.T * rng.uniform(0.8, 1.1) + cq + off
-        tex2, m2 = render_doc(rng, str(rng.choice(["page", "table", "form"])), pw, ph, shifted)
-        H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
-        warp_into(canvas, tex2, m2, H2, W, Hh)
+        if rx is None:
+            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted)
+        else:
+            draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, info["paper"])
 
     curl = None
     if kind == "book" or rng.random() < 0.12:
@@ -484,13 +560,16 @@ def make_photo(seed, split, size_name):
         canvas *= 1 - 0.25 * sh[..., None]
     page_mask = warp_into(canvas, tex, tmask, Hm, W, Hh, curl)
 
-    if rng.random() < 0.15:
+    if rng.random() < 0.15 or hit(0.1):
         tags.append("fingers")
         for _ in range(int(rng.integers(1, 3))):
             draw_finger(rng, canvas, quad, W, Hh)
-    if rng.random() < 0.2:
+    if rng.random() < 0.2 or hit(0.25):
         tags.append("shadow")
-        apply_shadow(rng, canvas, quad, W, Hh)
+        if rx is not None and rx.random() < 0.5:
+            apply_blob_shadow(rx, canvas, quad, W, Hh)
+        else:
+            apply_shadow(rng, canvas, quad, W, Hh)
     if rng.random() < 0.12:
         tags.append("glare")
         apply_glare(rng, canvas, quad, W, Hh)
@@ -528,14 +607,14 @@ def make_photo(seed, split, size_name):
         "seed": int(seed),
         "split": split,
         "params": {"tilt_deg": round(tilt, 1), "area_frac": round(float(area_frac), 3), "jpeg_q": q, "noise_sigma": round(float(sigma), 2)},
-        "generator": VERSION,
+        "generator": VERSION + (" hard mix" if hard else ""),
     }
     return img, page_mask, truth, q
 
 
 def write_one(args):
-    out, idx, seed, split, size_name = args
-    img, mask, truth, q = make_photo(seed, split, size_name)
+    out, idx, seed, split, size_name, hard = args
+    img, mask, truth, q = make_photo(seed, split, size_name, hard)
     name = f"{idx:05d}"
     truth["image"] = name + ".jpg"
     cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
@@ -553,13 +632,16 @@ def main():
     ap.add_argument("--seed0", type=int, default=0)
     ap.add_argument("--size", default="640x480", help="640x480, 3mp, 12mp or mixed (3 and 12 MP)")
     ap.add_argument("--jobs", type=int, default=6)
+    ap.add_argument("--hard", action="store_true", help="training only: more of the hard conditions, more variants")
     a = ap.parse_args()
+    if a.hard and a.split != "train":
+        ap.error("--hard is for training photos only")
     os.makedirs(a.out, exist_ok=True)
     cv2.setNumThreads(1)
     jobs = []
     for i in range(a.count):
         size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
-        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size))
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard))
     with Pool(a.jobs) as p:
         for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
             if (k + 1) % 500 == 0:

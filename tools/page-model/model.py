@@ -17,16 +17,31 @@ def ds(cin, cout, stride=1, dil=1):
     )
 
 
+WIDTHS = (8, 16, 24, 40, 64, 96)
+
+
+def widths_of(state):
+    """The widths a saved state dict was trained with."""
+    keys = ["full.0.weight", "stem.0.weight", "e1.0.3.weight", "e2.0.3.weight", "e3.0.3.weight", "e4.0.3.weight"]
+    return tuple(int(state[k].shape[0]) for k in keys)
+
+
+def extra_of(state):
+    """How many blocks a saved state dict has beyond the base ones at 10x10 and 5x5."""
+    return sum(1 for k in state if k.startswith("e4.") and k.endswith(".3.weight")) - 3
+
+
 class PageNet(nn.Module):
-    def __init__(self, w=(8, 16, 24, 40, 64, 96)):
+    def __init__(self, w=WIDTHS, extra=0):
         super().__init__()
         c0, c1, c2, c3, c4, c5 = w
         self.full = nn.Sequential(nn.Conv2d(3, c0, 3, 1, 1, bias=False), nn.BatchNorm2d(c0), nn.ReLU(inplace=True))
         self.stem = nn.Sequential(nn.Conv2d(c0, c1, 3, 2, 1, bias=False), nn.BatchNorm2d(c1), nn.ReLU(inplace=True))
         self.e1 = nn.Sequential(ds(c1, c2, 2), ds(c2, c2))  # 40
         self.e2 = nn.Sequential(ds(c2, c3, 2), ds(c3, c3))  # 20
-        self.e3 = nn.Sequential(ds(c3, c4, 2), ds(c4, c4))  # 10
-        self.e4 = nn.Sequential(ds(c4, c5, 2), ds(c5, c5), ds(c5, c5, dil=2))  # 5, sees the whole frame
+        self.e3 = nn.Sequential(ds(c3, c4, 2), ds(c4, c4), *[ds(c4, c4, dil=2) for _ in range(extra)])  # 10
+        # 5x5, sees the whole frame; extra blocks are cheap at this size
+        self.e4 = nn.Sequential(ds(c4, c5, 2), ds(c5, c5), ds(c5, c5, dil=2), *[ds(c5, c5) for _ in range(extra)])
         self.d3 = ds(c5 + c4, c4)
         self.d2 = ds(c4 + c3, c3)
         self.d1 = ds(c3 + c2, c2)

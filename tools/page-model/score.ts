@@ -1,0 +1,70 @@
+// Scores a page-finder model file with the app's own pipeline (Node, findPage) on generated photos,
+// per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]`.
+// Shards let a few processes share one set; `--merge a.json b.json ...` prints the table of their scores.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { decodeJpeg } from '../../bench/lib/decode-jpeg';
+import { quadJaccard } from '../../bench/lib/quad-jaccard';
+import { findPage, loadPageModel, MODEL_INPUT } from '../../src/app/domain/page-detection';
+
+interface Score {
+  name: string;
+  tags: string[];
+  jaccard: number;
+  source: string;
+  ms: number;
+}
+
+function summary(scores: Score[]): void {
+  const tags = new Map<string, number[]>();
+  for (const s of scores)
+    for (const t of ['all', ...s.tags]) tags.set(t, [...(tags.get(t) ?? []), s.jaccard]);
+  const order = ['all', ...[...tags.keys()].filter((k) => k !== 'all').sort()];
+  for (const t of order) {
+    const v = tags.get(t)!.sort((a, b) => a - b);
+    const mean = v.reduce((a, b) => a + b, 0) / v.length;
+    const share = v.filter((x) => x >= 0.9).length / v.length;
+    console.log(
+      `${t.padEnd(16)} ${String(v.length).padStart(4)}  ${mean.toFixed(3)} ${v[Math.floor((v.length - 1) / 2)].toFixed(3)} ${(100 * share).toFixed(0).padStart(3)}%`,
+    );
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args[0] === '--merge') {
+    const all: Score[] = [];
+    for (const f of args.slice(1)) all.push(...JSON.parse(await readFile(f, 'utf8')));
+    summary(all);
+    return;
+  }
+  const [modelFile, dir] = args;
+  const shardArg = args.indexOf('--shard') >= 0 ? args[args.indexOf('--shard') + 1] : '0/1';
+  const [k, n] = shardArg.split('/').map(Number);
+  const out = args.indexOf('--out') >= 0 ? args[args.indexOf('--out') + 1] : null;
+  const model = await loadPageModel(new Uint8Array(await readFile(modelFile)), MODEL_INPUT);
+  const files = (await readdir(dir)).filter((f) => /^\d+\.json$/.test(f)).sort();
+  const scores: Score[] = [];
+  for (const [i, f] of files.entries()) {
+    if (i % n !== k) continue;
+    const truth = JSON.parse(await readFile(join(dir, f), 'utf8'));
+    const name = f.replace(/\.json$/, '.jpg');
+    const image = decodeJpeg(new Uint8Array(await readFile(join(dir, name))));
+    const t0 = performance.now();
+    const found = await findPage(image, model);
+    const ms = performance.now() - t0;
+    scores.push({
+      name,
+      tags: truth.tags ?? [],
+      jaccard: quadJaccard(found?.corners ?? null, truth.quad, truth.ref_size),
+      source: found?.source ?? 'none',
+      ms,
+    });
+  }
+  if (out) await writeFile(out, JSON.stringify(scores));
+  else summary(scores);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
