@@ -1,6 +1,7 @@
 #!/bin/sh
-# Builds the page finder from nothing: training photos, training, ONNX export, validation photos.
-#   tools/page-model/make.sh [all|data|train|export|validation|train2]   (default: all; about 1 hour)
+# Builds the page finder from nothing: training photos, training, ONNX export, development and validation
+# photos, and the development score.
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -9,27 +10,39 @@ PY=/usr/bin/python3
 HERE=tools/page-model
 DATA=${PAGE_DATA:-tmp/page-data}
 RUN=${PAGE_TRAIN:-tmp/page-train}
-MINUTES=${TRAIN_MINUTES:-40}
-MINUTES2=${TRAIN2_MINUTES:-40}
-# The machine is shared: training and data generation stay within 6 threads.
+# The machine is shared: training stays within 6 threads, data generation within 8 jobs.
 export OMP_NUM_THREADS=6
 step=${1:-all}
 if [ "$step" = all ] || [ "$step" = data ]; then
-  $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 6
+  $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 8
 fi
 if [ "$step" = all ] || [ "$step" = train ]; then
-  (cd $HERE && $PY train.py "../../$RUN" "../../$DATA/train" --minutes "$MINUTES" --threads 6 --seed 1)
-fi
-if [ "$step" = train2 ]; then
-  # Tried, not shipped (see MODEL.md): all 16,000 photos from the first weights at a lower rate.
-  $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 6
-  (cd $HERE && $PY train.py "../../$RUN/phase2" "../../$DATA/train" "../../$DATA/train2" --minutes "$MINUTES2" \
-    --threads 6 --seed 2 --lr 1e-3 --init "../../$RUN/page-net.pt")
+  # The shipped model: 2,551 steps (what 40 minutes gave), plain look changes, no crops, no averaging.
+  (cd $HERE && $PY train.py "../../$RUN" "../../$DATA/train" --steps 2551 --threads 6 --seed 1 \
+    --augment plain --crop 0 --ema 0 --cache "../../$RUN/cache")
 fi
 if [ "$step" = all ] || [ "$step" = export ]; then
   (cd $HERE && $PY export.py "../../$RUN/page-net.pt" ../../src/assets/models/page-finder.onnx)
 fi
+if [ "$step" = all ] || [ "$step" = dev ]; then
+  # Development set for choosing settings: training-split seeds 50,000.. (never trained on), 3 and 12 MP.
+  $PY $HERE/gen_photos.py "$DATA/dev" --split train --seed0 50000 --count 300 --size mixed --jobs 8
+fi
 if [ "$step" = all ] || [ "$step" = validation ]; then
-  $PY $HERE/gen_photos.py "$DATA/val" --split val --count 300 --size mixed --jobs 6
-  $PY $HERE/gen_photos.py "$DATA/shifted" --split shifted --count 300 --size mixed --jobs 6
+  $PY $HERE/gen_photos.py "$DATA/val" --split val --count 300 --size mixed --jobs 8
+  $PY $HERE/gen_photos.py "$DATA/shifted" --split shifted --count 300 --size mixed --jobs 8
+fi
+if [ "$step" = all ] || [ "$step" = score ]; then
+  # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
+  npx tsx $HERE/score.ts src/assets/models/page-finder.onnx "$DATA/dev"
+fi
+if [ "$step" = hard ]; then
+  # Tried, not shipped (see MODEL.md): 16,000 plain and 8,000 hard-mix photos, a wider and deeper net,
+  # random crops, strong look changes, weight averaging. Exported beside the shipped model, not over it.
+  $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 8
+  $PY $HERE/gen_photos.py "$DATA/hard" --split train --hard --seed0 100000 --count 8000 --size 640x480 --jobs 8
+  (cd $HERE && OMP_NUM_THREADS=4 $PY train.py "../../$RUN/hard" "../../$DATA/train" "../../$DATA/train2" \
+    "../../$DATA/hard" --steps 3400 --threads 4 --seed 1 --widths 8,16,32,64,96,160 --extra 2 \
+    --cache "../../$RUN/cache")
+  (cd $HERE && $PY export.py "../../$RUN/hard/page-net.pt" "../../$RUN/hard/page-finder.onnx")
 fi

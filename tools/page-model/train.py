@@ -27,7 +27,8 @@ STORE = 200
 
 
 def load(data_dir, cache):
-    """Photos and masks squashed to STORE x STORE, uint8; cached per folder when cache is given."""
+    """Photos and masks squashed to STORE x STORE (INPUT when nothing is cropped), uint8; cached per folder
+    when cache is given."""
     names = sorted(glob.glob(os.path.join(data_dir, "*.jpg")))
     key = os.path.abspath(data_dir).strip("/").replace("/", "_")
     fx = cache and os.path.join(cache, f"{key}-{STORE}-x.npy")
@@ -55,12 +56,15 @@ def crop_batch(xs, ys, idx, rng, p_crop):
     by = np.zeros((len(idx), INPUT, INPUT), np.uint8)
     for k, i in enumerate(idx):
         x, y = xs[i], ys[i]
-        if rng.random() < p_crop:
+        if p_crop > 0 and rng.random() < p_crop:
             w, h = (int(STORE * rng.uniform(0.7, 1.0)) for _ in range(2))
             x0, y0 = int(rng.integers(0, STORE - w + 1)), int(rng.integers(0, STORE - h + 1))
             x, y = x[y0 : y0 + h, x0 : x0 + w], y[y0 : y0 + h, x0 : x0 + w]
-        bx[k] = cv2.resize(np.ascontiguousarray(x), (INPUT, INPUT), interpolation=cv2.INTER_AREA)
-        by[k] = cv2.resize(np.ascontiguousarray(y), (INPUT, INPUT), interpolation=cv2.INTER_AREA)
+        if x.shape[0] == INPUT and x.shape[1] == INPUT:
+            bx[k], by[k] = x, y
+        else:
+            bx[k] = cv2.resize(np.ascontiguousarray(x), (INPUT, INPUT), interpolation=cv2.INTER_AREA)
+            by[k] = cv2.resize(np.ascontiguousarray(y), (INPUT, INPUT), interpolation=cv2.INTER_AREA)
     return bx, by
 
 
@@ -157,6 +161,9 @@ def main():
     ap.add_argument("--init", default=None)
     ap.add_argument("--cache", default=None)
     a = ap.parse_args()
+    global STORE
+    if a.crop == 0:
+        STORE = INPUT  # nothing to cut from: the photos squashed straight to the network's input
     torch.set_num_threads(a.threads)
     cv2.setNumThreads(1)
     torch.manual_seed(a.seed)
