@@ -1,11 +1,12 @@
 import { borderSides, completeCutPage } from './cut-page';
 import type { Point } from './types';
+import { seenRect } from './testing/seen-rect';
 
 const W = 2000;
 const H = 1500;
 const F = (26 / 43.27) * Math.hypot(W, H);
 
-/** Corners of a w x h rectangle (page units) tilted about x then y, centred at (cx, cy, dist), as a phone sees it. */
+/** A w x h page (page units) tilted about x then y, `dist` in front of a phone camera and `cx` to the right. */
 function seen(
   w: number,
   h: number,
@@ -14,21 +15,7 @@ function seen(
   cx: number,
   dist: number,
 ): Point[] {
-  const [c1, s1, c2, s2] = [Math.cos(tiltX), Math.sin(tiltX), Math.cos(tiltY), Math.sin(tiltY)];
-  return (
-    [
-      [-w / 2, -h / 2],
-      [w / 2, -h / 2],
-      [w / 2, h / 2],
-      [-w / 2, h / 2],
-    ] as Point[]
-  ).map(([x, y]) => {
-    const y1 = y * c1;
-    const z1 = y * s1;
-    const x2 = x * c2 + z1 * s2;
-    const z2 = -x * s2 + z1 * c2 + dist;
-    return [W / 2 + (F * (x2 + cx)) / z2, H / 2 + (F * y1) / z2] as Point;
-  });
+  return seenRect(w, h, tiltX, tiltY, { x: cx, y: 0, z: dist }, F, W / 2, H / 2);
 }
 
 /** The outline a photo shows of a page whose right side is out of it: cut at x = W. */

@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { detectQuad, orderCorners, quadAspectRatio, type Point, type RgbaImage } from '.';
 import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
+import { seenRect } from './testing/seen-rect';
 
 // Node's fs is available under Vitest; tsconfig.spec.json carries no Node typings.
 declare const process: { cwd(): string; getBuiltinModule(id: string): unknown };
@@ -193,7 +194,7 @@ describe('orderCorners', () => {
 });
 
 describe('quadAspectRatio', () => {
-  /** Corners of a w x h rectangle tilted about x then y, seen by a pinhole camera (focal f, centre cx, cy). */
+  /** A w x h rectangle tilted about x then y (degrees), off-axis and 600 units in front of the camera. */
   const project = (
     w: number,
     h: number,
@@ -202,25 +203,17 @@ describe('quadAspectRatio', () => {
     f: number,
     cx: number,
     cy: number,
-  ): Point[] => {
-    const ax = (tiltX * Math.PI) / 180;
-    const ay = (tiltY * Math.PI) / 180;
-    return (
-      [
-        [-w / 2, -h / 2],
-        [w / 2, -h / 2],
-        [w / 2, h / 2],
-        [-w / 2, h / 2],
-      ] as Point[]
-    ).map(([x, y]) => {
-      // Rotate about x, then about y, then move off-axis and 600 units in front of the camera.
-      const y1 = y * Math.cos(ax) - 20;
-      const z1 = y * Math.sin(ax);
-      const x2 = x * Math.cos(ay) + z1 * Math.sin(ay) + 30;
-      const z2 = -x * Math.sin(ay) + z1 * Math.cos(ay) + 600;
-      return [cx + (f * x2) / z2, cy + (f * y1) / z2];
-    });
-  };
+  ): Point[] =>
+    seenRect(
+      w,
+      h,
+      (tiltX * Math.PI) / 180,
+      (tiltY * Math.PI) / 180,
+      { x: 30, y: -20, z: 600 },
+      f,
+      cx,
+      cy,
+    );
 
   it.each([
     ['A4 seen straight on', 210, 297, 0, 0],
