@@ -76,6 +76,7 @@ export function provideWebPlatform(): Provider[] {
         modificationTime: true,
         modificationTimes: true,
         listWithTimes: true,
+        prepareListing: 'void',
         readFile: true,
         exists: true,
         writeFile: true,

@@ -2,6 +2,7 @@ import { Inject, Injectable, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationError, NavigationStart, Router } from '@angular/router';
 import { Observable, Subscription } from 'rxjs';
 import { DOCUMENT_FOLDER, DocumentFolder, TimedEntry } from '../platform/files/files.port';
+import { AfterStart } from '../shared/after-start';
 
 /** Where the history screen lives. */
 export const HISTORY_PATH = '/doc';
@@ -64,4 +65,10 @@ export class FolderReadAhead {
 /** The start-up hook for `provideEnvironmentInitializer`. */
 export function readHistoryAhead(): void {
   inject(FolderReadAhead).watch(inject(Router).events);
+  // The listing's worker starts once the start screen is up, so the first history open does not wait
+  // for it; it reads nothing until a listing asks, so no answer can be stale.
+  const folder = inject(DOCUMENT_FOLDER);
+  void inject(AfterStart)
+    .settled()
+    .then(() => folder.prepareListing?.());
 }

@@ -44,6 +44,11 @@ export interface DocumentFolder {
    * long folder keeps the screen's thread free.
    */
   listWithTimes?(): Promise<TimedEntry[]>;
+  /**
+   * Gets `listWithTimes` ready without reading anything (on the web: starts its worker), so the first
+   * listing does not pay for that. Optional; never fails.
+   */
+  prepareListing?(): void;
   /** The file at `nativeURL`. */
   readFile(nativeURL: string): Promise<File>;
   /** Whether the folder holds an item of that name. */

@@ -50,7 +50,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
   async listWithTimes(): Promise<TimedEntry[]> {
     // The walk starts beside the folder check instead of after it; a missing folder is still reported as
     // the check reports it.
-    const walk = (this.lister ??= new FolderLister()).list(environment.documentFolder);
+    const walk = this.folderLister().list(environment.documentFolder);
     walk.catch(() => undefined);
     await this.dir();
     let items;
@@ -69,6 +69,14 @@ export class OpfsDocumentFolder implements DocumentFolder {
       isDirectory: item.isDirectory,
       modified: itemTime(item),
     }));
+  }
+
+  prepareListing(): void {
+    this.folderLister().warm();
+  }
+
+  private folderLister(): FolderLister {
+    return (this.lister ??= new FolderLister());
   }
 
   async modificationTime(nativeURL: string): Promise<Date> {

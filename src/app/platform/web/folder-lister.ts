@@ -16,14 +16,24 @@ export class FolderLister {
 
   constructor(private readonly start: () => Worker = startListWorker) {}
 
+  /** Starts the worker, if it is not running, without asking it anything. */
+  warm(): void {
+    this.worker();
+  }
+
   /** The items of `folder` (under the storage root) in the storage's order. */
   async list(folder: string): Promise<ListedItem[]> {
-    if (!this.channel || this.channel.isOver)
-      this.channel = new WorkerChannel(this.start, 'listing');
-    const reply = await this.channel.request({ folder }, { timeLimitMs: LIST_LIMIT_MS });
+    const reply = await this.worker().request({ folder }, { timeLimitMs: LIST_LIMIT_MS });
     if (!reply.ok)
       throw toPlatformError(Object.assign(new Error(reply.message), { name: reply.name }));
     return reply.items;
+  }
+
+  private worker(): WorkerChannel<ListRequest, ListReply> {
+    // A worker that failed (to start, too) is started afresh by the next call.
+    if (!this.channel || this.channel.isOver)
+      this.channel = new WorkerChannel(this.start, 'listing');
+    return this.channel;
   }
 }
 
