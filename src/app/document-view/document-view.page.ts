@@ -281,7 +281,7 @@ export class DocPage implements OnInit, OnDestroy {
       .then(() => this.folder.removeFile(this.folder.folderPath, entry.name))
       .then(
         () => {
-          void this.getData().then(() => focusRenameOf(target));
+          void this.getData().then(() => focusRenameOf(target, () => this.destroyed));
           void this.toasts.show('Rename Successfully.', 5000, 'center');
           this.admob.showInterstitialAdMob();
         },
@@ -300,15 +300,19 @@ export class DocPage implements OnInit, OnDestroy {
   }
 }
 
-/** The row is drawn anew under its new name: its Rename button takes the focus the old row had. */
-function focusRenameOf(name: string, tries = 10): void {
+/**
+ * The row is drawn anew under its new name: its Rename button takes the focus the old row had.
+ * Gives up once the screen is gone, so no retry touches a page that has moved on.
+ */
+function focusRenameOf(name: string, gone: () => boolean, tries = 10): void {
   setTimeout(() => {
+    if (gone()) return;
     const row = [...document.querySelectorAll<HTMLElement>('app-doc .doc-row')].find(
       (r) => r.dataset['name'] === name,
     );
     const button = row?.querySelector<HTMLElement>('button[aria-label="Rename"]');
     if (button) button.focus();
-    else if (tries > 0) focusRenameOf(name, tries - 1);
+    else if (tries > 0) focusRenameOf(name, gone, tries - 1);
   }, 50);
 }
 
