@@ -9,17 +9,16 @@
 // The CLI: apt-get install -y tesseract-ocr. Build first: npx ng build.
 // Run: npm run bench:ocr   (OCR_WARM_RUNS=<n> repeats each warm page, default 2; the best run counts)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/support/browser';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
 import { ocrPages } from '../lib/ocr-pages';
 import { mean, ms, pct, table } from '../lib/report';
+import { appTessdata } from './app-tessdata';
 import { cer } from './cer';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -139,15 +138,7 @@ async function main(): Promise<void> {
   const pages = ocrPages();
   const withCli = hasCli();
   // The same model the app ships.
-  const tessdata = mkdtempSync(path.join(tmpdir(), 'tav-tessdata-'));
-  writeFileSync(
-    path.join(tessdata, 'eng.traineddata'),
-    gunzipSync(
-      readFileSync(
-        path.join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
-      ),
-    ),
-  );
+  const tessdata = appTessdata();
 
   const server = await listen({ ...readSettings({ STATIC_DIR: dist }), port: 0 });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -2,10 +2,8 @@
 // settings and a few alternatives), beside the tesseract command-line tool on the same images.
 // Run: npm run bench:ocr   (OCR_FIXTURES=<dir> to use other pages: <name>.jpg with <name>.txt beside it)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/support/browser';
@@ -17,6 +15,7 @@ import {
   PAGE_RECOGNIZE_OPTIONS,
 } from '../../src/app/domain/ocr';
 import { serveDir } from './static-server';
+import { appTessdata } from './app-tessdata';
 import { cer } from './cer';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -228,15 +227,7 @@ function runCli(): { rows: string[][]; perPage: string[][] } {
     };
   }
   // The same model the app ships, and the system's own English data.
-  const tessdata = mkdtempSync(path.join(tmpdir(), 'tav-tessdata-'));
-  writeFileSync(
-    path.join(tessdata, 'eng.traineddata'),
-    gunzipSync(
-      readFileSync(
-        path.join(root, 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz'),
-      ),
-    ),
-  );
+  const tessdata = appTessdata();
   const version = execFileSync('tesseract', ['--version']).toString().split('\n')[0];
   const variants: [string, string[]][] = [
     [`${version} CLI, system eng data (psm 3)`, []],
