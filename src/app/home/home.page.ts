@@ -1,6 +1,7 @@
 import { Component, Inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
+import { loadOnce } from '../domain/load-once';
 import { PAGE_CAPTURE, PageCapture } from '../platform/page-capture/page-capture.port';
 import { SHARE_SHEET, ShareSheet } from '../platform/share/share.port';
 import { LINK_OPENER, LinkOpener } from '../platform/link-opener/link-opener.port';
@@ -87,12 +88,12 @@ export class HomePage {
   ) {
     // The result dialogs and the text reading load with the first scan that needs them: home paints
     // without them.
-    this.results = once(() =>
+    this.results = loadOnce(() =>
       import('./result-dialogs').then(
         (m) => new m.ResultDialogs(dialogs, clipboard, shareSheet, links),
       ),
     );
-    this.reading = once(() =>
+    this.reading = loadOnce(() =>
       Promise.all([import('./text-reading'), this.results()]).then(
         ([m, results]) =>
           (this.textReading = new m.TextReading(
@@ -236,14 +237,4 @@ export class HomePage {
         () => undefined,
       );
   }
-}
-
-/** `load` run on the first call only; after a failure the next call runs it again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () =>
-    (loaded ??= load().catch((err: unknown) => {
-      loaded = undefined;
-      throw err;
-    }));
 }

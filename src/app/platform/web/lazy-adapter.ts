@@ -1,4 +1,7 @@
 import { InjectionToken, Injector, Provider, Type, inject } from '@angular/core';
+import { loadOnce } from '../../domain/load-once';
+
+export { loadOnce };
 
 /** Whether the member `M` answers with nothing (exactly void, not a value a void type would also take). */
 type IsVoid<M> = M extends (...args: never[]) => infer R
@@ -39,8 +42,8 @@ export type Forwarded<T, O extends keyof T = never> = {
  * Provides `token` by a stand-in that runs `load` on the first call and forwards every call to the adapter it
  * gives, so adapters the start screen never uses stay out of the start-up bundle. `methods` names every
  * forwarded member of the port and how it is forwarded (the compiler checks the list is complete and each kind
- * right; an optional member named there is one the adapter has). `own` holds the members the stand-in answers itself; they must be what the adapter
- * would answer. A failed load fails that call; the next call tries again.
+ * right; an optional member named there is one the adapter has). `own` holds the members the stand-in answers
+ * itself; they must be what the adapter would answer. A failed load fails that call; the next call tries again.
  */
 export function provideLazyAdapter<T extends LazyPort<T, O>, O extends keyof T = never>(
   token: InjectionToken<T>,
@@ -60,16 +63,6 @@ export function provideLazyAdapter<T extends LazyPort<T, O>, O extends keyof T =
 /** An injectable adapter class made by the injector, its own dependencies injected as usual. */
 export function injected<T>(injector: Injector, cls: Type<T>): T {
   return Injector.create({ providers: [cls], parent: injector }).get(cls);
-}
-
-/** `load` run on the first call only, its answer shared by later calls; after a failure the next call runs it again. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () =>
-    (loaded ??= load().catch((err: unknown) => {
-      loaded = undefined;
-      throw err;
-    }));
 }
 
 /** The stand-in itself: a plain object with exactly the port's members (nothing Angular could take for a hook). */
