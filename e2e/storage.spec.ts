@@ -72,7 +72,7 @@ test.describe('document storage', () => {
       ).toEqual([]);
 
       await app.getByText('Docs History').click();
-      const row = app.locator('.doc-row').filter({ hasText: 'a' }).first();
+      const row = app.locator('.doc-row[data-name="a.pdf"]');
       await row.getByRole('button', { name: 'Rename' }).click();
       const alert = app.locator('ion-alert');
       await alert.locator('input').fill('b');
