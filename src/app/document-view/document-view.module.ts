@@ -9,7 +9,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { registerAppIcons } from '../shared/icons';
-import { InlineIconComponent } from '../shared/inline-icon.component';
 import { DocPage } from './document-view.page';
 import { NearEndDirective } from './near-end.directive';
 import { MediumDatePipe } from './medium-date.pipe';
@@ -26,7 +25,6 @@ import { ThumbnailDirective } from './thumbnail.directive';
     IonButtons,
     IonButton,
     IonIcon,
-    InlineIconComponent,
     IonContent,
     IonSpinner,
   ],

@@ -13,7 +13,7 @@ import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { FolderReadAhead } from '../services/folder-read-ahead';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
-import { DocPage, RENAME_TAKEN_TEXT } from './document-view.page';
+import { DocPage, RENAME_TAKEN_TEXT, ROWS_PER_STEP, firstRows } from './document-view.page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -198,6 +198,26 @@ describe('DocPage listing', () => {
     expect(t.names()).toEqual(['b.pdf', 'a.pdf']);
     expect(t.debug.lines).toEqual([]);
   });
+
+  it('renders a screenful of a long folder first, then a step more each time the end comes near', async () => {
+    const t = setup();
+    for (let i = 0; i < 100; i++) t.folder.put(`f${i}.pdf`, '', i);
+    await t.open();
+    const first = firstRows(window.innerHeight);
+    expect(t.page.rows().map((e) => e.name)).toEqual(t.names().slice(0, first));
+    t.page.showMore();
+    expect(t.page.rows()).toHaveLength(first + ROWS_PER_STEP);
+  });
+});
+
+describe('firstRows', () => {
+  it.each([
+    ['a phone screen: every row it shows and a part row', 860, 13],
+    ['a short window', 100, 3],
+    ['a tall screen: at most a step', 4000, ROWS_PER_STEP],
+    ['no height yet (a hidden frame)', 0, 1],
+    ['an unknown height', NaN, ROWS_PER_STEP],
+  ])('%s', (_, height, rows) => expect(firstRows(height)).toBe(rows));
 });
 
 describe('DocPage listing through a batch time read', () => {

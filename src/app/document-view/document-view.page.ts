@@ -19,6 +19,7 @@ import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { FolderReadAhead } from '../services/folder-read-ahead';
 import { GlobalService } from '../services/global.service';
+import { iconMask } from '../shared/icon-mask';
 import {
   DocEntry,
   ThumbnailKind,
@@ -29,8 +30,19 @@ import {
   thumbnailKind,
 } from './doc-entry';
 
-/** Rows rendered at first and added each time the end comes near: a long folder opens at once. */
+/** Rows added each time the end comes near: a long folder opens at once. */
 export const ROWS_PER_STEP = 24;
+/** The least height of a row (its CSS `min-height`), so a screenful of rows can be counted before layout. */
+export const ROW_MIN_HEIGHT = 72;
+
+/**
+ * Rows the first drawing renders: what fills a screen of `viewportHeight` px (one more for a part row), at most
+ * a step. The rest come a frame later, so the first rows are on screen sooner.
+ */
+export function firstRows(viewportHeight: number): number {
+  const fit = Math.ceil(viewportHeight / ROW_MIN_HEIGHT) + 1;
+  return Number.isFinite(fit) && fit > 0 ? Math.min(fit, ROWS_PER_STEP) : ROWS_PER_STEP;
+}
 /**
  * Metadata reads in flight at once when the folder has no batch read; results keep the listing's order
  * whatever order they arrive in.
@@ -41,6 +53,13 @@ export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
   'The new name differs only in upper and lower case. Choose another name.';
 
+const ROW_ICONS = {
+  view: iconMask(eye),
+  rename: iconMask(pencil),
+  share: iconMask(shareSocial),
+  delete: iconMask(trash),
+};
+
 type FolderRead =
   { kind: 'failed'; error: unknown } | { kind: 'empty' } | { kind: 'listed'; entries: DocEntry[] };
 
@@ -49,10 +68,17 @@ type FolderRead =
   templateUrl: 'document-view.page.html',
   styleUrls: ['document-view.page.scss'],
   standalone: false,
+  // The row buttons' icons, as CSS masks set once here: an icon element per button would cost more than the
+  // row itself.
+  host: {
+    '[style.--icon-view]': 'icons.view',
+    '[style.--icon-rename]': 'icons.rename',
+    '[style.--icon-share]': 'icons.share',
+    '[style.--icon-delete]': 'icons.delete',
+  },
 })
 export class DocPage implements OnInit, OnDestroy {
-  /** The row buttons' icons, drawn inline: four icon components per row cost more than the row itself. */
-  readonly icons = { eye, pencil, share: shareSocial, trash };
+  readonly icons = ROW_ICONS;
   // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
   private readonly list = signal<readonly DocEntry[]>([]);
   private readonly loading = signal(false);
@@ -123,7 +149,7 @@ export class DocPage implements OnInit, OnDestroy {
       this.docList = [];
     } else if (result.kind === 'listed') {
       this.docList = this.global.sortByKeyDesc(result.entries, 'date');
-      this.shown = ROWS_PER_STEP;
+      this.shown = firstRows(window.innerHeight);
     }
     this.isLoading = false;
   }

@@ -40,8 +40,8 @@ export interface DocumentFolder {
   modificationTimes?(nativeURLs: string[]): Promise<(Date | PlatformError)[]>;
   /**
    * `list` and the items' modification times in one call, each item with a Date or its own PlatformError.
-   * Optional: a caller without it lists, then reads the times. On the web the work runs in a worker, so a
-   * long folder keeps the screen's thread free.
+   * Optional: a caller without it lists, then reads the times. Any order; on the web the work runs in a
+   * worker, so a long folder keeps the screen's thread free, and the items come newest first.
    */
   listWithTimes?(): Promise<TimedEntry[]>;
   /**

@@ -21,7 +21,7 @@ export class FolderLister {
     this.worker();
   }
 
-  /** The items of `folder` (under the storage root) in the storage's order. */
+  /** The items of `folder` (under the storage root), newest first. */
   async list(folder: string): Promise<ListedItem[]> {
     const reply = await this.worker().request({ folder }, { timeLimitMs: LIST_LIMIT_MS });
     if (!reply.ok)

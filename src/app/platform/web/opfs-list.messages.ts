@@ -14,5 +14,6 @@ export interface ListedItem {
 }
 
 export type ListReply =
+  // Newest first.
   | { id: number; ok: true; items: ListedItem[] }
   | { id: number; ok: false; name: string; message: string };

@@ -1,5 +1,6 @@
 // Lists the document folder with every item's modification time, off the screen's thread: a folder of
 // thousands of files costs thousands of storage answers, none of which the screen has to wait between.
+import { newestFirst } from './newest-first';
 import type { ListReply, ListRequest, ListedItem } from './opfs-list.messages';
 
 /** Reads in flight at once: storage answers them in parallel. */
@@ -38,7 +39,7 @@ async function list(folder: string): Promise<ListedItem[]> {
     }
   };
   await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, handles.length) }, reader));
-  return items;
+  return newestFirst(items);
 }
 
 function errorOf(e: unknown): { name: string; message: string } {
