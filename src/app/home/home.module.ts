@@ -1,7 +1,6 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,12 +11,13 @@ import { HomePage } from './home.page';
 
 @NgModule({
   declarations: [HomePage],
+  // The toolbar's ion-buttons stays a plain element styled by the page (see home.page.scss).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     RouterModule.forChild([{ path: '', component: HomePage }]),
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
     IonButton,
     InlineIconComponent,
     IonContent,
