@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AdFooterComponent } from '../shared/ad-footer/ad-footer.component';
+import { AdFooterSlotDirective } from '../shared/ad-footer/ad-footer-slot.directive';
 import { InlineIconComponent } from '../shared/inline-icon.component';
 import { HomePage } from './home.page';
 
@@ -21,7 +21,7 @@ import { HomePage } from './home.page';
     IonButton,
     InlineIconComponent,
     IonContent,
-    AdFooterComponent,
+    AdFooterSlotDirective,
   ],
 })
 export class HomePageModule {}

@@ -211,12 +211,24 @@ describe('HomePage template', () => {
     fixture.detectChanges();
     expect(el.querySelector('app-ad-footer ion-footer')).toBeNull();
 
+    // The banner's code loads with the first record that names an app.
     s.global.customAds = { appLink: 'com.promo.app' };
-    fixture.detectChanges();
-    const footer = el.querySelector<HTMLElement>('app-ad-footer ion-footer');
-    expect(footer).not.toBeNull();
+    const footer = await vi.waitFor(() => {
+      fixture.detectChanges();
+      const shown = el.querySelector<HTMLElement>('app-ad-footer ion-footer');
+      expect(shown).not.toBeNull();
+      return shown;
+    });
     expect(footer!.querySelector('img')!.getAttribute('src')).toBe('');
     footer!.click();
     expect(s.store.opened).toEqual(['com.promo.app']);
+
+    // A later record reaches the banner already there; one without an app hides it.
+    s.global.customAds = { appLink: 'com.other.app', bucketUrl: 'b.png' };
+    fixture.detectChanges();
+    expect(el.querySelector('app-ad-footer img')!.getAttribute('src')).toBe('b.png');
+    s.global.customAds = {};
+    fixture.detectChanges();
+    expect(el.querySelector('app-ad-footer ion-footer')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import {
   Output,
 } from '@angular/core';
 import { AppDetail } from '../../services/global.service';
+import { promotedLink } from './promoted-link';
 
 /** The promoted-app banner; shown only while the app detail record names an `appLink`. */
 @Component({
@@ -48,8 +49,7 @@ export class AdFooterComponent implements OnChanges {
   }
 
   get appLink(): string | undefined {
-    const link = this.record.appLink;
-    return typeof link === 'string' && link !== '' ? link : undefined;
+    return promotedLink(this.record);
   }
 
   get bucketUrl(): string {
