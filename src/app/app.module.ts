@@ -9,10 +9,10 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { homeAtRoot } from './home-root';
+import { provideIonic } from './ionic-setup';
 import { readHistoryAhead } from './services/folder-read-ahead';
 import { provideWebPlatform } from './platform/providers';
 
@@ -24,7 +24,7 @@ import { provideWebPlatform } from './platform/providers';
     // No zone.js: screens redraw on their own events and on the signals they read (shared state included).
     provideZonelessChangeDetection(),
     // Message strings are escaped by the dialog port; only its Markup form reaches Ionic as markup.
-    provideIonicAngular({
+    provideIonic({
       experimentalCloseWatcher: true,
       innerHTMLTemplatesEnabled: true,
       mode: 'md',
