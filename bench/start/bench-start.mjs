@@ -114,6 +114,8 @@ function staticBundle(dir) {
 }
 
 const kb = (n) => (n / 1024).toFixed(1) + ' kB';
+/** A difference with its sign: +1.2 kB, -3.4 kB. */
+const signedKb = (n) => (n < 0 ? '' : '+') + kb(n);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs) =>
   `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
@@ -138,7 +140,7 @@ const bare = apps[1];
 for (const tv of apps.filter((a) => a !== bare)) {
   console.log(`\n${tv.name} against the bare app:`);
   console.log(
-    `  JS fetched until ready: +${kb(tv.fetchedGz - bare.fetchedGz)} gzipped (goal <= +10 kB); initial bundle +${kb(tv.bundleGz - bare.bundleGz)}`,
+    `  JS fetched until ready: ${signedKb(tv.fetchedGz - bare.fetchedGz)} gzipped (goal <= +10 kB); initial bundle ${signedKb(tv.bundleGz - bare.bundleGz)}`,
   );
   console.log(
     `  Ready at 4x throttling: ${(median(tv.times[4]) / median(bare.times[4])).toFixed(2)}x (goal <= 1.15x); ` +
