@@ -105,10 +105,10 @@ const functionsAfter = new Map();
 const tasks = [];
 
 async function openOnce() {
-  if (WARM) {
+  if (WARM && page.url().endsWith('/doc')) {
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/home$/);
-  } else await page.goto(url);
+  } else if (!WARM) await page.goto(url);
   await page.waitForFunction(() => document.querySelectorAll('.tile').length === 8);
   await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
   await page.evaluate(() => (window.__stamps.length = 0));
@@ -248,6 +248,8 @@ function summarise(events, profile, answerMs) {
       }),
   );
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n);
   let ts = profile.startTime;
   const perSrc = new Map();
   const perFn = new Map();
@@ -263,9 +265,17 @@ function summarise(events, profile, answerMs) {
     perSrc.set(src, (perSrc.get(src) ?? 0) + dt);
     const fn = `${f.functionName || '(anon)'} ${f.url ? origin(file, f.lineNumber, f.columnNumber, true) : file}`;
     perFn.set(fn, (perFn.get(fn) ?? 0) + dt);
+    // With CALLERS=n, each function is named with its n nearest callers.
+    let withCallers = fn;
+    for (let k = 0, n = byId.get(profile.samples[i]); k < Number(process.env.CALLERS ?? 0); k++) {
+      n = parentOf.get(n.id);
+      if (!n || !n.callFrame.url) break;
+      const c = n.callFrame;
+      withCallers += ` <- ${c.functionName || '(anon)'} ${origin(shortUrl(c.url), c.lineNumber, c.columnNumber, true)}`;
+    }
     if (ts >= t0 + answerMs * 1000) {
       perSrcAfter.set(src, (perSrcAfter.get(src) ?? 0) + dt);
-      perFnAfter.set(fn, (perFnAfter.get(fn) ?? 0) + dt);
+      perFnAfter.set(withCallers, (perFnAfter.get(withCallers) ?? 0) + dt);
     }
   }
   for (const [k, v] of perSrcAfter) push(sourcesAfter, k, v);

@@ -1,4 +1,12 @@
-import { checkRename, lastSegment, opensAsPdf, splitName, thumbnailKind } from './doc-entry';
+import {
+  checkRename,
+  docEntry,
+  isNewestFirst,
+  lastSegment,
+  opensAsPdf,
+  splitName,
+  thumbnailKind,
+} from './doc-entry';
 
 describe('splitName and the thumbnail rule', () => {
   it.each([
@@ -16,7 +24,29 @@ describe('splitName and the thumbnail rule', () => {
     expect(splitName(name)).toEqual({ docName, ext });
     expect(thumbnailKind(ext)).toBe(thumb);
     expect(opensAsPdf(ext)).toBe(pdf);
+    const date = new Date(5);
+    expect(docEntry({ name, nativeURL: 'u', isDirectory: false }, date)).toEqual({
+      name,
+      nativeURL: 'u',
+      isDirectory: false,
+      date,
+      docName,
+      ext,
+    });
   });
+});
+
+describe('isNewestFirst', () => {
+  const at = (...ms: number[]) => ms.map((t) => ({ date: new Date(t) }));
+  it.each([
+    ['newest first', at(3, 2, 1), true],
+    ['equal times', at(2, 2, 1), true],
+    ['one out of place', at(3, 1, 2), false],
+    ['oldest first', at(1, 2), false],
+    ['an invalid time', at(3, NaN, 1), false],
+    ['one entry', at(1), true],
+    ['none', at(), true],
+  ])('%s -> %s', (_, entries, ordered) => expect(isNewestFirst(entries)).toBe(ordered));
 });
 
 describe('checkRename', () => {

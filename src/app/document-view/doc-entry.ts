@@ -17,6 +17,26 @@ export function splitName(name: string): { docName: string; ext: string } {
   return { docName: name.slice(0, dot), ext: name.slice(dot + 1) };
 }
 
+/** The history's entry for a listed item: built once per file of the folder, so in one step. */
+export function docEntry(item: FolderEntry, date: Date): DocEntry {
+  const { docName, ext } = splitName(item.name);
+  return {
+    name: item.name,
+    nativeURL: item.nativeURL,
+    isDirectory: item.isDirectory,
+    date,
+    docName,
+    ext,
+  };
+}
+
+/** Whether `entries` are newest first already (as a listing that orders them hands them): nothing to sort. */
+export function isNewestFirst(entries: readonly Pick<DocEntry, 'date'>[]): boolean {
+  for (let i = 1; i < entries.length; i++)
+    if (!(entries[i - 1]!.date.getTime() >= entries[i]!.date.getTime())) return false;
+  return true;
+}
+
 export type ThumbnailKind = 'image' | 'pdf' | 'none';
 
 /** Extensions are matched case-sensitively: "X.JPG" gets no thumbnail. */

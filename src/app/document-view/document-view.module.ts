@@ -4,11 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { registerAppIcons } from '../shared/icons';
+import { InlineIconComponent } from '../shared/inline-icon.component';
 import { DocPage } from './document-view.page';
 import { NearEndDirective } from './near-end.directive';
 import { MediumDatePipe } from './medium-date.pipe';
@@ -24,13 +23,9 @@ import { ThumbnailDirective } from './thumbnail.directive';
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
+    InlineIconComponent,
     IonContent,
     IonSpinner,
   ],
 })
-export class DocPageModule {
-  constructor() {
-    registerAppIcons();
-  }
-}
+export class DocPageModule {}

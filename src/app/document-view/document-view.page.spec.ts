@@ -212,10 +212,10 @@ describe('DocPage listing', () => {
 
 describe('firstRows', () => {
   it.each([
-    ['a phone screen: every row it shows and a part row', 860, 13],
-    ['a short window', 100, 3],
+    ['a phone screen: every row it shows and a part row', 860, 12],
+    ['a short window', 100, 2],
     ['a tall screen: at most a step', 4000, ROWS_PER_STEP],
-    ['no height yet (a hidden frame)', 0, 1],
+    ['no height yet (a hidden frame)', 0, ROWS_PER_STEP],
     ['an unknown height', NaN, ROWS_PER_STEP],
   ])('%s', (_, height, rows) => expect(firstRows(height)).toBe(rows));
 });

@@ -1,6 +1,6 @@
 import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { eye, pencil, shareSocial, trash } from 'ionicons/icons';
+import { arrowBack, eye, pencil, shareSocial, trash } from 'ionicons/icons';
 import { mapInOrder } from '../domain/async';
 import { PlatformError, toPlatformError } from '../domain/error';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
@@ -26,7 +26,8 @@ import {
   checkRename,
   lastSegment,
   opensAsPdf,
-  splitName,
+  docEntry,
+  isNewestFirst,
   thumbnailKind,
 } from './doc-entry';
 
@@ -36,11 +37,12 @@ export const ROWS_PER_STEP = 24;
 export const ROW_MIN_HEIGHT = 72;
 
 /**
- * Rows the first drawing renders: what fills a screen of `viewportHeight` px (one more for a part row), at most
+ * Rows the first drawing renders: what fills a screen of `viewportHeight` px (a part row included), at most
  * a step. The rest come a frame later, so the first rows are on screen sooner.
  */
 export function firstRows(viewportHeight: number): number {
-  const fit = Math.ceil(viewportHeight / ROW_MIN_HEIGHT) + 1;
+  // The header above takes more than the part of a row the rounding up adds.
+  const fit = Math.ceil(viewportHeight / ROW_MIN_HEIGHT);
   return Number.isFinite(fit) && fit > 0 ? Math.min(fit, ROWS_PER_STEP) : ROWS_PER_STEP;
 }
 /**
@@ -79,10 +81,14 @@ type FolderRead =
 })
 export class DocPage implements OnInit, OnDestroy {
   readonly icons = ROW_ICONS;
+  /** Drawn inline: the icon component would load and check its picture on every opening. */
+  readonly backIcon = arrowBack;
   // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
   private readonly list = signal<readonly DocEntry[]>([]);
   private readonly loading = signal(false);
   private readonly rowsShown = signal(ROWS_PER_STEP);
+  /** Whether the marker that renders more rows may be drawn: from the frame after the first rows. */
+  readonly moreReady = signal(false);
   /** The rows rendered now: the first `shown` entries of `docList`. */
   readonly rows = computed(() => this.list().slice(0, this.rowsShown()));
 
@@ -148,10 +154,13 @@ export class DocPage implements OnInit, OnDestroy {
       this.debug.log('While reading pdf getting errors' + safeJson(result.error));
       this.docList = [];
     } else if (result.kind === 'listed') {
-      this.docList = this.global.sortByKeyDesc(result.entries, 'date');
+      const { entries } = result;
+      this.docList = isNewestFirst(entries) ? entries : this.global.sortByKeyDesc(entries, 'date');
       this.shown = firstRows(window.innerHeight);
     }
     this.isLoading = false;
+    // The marker that renders more rows (and its spinner) waits until the first rows are on screen.
+    if (!this.moreReady()) afterPaint(() => this.moreReady.set(true));
   }
 
   private async readFolder(): Promise<FolderRead> {
@@ -176,17 +185,10 @@ export class DocPage implements OnInit, OnDestroy {
     dates ??= await this.readTimes(listed);
     // An item whose time cannot be read (removed meanwhile, unreadable) is skipped, so the listing still ends.
     const entries: DocEntry[] = [];
-    listed.forEach((item, i) => {
+    for (let i = 0; i < listed.length; i++) {
       const date = dates[i];
-      if (date instanceof Date)
-        entries.push({
-          name: item.name,
-          nativeURL: item.nativeURL,
-          isDirectory: item.isDirectory,
-          date,
-          ...splitName(item.name),
-        });
-    });
+      if (date instanceof Date) entries.push(docEntry(listed[i]!, date));
+    }
     return { kind: 'listed', entries };
   }
 
@@ -340,6 +342,12 @@ function focusRenameOf(name: string, gone: () => boolean, tries = 10): void {
     if (button) button.focus();
     else if (tries > 0) focusRenameOf(name, gone, tries - 1);
   }, 50);
+}
+
+/** Runs `fn` once the next frame has been drawn. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
 }
 
 function safeJson(value: unknown): string {
