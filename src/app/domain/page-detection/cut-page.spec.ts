@@ -1,5 +1,6 @@
 import { borderSides, completeCutPage } from './cut-page';
 import type { Point } from './types';
+import { clipToRect, polygonArea } from './polygon';
 import { seenRect } from './testing/seen-rect';
 
 const W = 2000;
@@ -27,85 +28,114 @@ function cutRight(q: Point[]): Point[] {
   return [q[0], at(q[0], q[1]), at(q[3], q[2]), q[3]];
 }
 
-const far = (p: Point[], q: Point[]) =>
-  Math.max(...p.map((c, k) => Math.hypot(c[0] - q[k][0], c[1] - q[k][1])));
+/** The outline a photo shows of a page running out of its top and bottom: cut at y = 0 and y = H. */
+function cutTopBottom(q: Point[]): Point[] {
+  const at = (a: Point, b: Point, y: number): Point => [
+    a[0] + ((y - a[1]) * (b[0] - a[0])) / (b[1] - a[1]),
+    y,
+  ];
+  return [at(q[0], q[3], 0), at(q[1], q[2], 0), at(q[1], q[2], H), at(q[0], q[3], H)];
+}
+
+/** Distance of p from the line through a and b. */
+const off = (p: Point, a: Point, b: Point) =>
+  Math.abs((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0])) /
+  Math.hypot(b[0] - a[0], b[1] - a[1]);
+
+/** Overlap over union of an outline and the page [x0, x1] x [y0, y1] (a photo of it taken square on). */
+function jaccard(q: Point[], [x0, y0, x1, y1]: number[]): number {
+  const moved = q.map(([x, y]) => [x - x0, y - y0] as Point);
+  const inter = Math.abs(polygonArea(clipToRect(moved, x1 - x0, y1 - y0)));
+  return inter / (Math.abs(polygonArea(moved)) + (x1 - x0) * (y1 - y0) - inter);
+}
 
 describe('completeCutPage', () => {
-  // Each page shows enough of itself that its own shape is the smallest one covering it.
-  it.each<[string, number, number, number]>([
-    ['an A4 page, its right end just out of view', Math.SQRT2, 0.3, 1.4],
-    ['a US Letter page, a sixth out of view', 11 / 8.5, 0.45, 1.4],
-    ['an ID card seen across, its right end just out of view', 85.6 / 53.98, 0.58, 2],
-  ])('%s: the far corners come back', (_, w, cx, dist) => {
-    const truth = seen(w, 1, 0, 0, cx, dist);
-    expect(Math.min(truth[1][0], truth[2][0])).toBeGreaterThan(W);
-    const got = completeCutPage(cutRight(truth), [false, true, false, false]);
-    expect(far(got, truth)).toBeLessThan(1);
+  // Pages photographed square on, as [x0, y0, x1, y1] in a 2000 x 1500 photo, running out of it.
+  it.each<[string, number[], number]>([
+    ['an A4 page, its foot out of view', [500, 400, 1400, 1673], 0.95],
+    ['a US Letter page across, its right end out', [1000, 300, 2294, 1300], 0.95],
+    ['an ID card, its left end out', [-150, 800, 550, 1241], 0.85],
+    ['a till receipt, its top out', [1200, -250, 1500, 850], 0.9],
+    ['a page longer than the photo, both ends out alike', [400, -100, 1600, 1597], 0.95],
+    ['a page longer than the photo, mostly out at the top', [400, -190, 1600, 1507], 0.88],
+    ['an A4 page across, only its top-left corner in view', [900, 700, 2314, 1700], 0.8],
+    ['a US Letter page, only its top-left corner in view', [1200, 500, 2050, 1600], 0.85],
+  ])('%s: the guess overlaps the page more than the border does', (_, page, least) => {
+    const [x0, y0, x1, y1] = page;
+    const [a0, b0, a1, b1] = [Math.max(0, x0), Math.max(0, y0), Math.min(W, x1), Math.min(H, y1)];
+    const outline: Point[] = [
+      [a0, b0],
+      [a1, b0],
+      [a1, b1],
+      [a0, b1],
+    ];
+    const frame = [y0 < 0, x1 > W, y1 > H, x0 < 0];
+    const got = completeCutPage(outline, frame);
+    // The page's corners in view stay where they are.
+    for (const [k, p] of outline.entries()) {
+      if (p[0] > 0 && p[0] < W && p[1] > 0 && p[1] < H) expect(got[k]).toEqual(p);
+    }
+    expect(jaccard(got, page)).toBeGreaterThan(jaccard(outline, page));
+    expect(jaccard(got, page)).toBeGreaterThanOrEqual(least);
   });
 
   it('keeps the perspective: the far corners lie on the sides running out of view', () => {
     const truth = seen(11 / 8.5, 1, 0.35, 0.3, 0.45, 1.4);
     const outline = cutRight(truth);
     const got = completeCutPage(outline, [false, true, false, false]);
-    const off = (p: Point, a: Point, b: Point) =>
-      Math.abs((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0])) /
-      Math.hypot(b[0] - a[0], b[1] - a[1]);
     expect(got[1][0]).toBeGreaterThan(W);
     expect(got[2][0]).toBeGreaterThan(W);
     expect(off(got[1], truth[0], truth[1])).toBeLessThan(0.5);
     expect(off(got[2], truth[3], truth[2])).toBeLessThan(0.5);
   });
 
-  it('takes the smallest common shape that covers what is seen', () => {
-    // An A4 page lying flat with its right sixth out of view could be a Letter page: it is taken for one.
-    const truth = seen(Math.SQRT2, 1, 0, 0, 0.45, 1.4);
-    const got = completeCutPage(cutRight(truth), [false, true, false, false]);
-    const width = got[1][0] - got[0][0];
-    const height = got[3][1] - got[0][1];
-    expect(width / height).toBeCloseTo(11 / 8.5, 2);
+  it('a tilted page longer than the photo: both ends go on along its sides', () => {
+    // Upright, near the camera, tilted back so its sides meet far above the photo.
+    const truth = seen(0.7, 1.1, 0.3, 0.1, 0.02, 0.75);
+    expect(Math.max(truth[0][1], truth[1][1])).toBeLessThan(0);
+    expect(Math.min(truth[2][1], truth[3][1])).toBeGreaterThan(H);
+    const outline = cutTopBottom(truth);
+    const got = completeCutPage(outline, [true, false, true, false]);
+    expect(Math.max(got[0][1], got[1][1])).toBeLessThan(0);
+    expect(Math.min(got[2][1], got[3][1])).toBeGreaterThan(H);
+    expect(off(got[0], truth[0], truth[3])).toBeLessThan(0.5);
+    expect(off(got[3], truth[0], truth[3])).toBeLessThan(0.5);
+    expect(off(got[1], truth[1], truth[2])).toBeLessThan(0.5);
+    expect(off(got[2], truth[1], truth[2])).toBeLessThan(0.5);
   });
 
-  it('keeps a till receipt at the border: no document shape is that long', () => {
-    const outline: Point[] = [
-      [1500, 0],
-      [1800, 0],
-      [1800, 1400],
-      [1500, 1400],
-    ];
-    expect(completeCutPage(outline, [true, false, false, false])).toEqual(outline);
-  });
-
-  it('with one corner in view, completes the smallest common shape past the photo corner', () => {
-    // The page's top-left corner at (1000, 600), its sides running out at the right and bottom.
-    const outline: Point[] = [
-      [1000, 600],
-      [2000, 600],
-      [2000, 1500],
-      [1000, 1500],
-    ];
-    const got = completeCutPage(outline, [false, true, true, false]);
-    // 1000 x 900 seen: US Letter across is the smallest shape covering it.
-    const across = (900 * 11) / 8.5;
-    const want: Point[] = [
-      [1000, 600],
-      [1000 + across, 600],
-      [1000 + across, 1500],
-      [1000, 1500],
-    ];
-    expect(far(got, want)).toBeLessThan(1);
-  });
-
-  it.each<[string, boolean[]]>([
-    ['no side on the border', [false, false, false, false]],
-    ['two opposite sides on the border', [true, false, true, false]],
-    ['three sides on the border', [true, true, true, false]],
-  ])('leaves the outline alone with %s', (_, frame) => {
-    const outline: Point[] = [
-      [300, 0],
-      [1700, 0],
-      [1700, 1500],
-      [300, 1500],
-    ];
+  it.each<[string, Point[], boolean[]]>([
+    [
+      'no side on the border',
+      [
+        [300, 0],
+        [1700, 0],
+        [1700, 1500],
+        [300, 1500],
+      ],
+      [false, false, false, false],
+    ],
+    [
+      'three sides on the border',
+      [
+        [300, 0],
+        [1700, 0],
+        [1700, 1500],
+        [300, 1500],
+      ],
+      [true, true, true, false],
+    ],
+    [
+      'a strip longer than any document seen',
+      [
+        [1500, 0],
+        [1580, 0],
+        [1580, 1400],
+        [1500, 1400],
+      ],
+      [true, false, false, false],
+    ],
+  ])('leaves the outline alone with %s', (_, outline, frame) => {
     expect(completeCutPage(outline, frame)).toEqual(outline);
   });
 });

@@ -1,13 +1,8 @@
+import { lengthAcross, lengthBeyond, sizeFromCorner } from './cut-extent';
 import type { Point } from './types';
 
-/**
- * Shapes real documents have, long side over short: A4 and the other ISO sizes, US Letter, ID-1
- * cards (bank and identity cards).
- */
-export const PAGE_SHAPES: readonly number[] = [Math.SQRT2, 11 / 8.5, 85.6 / 53.98];
-
-/** Least share of the page's length that a photo of it shows (nobody aims at a sliver of a page). */
-const MIN_SEEN = 0.55;
+/** Longest page guessed, as a share of the distance to the sides' vanishing point. */
+const NEAR_HORIZON = 0.5;
 
 /**
  * Which sides (corner k to k+1) lie along the photo border, within `tol` pixels: the page runs
@@ -35,23 +30,20 @@ export function borderSides(
 /**
  * Completes a page the photo cuts off. Its outline (corners in outline order, `frame[k]` true
  * where side k is the photo's border, not a page edge) stops at the border; the page goes on.
- * Its corners are right angles and its shape is most likely a common one (`PAGE_SHAPES`), so the
- * page is taken to reach as little beyond the border as one of those shapes allows while
- * covering all that is seen. Lengths are measured in the photo, shortened towards the point
- * where the sides running out of view meet (their perspective). A shape the visible part
- * outgrows, or one of which less than `MIN_SEEN` would be in view, is not taken; with none left
- * (a till receipt) the outline stays at the border. Two cases are answered: one border side
- * (the page's far side out of view) and two neighbouring ones (only one corner in view).
- * Anything else comes back unchanged.
+ * How far is guessed for the best expected overlap with the real page (`cut-extent.ts`): its
+ * shape is most likely a common one and most of it is in view. Lengths are measured in the
+ * photo, shortened towards the point where the sides running out of view meet (their
+ * perspective). Three cases are answered: one border side (the page's far side out of view),
+ * two opposite ones (a page longer than the photo) and two neighbouring ones (only one corner
+ * in view). Anything else, or a page no shape allows, comes back unchanged.
  */
 export function completeCutPage(corners: readonly Point[], frame: readonly boolean[]): Point[] {
   const n = frame.filter(Boolean).length;
   for (let f = 0; f < 4; f++) {
     if (!frame[f]) continue;
     if (n === 1) return farSideOut(corners, f) || [...corners];
-    if (n === 2 && frame[(f + 1) % 4]) {
-      return cornerInView(corners, f) || [...corners];
-    }
+    if (n === 2 && frame[(f + 1) % 4]) return cornerInView(corners, f) || [...corners];
+    if (n === 2 && frame[(f + 2) % 4]) return bothEndsOut(corners, f) || [...corners];
   }
   return [...corners];
 }
@@ -78,26 +70,19 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   const sa = toLen(Math.hypot(e1[0] - a[0], e1[1] - a[1]), da);
   const sb = toLen(Math.hypot(e2[0] - b[0], e2[1] - b[1]), db);
   if (!(w > 0) || !(sa > 0) || !(sb > 0)) return false;
-  const h = lengthFor(w, Math.max(sa, sb));
-  if (h === null) return false;
+  const len = lengthBeyond(Math.max(sa, sb) / w);
+  if (len === null) return false;
+  const h = len * w;
   const ta = toImg(h, da);
   const tb = toImg(h, db);
   if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return false;
+  // A page as long as the way to the sides' vanishing point (or, where they part, to where it would
+  // grow without end) rests on their slight convergence alone.
+  if (h > NEAR_HORIZON * Math.min(Math.abs(da), Math.abs(db))) return false;
   const out = [...q];
   out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
   out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
   return out;
-}
-
-/**
- * The length along the partial sides for a seen side w: the shortest a document shape allows that
- * still covers what is seen (`least`, with a little slack for the fit); null if no shape does.
- */
-function lengthFor(w: number, least: number): number | null {
-  const lengths = PAGE_SHAPES.flatMap((r) => [w * r, w / r]).filter(
-    (h) => h >= 0.97 * least && h * MIN_SEEN <= least,
-  );
-  return lengths.length ? Math.min(...lengths) : null;
 }
 
 /**
@@ -119,7 +104,7 @@ function cornerInView(q: readonly Point[], f: number): Point[] | false {
   const cy = corner[1] - a[1];
   const alpha = (cx * uq[1] - cy * uq[0]) / det;
   const beta = (up[0] * cy - up[1] * cx) / det;
-  const size = sizeFor(
+  const size = sizeFromCorner(
     Math.max(Math.hypot(ep[0] - a[0], ep[1] - a[1]), alpha),
     Math.max(Math.hypot(eq[0] - a[0], eq[1] - a[1]), beta),
   );
@@ -133,19 +118,71 @@ function cornerInView(q: readonly Point[], f: number): Point[] | false {
 }
 
 /**
- * Both side lengths when only a corner is seen: each shape at the least size covering what is
- * seen, and of those the smallest.
+ * Sides f and f+2 on the border: the page runs out of view at both ends, its sides f+1 and f+3
+ * seen in part. The guess stretches both ends alike, at the same length along either side.
  */
-function sizeFor(leastP: number, leastQ: number): [number, number] | null {
-  if (!(leastP > 0) || !(leastQ > 0)) return null;
-  let pick: [number, number] | null = null;
-  for (const r of PAGE_SHAPES.flatMap((x) => [x, 1 / x])) {
-    const sq = Math.max(leastQ, leastP / r);
-    const sp = r * sq;
-    if (sp * MIN_SEEN > leastP || sq * MIN_SEEN > leastQ) continue;
-    if (!pick || sp * sq < pick[0] * pick[1]) pick = [sp, sq];
+function bothEndsOut(q: readonly Point[], f: number): Point[] | false {
+  // Side 1 from corner f+1 to f+2, side 2 from corner f to f+3, both from border f to border f+2.
+  const ends: [Point, Point][] = [
+    [q[(f + 1) % 4], q[(f + 2) % 4]],
+    [q[f], q[(f + 3) % 4]],
+  ];
+  const dirs = ends.map(([a, b]) => dir2(a, b));
+  let ux = dirs[0][0] + dirs[1][0];
+  let uy = dirs[0][1] + dirs[1][1];
+  const ul = Math.hypot(ux, uy);
+  if (!(ul > 1e-6)) return false;
+  ux /= ul;
+  uy /= ul;
+  // The cross-line through the middle of what is seen, square to the sides' mean direction.
+  const mid: Point = [
+    (ends[0][0][0] + ends[0][1][0] + ends[1][0][0] + ends[1][1][0]) / 4,
+    (ends[0][0][1] + ends[0][1][1] + ends[1][0][1] + ends[1][1][1]) / 4,
+  ];
+  const refs = ends.map(([a], k) => meet2(mid, [-uy, ux], a, dirs[k]));
+  if (!refs[0] || !refs[1]) return false;
+  const r = refs as Point[];
+  const w = Math.hypot(r[1][0] - r[0][0], r[1][1] - r[0][1]);
+  const v = meet2(ends[0][0], dirs[0], ends[1][0], dirs[1]);
+  const d = r.map((p, k) =>
+    v ? (v[0] - p[0]) * dirs[k][0] + (v[1] - p[1]) * dirs[k][1] : Infinity,
+  );
+  const along = (k: number, p: Point) =>
+    (p[0] - r[k][0]) * dirs[k][0] + (p[1] - r[k][1]) * dirs[k][1];
+  const toLen = (t: number, dk: number) => (Number.isFinite(dk) ? (t * dk) / (dk - t) : t);
+  const toImg = (s: number, dk: number) => (Number.isFinite(dk) ? (s * dk) / (s + dk) : s);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let k = 0; k < 2; k++) {
+    for (const p of ends[k]) {
+      const t = along(k, p);
+      // A point at or past the vanishing point cannot be on the page.
+      if (Number.isFinite(d[k]) && (d[k] > 0 ? t >= d[k] : t <= d[k])) return false;
+      const s = toLen(t, d[k]);
+      lo = Math.min(lo, s);
+      hi = Math.max(hi, s);
+    }
   }
-  return pick;
+  if (!(w > 0) || !(hi > lo)) return false;
+  const len = lengthAcross((hi - lo) / w);
+  if (len === null) return false;
+  const extra = (len * w - (hi - lo)) / 2;
+  const at = (k: number, s: number): Point | null => {
+    const dk = d[k];
+    if (Number.isFinite(dk) && (dk > 0 ? s + dk <= 0 : s + dk >= 0)) return null;
+    const t = toImg(s, dk);
+    if (!Number.isFinite(t)) return null;
+    return [r[k][0] + dirs[k][0] * t, r[k][1] + dirs[k][1] * t];
+  };
+  if (d.some((dk) => Math.max(extra - lo, hi + extra) > NEAR_HORIZON * Math.abs(dk))) return false;
+  const c = [at(0, lo - extra), at(0, hi + extra), at(1, lo - extra), at(1, hi + extra)];
+  if (c.some((p) => !p)) return false;
+  const out = [...q];
+  out[(f + 1) % 4] = c[0]!;
+  out[(f + 2) % 4] = c[1]!;
+  out[f] = c[2]!;
+  out[(f + 3) % 4] = c[3]!;
+  return out;
 }
 
 function dir2(from: Point, to: Point): Point {

@@ -1,5 +1,5 @@
 import { orderCorners } from './corners';
-import { borderSides, completeCutPage } from './cut-page';
+import { completeOutline as complete } from './cut-outline';
 import { detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { maskAgreement } from './mask-agreement';
@@ -8,7 +8,6 @@ import { mirrorPlanes, toModelInput } from './model-input';
 import type { PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
-import type { Point, Quad } from '../geometry';
 
 /** Which finder gave the outline, and the time of each step (ms). */
 export interface PageFinding extends QuadDetection {
@@ -113,48 +112,4 @@ export async function findPage(
     source: 'model',
     times,
   };
-}
-
-/**
- * The outline with the part of the page beyond the photo's border guessed back, where the mask
- * shows the page running on into the border.
- */
-function complete(
-  corners: Quad,
-  width: number,
-  height: number,
-  logits: Float32Array,
-  size: number,
-): Quad {
-  const frame = borderSides(corners, width, height, 1e-3 * Math.hypot(width, height));
-  // A line outline may end at the border where the page does not: the mask must run on into it.
-  const runsOn = frame.every(
-    (f, k) => !f || pageAtBorder(logits, size, corners[k], corners[(k + 1) % 4], width, height),
-  );
-  if (!frame.some(Boolean) || !runsOn) return corners;
-  return orderCorners(completeCutPage(corners, frame));
-}
-
-/** Whether the mask, a few cells in from the photo's border between a and b, is page. */
-function pageAtBorder(
-  logits: Float32Array,
-  size: number,
-  a: Point,
-  b: Point,
-  width: number,
-  height: number,
-): boolean {
-  const depth = 3;
-  let sum = 0;
-  let n = 0;
-  for (let i = 1; i < 16; i++) {
-    const t = i / 16;
-    let x = Math.floor(((a[0] + (b[0] - a[0]) * t) * size) / width);
-    let y = Math.floor(((a[1] + (b[1] - a[1]) * t) * size) / height);
-    x = Math.min(size - 1 - depth, Math.max(depth, x));
-    y = Math.min(size - 1 - depth, Math.max(depth, y));
-    sum += logits[y * size + x];
-    n++;
-  }
-  return sum / n > 1;
 }

@@ -1,0 +1,160 @@
+/**
+ * How far a page the photo cuts off goes on, chosen for the best expected overlap with the real
+ * page. What is seen fixes only a lower bound; the rest comes from what pages are like: their
+ * shape (length over width) is mostly a common one, a length measured in the photo is off by the
+ * tilt's foreshortening (which one view cannot tell), and a photo shows most of its page.
+ */
+
+/** Long side over short of common documents: ISO (A4), US Letter, ID-1 cards. */
+export const PAGE_SHAPES: readonly number[] = [Math.SQRT2, 11 / 8.5, 85.6 / 53.98];
+/** Till receipts: long strips of any length in this range, less likely than a sheet or a card. */
+const RECEIPTS: readonly number[] = [2.2, 2.6, 3, 3.5, 4];
+const RECEIPT_WEIGHT = 0.1;
+/**
+ * Spread (log) of a length measured in the photo over the true one: the tilt foreshortens one
+ * direction more than the other.
+ */
+const SPREAD = 0.2;
+/** Least and most share of the page a photo of it shows (nobody aims at a sliver of a page). */
+export const MIN_SEEN = 0.55;
+const MAX_SEEN = 1;
+/** Slack for what is seen being a little longer than the page (fit error). */
+const SLACK = 0.97;
+
+interface Hypothesis {
+  /** Length over width, as the photo would measure it. */
+  ratio: number;
+  weight: number;
+}
+
+/** Both orientations of every shape, each blurred by the measuring spread. */
+const HYPOTHESES: readonly Hypothesis[] = (() => {
+  const shapes = [
+    ...PAGE_SHAPES.map((r) => ({ r, w: 1 })),
+    ...RECEIPTS.map((r) => ({ r, w: RECEIPT_WEIGHT })),
+  ];
+  const out: Hypothesis[] = [];
+  for (const { r, w } of shapes) {
+    for (const ratio of [r, 1 / r]) {
+      for (let k = -2; k <= 2; k++) {
+        out.push({ ratio: ratio * Math.exp(k * SPREAD), weight: w * Math.exp((-k * k) / 2) });
+      }
+    }
+  }
+  return out;
+})();
+
+/** Share of the page seen, sampled evenly. */
+const SEEN = [0, 1, 2, 3, 4, 5].map((i) => MIN_SEEN + ((MAX_SEEN - MIN_SEEN) * (i + 0.5)) / 6);
+
+/**
+ * Candidate guesses: what is seen, then up to `most` times it on a fixed 1% grid (the same steps
+ * whatever is seen, so a guess does not jitter with it).
+ */
+function candidates(least: number, most: number): number[] {
+  const out = [least];
+  for (let k = Math.floor(Math.log(least) / STEP) + 1; Math.exp(k * STEP) <= most * least; k++) {
+    out.push(Math.exp(k * STEP));
+  }
+  return out;
+}
+const STEP = Math.log(1.01);
+
+/**
+ * The page's length (in widths) when its far end is out of view and `seen` widths of it are in
+ * view from its near end; null when no page shape allows it.
+ */
+export function lengthBeyond(seen: number): number | null {
+  if (!(seen > 0)) return null;
+  const cases: { len: number; weight: number }[] = [];
+  for (const { ratio, weight } of HYPOTHESES) {
+    const share = seen / ratio;
+    if (share < MIN_SEEN || share > MAX_SEEN / SLACK) continue;
+    // The chance of seeing exactly `seen` of a page of this length is spread over its length.
+    cases.push({ len: ratio, weight: weight / ratio });
+  }
+  if (!cases.length) return null;
+  return best(candidates(seen, 1 / MIN_SEEN), (c) =>
+    cases.reduce((s, { len, weight }) => s + (weight * Math.min(c, len)) / Math.max(c, len), 0),
+  );
+}
+
+/**
+ * The page's length (in widths) when both its ends are out of view and `seen` widths of it
+ * show between them; the guess is centred on what is seen (either end is as likely to be the
+ * one further out).
+ */
+export function lengthAcross(seen: number): number | null {
+  if (!(seen > 0)) return null;
+  const cases: { len: number; weight: number }[] = [];
+  for (const { ratio, weight } of HYPOTHESES) {
+    const share = seen / ratio;
+    if (share < MIN_SEEN || share > MAX_SEEN / SLACK) continue;
+    cases.push({ len: Math.max(ratio, seen), weight: weight / ratio });
+  }
+  if (!cases.length) return null;
+  const offsets = [0, 1, 2, 3, 4].map((i) => (i + 0.5) / 5);
+  return best(candidates(seen, 1 / MIN_SEEN), (c) => {
+    const x = (c - seen) / 2;
+    let s = 0;
+    for (const { len, weight } of cases) {
+      for (const o of offsets) {
+        const e1 = (len - seen) * o;
+        const e2 = len - seen - e1;
+        const inter = seen + Math.min(x, e1) + Math.min(x, e2);
+        const union = seen + Math.max(x, e1) + Math.max(x, e2);
+        s += (weight * inter) / union;
+      }
+    }
+    return s;
+  });
+}
+
+/**
+ * Both sides of a page of which only one corner is in view, `p` and `q` of it seen along its two
+ * sides (photo pixels); null when no page shape allows it.
+ */
+export function sizeFromCorner(p: number, q: number): [number, number] | null {
+  if (!(p > 0) || !(q > 0)) return null;
+  const cases: { p: number; q: number; weight: number }[] = [];
+  for (const { ratio, weight } of HYPOTHESES) {
+    for (const share of SEEN) {
+      const sp = Math.sqrt((p * q * ratio) / share);
+      const sq = Math.sqrt((p * q) / (ratio * share));
+      if (sp < SLACK * p || sq < SLACK * q) continue;
+      cases.push({ p: sp, q: sq, weight });
+    }
+  }
+  if (!cases.length) return null;
+  const ps = candidates(p, 1 / MIN_SEEN);
+  const qs = candidates(q, 1 / MIN_SEEN);
+  let pick: [number, number] | null = null;
+  let top = -Infinity;
+  for (const cp of ps) {
+    for (const cq of qs) {
+      let s = 0;
+      for (const h of cases) {
+        const inter = Math.min(cp, h.p) * Math.min(cq, h.q);
+        s += (h.weight * inter) / (cp * cq + h.p * h.q - inter);
+      }
+      if (s > top) {
+        top = s;
+        pick = [cp, cq];
+      }
+    }
+  }
+  return pick;
+}
+
+function best(cands: number[], score: (c: number) => number): number {
+  let pick = cands[0];
+  let top = -Infinity;
+  for (const c of cands) {
+    const s = score(c);
+    if (s > top) {
+      top = s;
+      pick = c;
+    }
+  }
+  return pick;
+}

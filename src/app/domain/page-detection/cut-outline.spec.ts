@@ -1,0 +1,49 @@
+import { completeOutline } from './cut-outline';
+import type { Quad } from '../geometry';
+
+const SIZE = 160;
+const W = 1600;
+const H = 1600;
+
+/** A mask (logits): a page over cells x 40..119 from row 40 down, `edge` in its last 6 rows, desk elsewhere. */
+function mask(page: number, edge: number): Float32Array {
+  const m = new Float32Array(SIZE * SIZE).fill(-6);
+  for (let y = 40; y < SIZE; y++) {
+    for (let x = 40; x < 120; x++) m[y * SIZE + x] = y >= SIZE - 6 ? edge : page;
+  }
+  return m;
+}
+
+describe('completeOutline', () => {
+  // A page 800 wide from y = 400 whose outline stops at the photo's bottom border.
+  const outline: Quad = [
+    [400, 400],
+    [1200, 400],
+    [1200, 1600],
+    [400, 1600],
+  ];
+
+  it.each<[string, number, number, boolean]>([
+    ['the mask sure of the page up to the border', 4, 4, true],
+    ['the mask fading, still more page than not, over the last cells', 4, 0.8, true],
+    ['the mask ending before the border (the page stops there)', 4, -3, false],
+  ])('%s (completed: %s)', (_, page, edge, completed) => {
+    const got = completeOutline(outline, W, H, mask(page, edge), SIZE);
+    if (completed) {
+      expect(Math.min(...got.map((p) => p[1]))).toBe(400);
+      expect(Math.max(...got.map((p) => p[1]))).toBeGreaterThan(H);
+    } else {
+      expect(got).toEqual(outline);
+    }
+  });
+
+  it('leaves an outline in full view alone', () => {
+    const inside: Quad = [
+      [400, 400],
+      [1200, 400],
+      [1200, 1500],
+      [400, 1500],
+    ];
+    expect(completeOutline(inside, W, H, mask(4, 4), SIZE)).toEqual(inside);
+  });
+});
