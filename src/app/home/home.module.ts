@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AdFooterSlotDirective } from '../shared/ad-footer/ad-footer-slot.directive';
 import { InlineIconComponent } from '../shared/inline-icon.component';
+import { SelectOptionsDirective } from '../shared/select-options.directive';
 import { HomePage } from './home.page';
 
 @NgModule({
@@ -20,6 +21,7 @@ import { HomePage } from './home.page';
     IonTitle,
     IonButton,
     InlineIconComponent,
+    SelectOptionsDirective,
     IonContent,
     AdFooterSlotDirective,
   ],

@@ -31,6 +31,17 @@ describe('InlineIconComponent', () => {
     expect(host.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it.each(Object.keys(HOME_ICONS))('draws the home icon %s by name as its own drawing', (name) => {
+    const { host } = draw({ name });
+    const expected = document.createElement('div');
+    expected.innerHTML = HOME_ICONS[name]!;
+    expect(host.innerHTML).toBe(expected.innerHTML);
+  });
+
+  it('draws nothing for a name it does not know', () => {
+    expect(draw({ name: 'no-such-icon' }).host.childNodes).toHaveLength(0);
+  });
+
   it('redraws when its icon changes', () => {
     const { set } = draw({ svg: eye });
     const host = set({ svg: trash });

@@ -48,9 +48,31 @@ export class InlineIconComponent implements OnChanges {
   // Drawn when an input changes, not by an effect: a screen of icons then schedules no effect each.
   ngOnChanges(): void {
     const url = this.svg();
-    const markup = url ? url.slice(url.indexOf(',') + 1) : (HOME_ICONS[this.name()] ?? '');
-    this.host.replaceChildren(parsed(this.host.ownerDocument, markup).cloneNode(true));
+    const doc = this.host.ownerDocument;
+    const name = this.name();
+    const drawing = url
+      ? parsed(doc, url.slice(url.indexOf(',') + 1))
+      : (homeDrawings(doc).get(name) ?? parsed(doc, HOME_ICONS[name] ?? ''));
+    this.host.replaceChildren(drawing.cloneNode(true));
   }
+}
+
+let home: Map<string, Node> | undefined;
+
+/**
+ * The home icons parsed in one go on first use: one parser run instead of one for each icon the start screen
+ * paints.
+ */
+function homeDrawings(doc: Document): Map<string, Node> {
+  if (!home) {
+    const names = Object.keys(HOME_ICONS);
+    const template = doc.createElement('template');
+    template.innerHTML = names.map((n) => HOME_ICONS[n]).join('');
+    const drawn = template.content.children;
+    // Were one entry ever not a single element, each icon would be parsed on its own instead.
+    home = new Map(drawn.length === names.length ? names.map((n, i) => [n, drawn[i]!]) : []);
+  }
+  return home;
 }
 
 const drawings = new Map<string, DocumentFragment>();
