@@ -54,6 +54,28 @@ test.describe('home screen', () => {
     await expect(app.locator('app-ad-footer ion-footer')).toHaveCount(0);
   });
 
+  test('the toolbar buttons are round targets of at least 44 px, reached by keyboard; "Rate the app" opens the listing', async ({
+    app,
+  }) => {
+    const share = app.getByRole('button', { name: 'Share the app' });
+    const rate = app.getByRole('button', { name: 'Rate the app' });
+    for (const button of [share, rate]) {
+      const box = await button.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+    await app
+      .context()
+      .route('https://play.google.com/**', (route) => route.fulfill({ body: 'listing' }));
+    await app.keyboard.press('Tab');
+    await expect(share).toBeFocused();
+    await app.keyboard.press('Tab');
+    await expect(rate).toBeFocused();
+    const popup = app.waitForEvent('popup');
+    await app.keyboard.press('Enter');
+    await (await popup).waitForURL('https://play.google.com/store/apps/details?id=com.tavolio.app');
+  });
+
   test('"Docs History" and "Signature" open their screens and back returns home', async ({
     app,
   }) => {

@@ -1,6 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -19,7 +18,6 @@ import { HomePage } from './home.page';
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButton,
     InlineIconComponent,
     SelectOptionsDirective,
     IonContent,
