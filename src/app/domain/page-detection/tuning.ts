@@ -49,7 +49,7 @@ export const DETECT_TUNING = {
 
   // With the page finder network: its outline and the line detector's compete.
   /** Weight of an outline's edge evidence (0..1) beside its agreement with the network's mask (0..1). */
-  modelEdgeWeight: 0.5,
+  modelEdgeWeight: 0.4,
   /**
    * Least confidence (mean of mask agreement and edge evidence) of the network's outline: below it a
    * featureless photo (a blank wall, a plain desk) would get a made-up page.
