@@ -13,6 +13,7 @@ import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { FolderReadAhead } from '../services/folder-read-ahead';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
+import { DocEntry } from './doc-entry';
 import { DocPage, RENAME_TAKEN_TEXT, ROWS_PER_STEP, firstRows } from './document-view.page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -472,6 +473,63 @@ describe('DocPage actions', () => {
     t.page.viewDoc(t.entry('x.pdf'));
     await flush();
     expect(t.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  describe('a click in the list', () => {
+    /** Two rows as the template draws them, each with its four buttons (an icon-less button body). */
+    function rows(names: string[]): HTMLElement {
+      const list = document.createElement('div');
+      for (const name of names) {
+        const row = list.appendChild(document.createElement('div'));
+        row.className = 'doc-row';
+        row.dataset['name'] = name;
+        row.appendChild(document.createElement('h2')).textContent = name;
+        for (const act of ['view', 'rename', 'share', 'delete']) {
+          const b = row.appendChild(document.createElement('button'));
+          b.dataset['act'] = act;
+          b.appendChild(document.createElement('span'));
+        }
+      }
+      return list;
+    }
+    /** A real click on `target`, reaching the page's handler on the list as the template wires it. */
+    const click = (page: DocPage, target: Element): void => {
+      const list = target.closest('div:not(.doc-row)')!;
+      list.addEventListener('click', (e) => page.onRowClick(e), { once: true });
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    };
+
+    it.each([
+      ['view', 'viewDoc', (e: DocEntry) => [e]],
+      ['rename', 'editDocName', (e: DocEntry) => [e]],
+      ['share', 'shareDoc', (e: DocEntry) => [e]],
+      ['delete', 'deleteDoc', (e: DocEntry) => [e.name]],
+    ] as const)("on a row's %s button runs %s for that row", async (act, method, args) => {
+      const t = setup();
+      t.folder.put('a.pdf', '', 1);
+      t.folder.put('b.pdf', '', 2);
+      await t.open();
+      const spy = vi.spyOn(t.page, method).mockImplementation(() => undefined as never);
+      const list = rows(['b.pdf', 'a.pdf']);
+      // On the button's inside, as a tap on its icon lands.
+      const inner = list.querySelector(`[data-name="a.pdf"] [data-act="${act}"] span`)!;
+      click(t.page, inner);
+      expect(spy.mock.calls).toEqual([args(t.entry('a.pdf'))]);
+    });
+
+    it.each([
+      ['the row outside its buttons', '[data-name="a.pdf"] h2'],
+      ['a row no longer listed', '[data-name="gone.pdf"] [data-act="delete"]'],
+    ])('on %s does nothing', async (_, selector) => {
+      const t = setup();
+      t.folder.put('a.pdf');
+      await t.open();
+      const spies = (['viewDoc', 'editDocName', 'shareDoc', 'deleteDoc'] as const).map((m) =>
+        vi.spyOn(t.page, m),
+      );
+      click(t.page, rows(['a.pdf', 'gone.pdf']).querySelector(selector)!);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    });
   });
 
   it.each(['x.png', 'X.JPG', 'README'])(

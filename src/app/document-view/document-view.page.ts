@@ -1,4 +1,12 @@
-import { Component, Inject, OnDestroy, OnInit, computed, signal } from '@angular/core';
+import {
+  Component,
+  Inject,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { arrowBack, eye, pencil, shareSocial, trash } from 'ionicons/icons';
 import { mapInOrder } from '../domain/async';
@@ -70,6 +78,9 @@ type FolderRead =
   templateUrl: 'document-view.page.html',
   styleUrls: ['document-view.page.scss'],
   standalone: false,
+  // Styles scoped by the element's name instead: emulated scoping writes an extra attribute on every element
+  // of every row.
+  encapsulation: ViewEncapsulation.None,
   // The row buttons' icons, as CSS masks set once here: an icon element per button would cost more than the
   // row itself.
   host: {
@@ -210,6 +221,24 @@ export class DocPage implements OnInit, OnDestroy {
 
   showMore(): void {
     if (this.shown < this.docList.length) this.shown += ROWS_PER_STEP;
+  }
+
+  /** A click in the list: the action of the row button it hit, if any. */
+  onRowClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest?.('button[data-act]');
+    const name = button?.closest<HTMLElement>('.doc-row')?.dataset['name'];
+    const entry = name === undefined ? undefined : this.docList.find((e) => e.name === name);
+    if (!button || !entry) return;
+    switch ((button as HTMLElement).dataset['act']) {
+      case 'view':
+        return this.viewDoc(entry);
+      case 'rename':
+        return void this.editDocName(entry);
+      case 'share':
+        return this.shareDoc(entry);
+      case 'delete':
+        return this.deleteDoc(entry.name);
+    }
   }
 
   back(): void {
