@@ -264,7 +264,6 @@ function summarise(events, profile, answerMs) {
     const src = f.url ? origin(file, f.lineNumber, f.columnNumber) : file;
     perSrc.set(src, (perSrc.get(src) ?? 0) + dt);
     const fn = `${f.functionName || '(anon)'} ${f.url ? origin(file, f.lineNumber, f.columnNumber, true) : file}`;
-    perFn.set(fn, (perFn.get(fn) ?? 0) + dt);
     // With CALLERS=n, each function is named with its n nearest callers.
     let withCallers = fn;
     for (let k = 0, n = byId.get(profile.samples[i]); k < Number(process.env.CALLERS ?? 0); k++) {
@@ -273,6 +272,7 @@ function summarise(events, profile, answerMs) {
       const c = n.callFrame;
       withCallers += ` <- ${c.functionName || '(anon)'} ${origin(shortUrl(c.url), c.lineNumber, c.columnNumber, true)}`;
     }
+    perFn.set(withCallers, (perFn.get(withCallers) ?? 0) + dt);
     if (ts >= t0 + answerMs * 1000) {
       perSrcAfter.set(src, (perSrcAfter.get(src) ?? 0) + dt);
       perFnAfter.set(withCallers, (perFnAfter.get(withCallers) ?? 0) + dt);

@@ -6,7 +6,8 @@ import { decodeDataUrl } from '../../domain/bytes';
 import { isSafeFileName } from '../../domain/file-name';
 import { DocumentFolder, FileTransfer, FolderEntry, TimedEntry } from './files.port';
 import { OPFS_PATHS } from './opfs-paths.web';
-import { FolderLister, itemTime } from '../web/folder-lister';
+import { FolderLister, itemError } from '../web/folder-lister';
+import type { ListedFolder } from '../web/opfs-list.messages';
 import { SyncWriter, TMP_FOLDER, canWriteHere, temporaryName } from '../web/sync-writer';
 
 const TIME_READS_IN_FLIGHT = 32;
@@ -48,14 +49,10 @@ export class OpfsDocumentFolder implements DocumentFolder {
   }
 
   async listWithTimes(): Promise<TimedEntry[]> {
-    // The walk starts beside the folder check instead of after it; a missing folder is still reported as
-    // the check reports it.
-    const walk = this.folderLister().list(environment.documentFolder);
-    walk.catch(() => undefined);
-    await this.dir();
-    let items;
+    let folder;
     try {
-      items = await walk;
+      // The worker reports a missing folder as the folder check would.
+      folder = await this.folderLister().list(environment.documentFolder);
     } catch (e) {
       // No worker here (or it failed): the same work on this thread.
       if (!(e instanceof PlatformError) || e.code === 'not-found') throw toPlatformError(e);
@@ -63,12 +60,7 @@ export class OpfsDocumentFolder implements DocumentFolder {
       const times = await this.modificationTimes(listed.map((l) => l.nativeURL));
       return listed.map((l, i) => ({ ...l, modified: times[i]! }));
     }
-    return items.map((item) => ({
-      name: item.name,
-      nativeURL: this.urlOf(item.name),
-      isDirectory: item.isDirectory,
-      modified: itemTime(item),
-    }));
+    return timedEntries(folder, this.folderPath);
   }
 
   prepareListing(): void {
@@ -224,6 +216,22 @@ export class OpfsDocumentFolder implements DocumentFolder {
       throw toPlatformError(e);
     }
   }
+}
+
+/** The worker's columns as the port's entries, addressed under `folderPath`, in one pass. */
+export function timedEntries(folder: ListedFolder, folderPath: string): TimedEntry[] {
+  const { names, encoded, modified } = folder;
+  const entries = new Array<TimedEntry>(names.length);
+  for (let i = 0; i < names.length; i++)
+    entries[i] = {
+      name: names[i]!,
+      nativeURL: folderPath + encoded[i]!,
+      isDirectory: false,
+      modified: new Date(modified[i]!),
+    };
+  for (const i of folder.directories) entries[i]!.isDirectory = true;
+  for (const { index, ...error } of folder.errors) entries[index]!.modified = itemError(error);
+  return entries;
 }
 
 let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;

@@ -1,5 +1,14 @@
 import { FolderLister } from './folder-lister';
+import type { ListedFolder } from './opfs-list.messages';
 import { FakeWorker } from './testing/fake-worker';
+
+const LISTED: ListedFolder = {
+  names: ['a.pdf'],
+  encoded: ['a.pdf'],
+  modified: Float64Array.of(5),
+  directories: [],
+  errors: [],
+};
 
 function setup() {
   const workers: FakeWorker[] = [];
@@ -7,7 +16,7 @@ function setup() {
     const w = new FakeWorker((msg) => ({
       id: (msg as { id: number }).id,
       ok: true,
-      items: [{ name: 'a.pdf', isDirectory: false, modified: 5 }],
+      folder: LISTED,
     }));
     workers.push(w);
     return w.asWorker();
@@ -22,9 +31,7 @@ describe('FolderLister', () => {
     t.lister.warm();
     expect(t.workers).toHaveLength(1);
     expect(t.workers[0]!.received).toEqual([]);
-    await expect(t.lister.list('docs')).resolves.toEqual([
-      { name: 'a.pdf', isDirectory: false, modified: 5 },
-    ]);
+    await expect(t.lister.list('docs')).resolves.toEqual(LISTED);
     expect(t.workers).toHaveLength(1);
     expect(t.workers[0]!.received).toEqual([{ id: 1, folder: 'docs' }]);
   });
@@ -33,7 +40,7 @@ describe('FolderLister', () => {
     const t = setup();
     t.lister.warm();
     t.workers[0]!.crash('no script');
-    await expect(t.lister.list('docs')).resolves.toHaveLength(1);
+    await expect(t.lister.list('docs')).resolves.toEqual(LISTED);
     expect(t.workers).toHaveLength(2);
   });
 });

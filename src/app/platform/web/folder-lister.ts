@@ -1,5 +1,5 @@
 import { PlatformError, toPlatformError } from '../../domain/error';
-import type { ListReply, ListRequest, ListedItem } from './opfs-list.messages';
+import type { ListReply, ListRequest, ListedFolder } from './opfs-list.messages';
 import { WorkerChannel } from './worker-channel';
 
 /** A listing that has not answered by then is given up on, so the history never waits for ever. */
@@ -22,11 +22,11 @@ export class FolderLister {
   }
 
   /** The items of `folder` (under the storage root), newest first. */
-  async list(folder: string): Promise<ListedItem[]> {
+  async list(folder: string): Promise<ListedFolder> {
     const reply = await this.worker().request({ folder }, { timeLimitMs: LIST_LIMIT_MS });
     if (!reply.ok)
       throw toPlatformError(Object.assign(new Error(reply.message), { name: reply.name }));
-    return reply.items;
+    return reply.folder;
   }
 
   private worker(): WorkerChannel<ListRequest, ListReply> {
@@ -37,12 +37,7 @@ export class FolderLister {
   }
 }
 
-/** An item's time as the port hands it on: a Date, or the item's own error. */
-export function itemTime(item: ListedItem): Date | PlatformError {
-  if (item.modified !== undefined) return new Date(item.modified);
-  return toPlatformError(
-    Object.assign(new Error(item.error?.message ?? 'unreadable'), {
-      name: item.error?.name ?? 'Error',
-    }),
-  );
+/** The error the port hands on for an item the worker could not read. */
+export function itemError(error: { name: string; message: string }): PlatformError {
+  return toPlatformError(Object.assign(new Error(error.message), { name: error.name }));
 }

@@ -1,5 +1,5 @@
 import type { ListedItem } from './opfs-list.messages';
-import { newestFirst } from './newest-first';
+import { newestFirst, toColumns } from './newest-first';
 
 const file = (name: string, modified?: number): ListedItem =>
   modified === undefined
@@ -22,5 +22,22 @@ describe('newestFirst', () => {
     ['nothing', [], []],
   ])('orders %s', (_, items, names) => {
     expect(newestFirst(items).map((i) => i.name)).toEqual(names);
+  });
+});
+
+describe('toColumns', () => {
+  it('keeps every item in its place: names, addresses, times, sub-folders and unreadable items', () => {
+    const columns = toColumns([
+      file('b 100%.jpg', 3),
+      { name: 'Scans', isDirectory: true, modified: 0 },
+      file('gone#1.pdf'),
+    ]);
+    expect(columns).toEqual({
+      names: ['b 100%.jpg', 'Scans', 'gone#1.pdf'],
+      encoded: ['b%20100%25.jpg', 'Scans', 'gone%231.pdf'],
+      modified: Float64Array.of(3, 0, NaN),
+      directories: [1],
+      errors: [{ index: 2, name: 'NotFoundError', message: 'gone' }],
+    });
   });
 });

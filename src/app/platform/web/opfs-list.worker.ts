@@ -1,7 +1,12 @@
 // Lists the document folder with every item's modification time, off the screen's thread: a folder of
 // thousands of files costs thousands of storage answers, none of which the screen has to wait between.
-import { newestFirst } from './newest-first';
-import type { ListReply, ListRequest, ListedItem } from './opfs-list.messages';
+import { newestFirst, toColumns } from './newest-first';
+import type { ListReply, ListRequest, ListedFolder, ListedItem } from './opfs-list.messages';
+
+/** The worker's side of messaging (the app's DOM typings describe a window's). */
+const scope = self as unknown as {
+  postMessage(message: ListReply, transfer?: Transferable[]): void;
+};
 
 /** Reads in flight at once: storage answers them in parallel. */
 const IN_FLIGHT = 32;
@@ -9,12 +14,12 @@ const IN_FLIGHT = 32;
 addEventListener('message', (event: MessageEvent<ListRequest>) => {
   const req = event.data;
   list(req.folder).then(
-    (items) => postMessage({ id: req.id, ok: true, items } satisfies ListReply),
-    (e: unknown) => postMessage({ id: req.id, ok: false, ...errorOf(e) } satisfies ListReply),
+    (folder) => scope.postMessage({ id: req.id, ok: true, folder }, [folder.modified.buffer]),
+    (e: unknown) => scope.postMessage({ id: req.id, ok: false, ...errorOf(e) }),
   );
 });
 
-async function list(folder: string): Promise<ListedItem[]> {
+async function list(folder: string): Promise<ListedFolder> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(folder);
   const handles: FileSystemHandle[] = [];
@@ -39,7 +44,7 @@ async function list(folder: string): Promise<ListedItem[]> {
     }
   };
   await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, handles.length) }, reader));
-  return newestFirst(items);
+  return toColumns(newestFirst(items));
 }
 
 function errorOf(e: unknown): { name: string; message: string } {
