@@ -1,7 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -21,8 +19,6 @@ import { ThumbnailDirective } from './thumbnail.directive';
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButtons,
-    IonButton,
     InlineIconComponent,
     IonContent,
     IonSpinner,
