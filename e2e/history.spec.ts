@@ -40,6 +40,8 @@ async function putFiles(page: Page, files: { name: string; kind: Kind }[]): Prom
 async function openHistory(page: Page): Promise<void> {
   await page.getByText('Docs History').click();
   await expect(page).toHaveURL(/\/doc$/);
+  // The listing is in once the list stops being busy (a quick one never shows its spinner).
+  await expect(page.locator('app-doc ion-content')).not.toHaveAttribute('aria-busy', /.*/);
   await expect(page.locator('.spinner')).toHaveCount(0);
 }
 

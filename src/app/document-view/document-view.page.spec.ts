@@ -14,7 +14,13 @@ import { GlobalService } from '../services/global.service';
 import { FolderReadAhead } from '../services/folder-read-ahead';
 import { NAME_PROBLEM_TEXT } from '../domain/file-name';
 import { DocEntry } from './doc-entry';
-import { DocPage, RENAME_TAKEN_TEXT, ROWS_PER_STEP, firstRows } from './document-view.page';
+import {
+  DocPage,
+  RENAME_TAKEN_TEXT,
+  ROWS_PER_STEP,
+  SPINNER_DELAY_MS,
+  firstRows,
+} from './document-view.page';
 
 const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -208,6 +214,44 @@ describe('DocPage listing', () => {
     expect(t.page.rows().map((e) => e.name)).toEqual(t.names().slice(0, first));
     t.page.showMore();
     expect(t.page.rows()).toHaveLength(first + ROWS_PER_STEP);
+  });
+});
+
+describe('DocPage spinner', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a quick listing never shows it', 10, [false, false]],
+    ['a slow one shows it after the delay, until the list is in', 1000, [false, true]],
+  ])('%s', async (_, listingMs, shownAt) => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.folder.put('a.pdf');
+    const folder = t.folder as FakeDocumentFolder & { listWithTimes?: () => Promise<unknown[]> };
+    folder.listWithTimes = () =>
+      new Promise((resolve) =>
+        setTimeout(
+          () =>
+            resolve([
+              {
+                name: 'a.pdf',
+                nativeURL: t.folder.urlOf('a.pdf'),
+                isDirectory: false,
+                modified: new Date(1),
+              },
+            ]),
+          listingMs,
+        ),
+      );
+    t.page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
+    expect(t.page.spinnerShown).toBe(shownAt[0]);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(t.page.spinnerShown).toBe(shownAt[1]);
+    await vi.advanceTimersByTimeAsync(listingMs);
+    expect(t.page.isLoading).toBe(false);
+    expect(t.page.spinnerShown).toBe(false);
+    expect(t.names()).toEqual(['a.pdf']);
   });
 });
 

@@ -59,6 +59,12 @@ export function firstRows(viewportHeight: number): number {
  */
 export const READS_IN_FLIGHT = 32;
 
+/**
+ * A listing that answers sooner shows no spinner: a spinner made and taken away again within a moment is only a
+ * flash, and the work costs the frame of the first rows.
+ */
+export const SPINNER_DELAY_MS = 300;
+
 export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
   'The new name differs only in upper and lower case. Choose another name.';
@@ -97,6 +103,7 @@ export class DocPage implements OnInit, OnDestroy {
   // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
   private readonly list = signal<readonly DocEntry[]>([]);
   private readonly loading = signal(false);
+  private readonly slow = signal(false);
   private readonly rowsShown = signal(ROWS_PER_STEP);
   /** Whether the marker that renders more rows may be drawn: from the frame after the first rows. */
   readonly moreReady = signal(false);
@@ -111,6 +118,10 @@ export class DocPage implements OnInit, OnDestroy {
   }
   get isLoading(): boolean {
     return this.loading();
+  }
+  /** Whether the spinner shows: the listing has taken longer than `SPINNER_DELAY_MS`. */
+  get spinnerShown(): boolean {
+    return this.slow();
   }
   set isLoading(on: boolean) {
     this.loading.set(on);
@@ -158,8 +169,12 @@ export class DocPage implements OnInit, OnDestroy {
   async getData(): Promise<void> {
     const run = ++this.listing;
     this.isLoading = true;
+    const spinner = setTimeout(() => {
+      if (run === this.listing && !this.destroyed) this.slow.set(true);
+    }, SPINNER_DELAY_MS);
     // The thousands of small storage answers touch no signal; the result is applied in one step.
     const result = await this.readFolder();
+    clearTimeout(spinner);
     if (run !== this.listing || this.destroyed) return;
     if (result.kind === 'failed') {
       this.debug.log('While reading pdf getting errors' + safeJson(result.error));
@@ -170,6 +185,7 @@ export class DocPage implements OnInit, OnDestroy {
       this.shown = firstRows(window.innerHeight);
     }
     this.isLoading = false;
+    this.slow.set(false);
     // The marker that renders more rows (and its spinner) waits until the first rows are on screen.
     if (!this.moreReady()) afterPaint(() => this.moreReady.set(true));
   }
