@@ -195,7 +195,7 @@ describe('HomePage template', () => {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    expect([...el.querySelectorAll('.tile b')].map((b) => b.textContent)).toEqual([
+    expect([...el.querySelectorAll('.tile')].map((t) => t.textContent?.trim())).toEqual([
       'Scan Document',
       'Import & Scan',
       'OCR',
