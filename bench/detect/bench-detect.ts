@@ -146,6 +146,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
         input: found?.times.input ?? 0,
         inference: found?.times.model ?? 0,
         outline: found?.times.outline ?? 0,
+        rival: found?.times.rival ?? 0,
         refine: found?.times.refine ?? 0,
         find: med(totalMs),
         lines: med(lineMs),
@@ -376,9 +377,14 @@ async function main(): Promise<void> {
     else console.log(`${label}, Chromium: same scores as Node (within 0.01 on every photo)`);
   }
   console.log(
-    '\nTimes (page finder: input = downscale to the network, inference, outline = mask to',
+    "\nTimes (page finder: input = downscale to the network, rival = the line detector's outline,",
   );
-  console.log('sides, refine = snap, full-resolution refinement and the line detector as rival;');
+  console.log(
+    'found while the network runs; inference = the wait for the network after it; outline = mask',
+  );
+  console.log(
+    'to sides; refine = snap, full-resolution refinement and the choice between the two;',
+  );
   console.log(
     'find = all of these, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find;',
   );

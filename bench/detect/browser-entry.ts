@@ -19,6 +19,7 @@ interface BrowserResult {
     input: number;
     inference: number;
     outline: number;
+    rival: number;
     refine: number;
     find: number;
     total: number;
@@ -52,6 +53,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     input: [],
     inference: [],
     outline: [],
+    rival: [],
     refine: [],
     find: [],
     total: [],
@@ -72,6 +74,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     t.input.push(found?.times.input ?? 0);
     t.inference.push(found?.times.model ?? 0);
     t.outline.push(found?.times.outline ?? 0);
+    t.rival.push(found?.times.rival ?? 0);
     t.refine.push(found?.times.refine ?? 0);
     t.find.push(t2 - t1);
     t.total.push(t2 - t0);

@@ -1,5 +1,5 @@
 import { orderCorners } from './corners';
-import { toSmallLab } from './lab-image';
+import { toSmallLab, type LabImage } from './lab-image';
 import { findCoarseQuad } from './quad-search';
 import { refineQuad } from './refine';
 import { DETECT_TUNING } from './tuning';
@@ -28,7 +28,11 @@ export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): Qu
     );
   }
   if (width < 8 || height < 8) return null;
-  const lab = toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide);
+  return detectOnLab(image, toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide));
+}
+
+/** The outline from a working copy already made of the photo (the page finder shares its copy). */
+export function detectOnLab(image: RgbaImage, lab: LabImage): QuadDetection | null {
   const coarse = findCoarseQuad(lab);
   if (!coarse) return null;
   const corners = refineQuad(image, lab.width, lab.height, coarse.sides);

@@ -9,6 +9,7 @@ import {
   type Point,
 } from '.';
 import { refineMaskQuad } from './fuse';
+import { toSmallLab } from './lab-image';
 import { maskToQuad } from './mask-quad';
 import { mirrorPlanes, toModelInput } from './model-input';
 import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
@@ -213,7 +214,7 @@ describe('findPage', () => {
     // The mask a cell off to the right: the line refinement puts the sides back on the edges.
     const coarse = maskOf(fx.quad, fx.image.width, fx.image.height, 0, 1);
     const rough = maskToQuad(coarse, S, fx.image.width, fx.image.height)!;
-    const refined = refineMaskQuad(fx.image, rough, DETECT_TUNING.maxSide);
+    const refined = refineMaskQuad(fx.image, rough, toSmallLab(fx.image, DETECT_TUNING.maxSide));
     const score = quadJaccard(refined.corners, fx.quad, fx.refSize);
     expect(score).toBeGreaterThan(0.98);
     expect(score).toBeGreaterThan(quadJaccard(rough.corners, fx.quad, fx.refSize));
@@ -246,6 +247,40 @@ describe('findPage', () => {
     const found = await findPage(fx.image, counting);
     expect(calls).toBe(runs);
     expect(quadJaccard(found!.corners, fx.quad, fx.refSize)).toBeGreaterThan(0.98);
+  });
+
+  it("keeps a still's outline when another photo is detected while the network runs", async () => {
+    // The mask's own outline wins here, so the snap onto the still's working copy decides it.
+    const W = fx.image.width;
+    const H = fx.image.height;
+    const mask = () =>
+      maskOf(
+        [
+          [0.1 * W, 0.1 * H],
+          [0.6 * W, 0.12 * H],
+          [0.58 * W, 0.7 * H],
+          [0.12 * W, 0.68 * H],
+        ],
+        W,
+        H,
+      );
+    const alone = await findPage(fx.image, fakeModel(mask));
+    expect(alone?.source).toBe('model');
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = fakeModel(mask);
+    const slow: PageModel = { size: S, run: (input) => gate.then(() => inner.run(input)) };
+    const still = findPage(fx.image, slow);
+    // A photo as large as the still's working copy (a checkerboard: edges everywhere), found meanwhile.
+    const { width, height } = toSmallLab(fx.image, DETECT_TUNING.maxSide);
+    const frame = { data: new Uint8ClampedArray(width * height * 4), width, height };
+    for (let i = 0; i < width * height; i++) {
+      const v = (((i % width) >> 3) + (Math.floor(i / width) >> 3)) % 2 ? 255 : 0;
+      frame.data.set([v, v, v, 255], 4 * i);
+    }
+    detectQuad(frame, { maxSide: DETECT_TUNING.maxSide });
+    release();
+    expect((await still)?.corners).toEqual(alone?.corners);
   });
 
   it('takes the mask outline where the line detector found something else', async () => {

@@ -1,7 +1,8 @@
 import { orderCorners } from './corners';
 import { completeOutline as complete } from './cut-outline';
-import { detectQuad } from './detect';
+import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
+import { toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
 import { maskToQuad, type MaskQuad } from './mask-quad';
 import { mirrorPlanes, toModelInput } from './model-input';
@@ -16,7 +17,8 @@ export interface PageFinding extends QuadDetection {
    * preferred; lines-alone: the line detector without the network (no model, or it saw no page).
    */
   source: 'model' | 'lines' | 'lines-alone';
-  times: { input: number; model: number; outline: number; refine: number };
+  /** rival: the line detector's outline, found while the network runs; model: the wait for it after. */
+  times: { input: number; model: number; outline: number; rival: number; refine: number };
 }
 
 /**
@@ -33,22 +35,36 @@ export async function findPage(
   options?: { maxSide?: number; live?: boolean },
 ): Promise<PageFinding | null> {
   const maxSide = options?.maxSide ?? DETECT_TUNING.maxSide;
-  const times = { input: 0, model: 0, outline: 0, refine: 0 };
+  const times = { input: 0, model: 0, outline: 0, rival: 0, refine: 0 };
+  const alone = (found: QuadDetection | null): PageFinding | null =>
+    found && { ...found, source: 'lines-alone', times };
   const lines = (): PageFinding | null => {
     const t0 = performance.now();
     const found = detectQuad(image, { maxSide });
     times.refine += performance.now() - t0;
-    return found && { ...found, source: 'lines-alone', times };
+    return alone(found);
   };
   if (!model || image.width < 8 || image.height < 8) return lines();
   let t = performance.now();
   const input = toModelInput(image, model.size);
   times.input = performance.now() - t;
+  // The network starts first: where it runs in a thread of its own, the line detector's outline
+  // (it needs no mask) is found meanwhile, and the wait is the longer of the two, not their sum.
+  const first = model.run(input);
+  first.catch(() => undefined);
+  t = performance.now();
+  let rival: { lab: LabImage; other: QuadDetection | null } | null = null;
+  if (!options?.live) {
+    // Fresh planes: the copy is kept across the wait, when a preview frame may be detected.
+    const lab = toSmallLab(image, maxSide, false);
+    rival = { lab, other: detectOnLab(image, lab) };
+  }
+  times.rival = performance.now() - t;
   t = performance.now();
   let logits: Float32Array;
   let outline: MaskQuad | null;
   try {
-    logits = await model.run(input);
+    logits = await first;
     let at = performance.now();
     outline = maskToQuad(logits, model.size, image.width, image.height);
     times.outline = performance.now() - at;
@@ -63,11 +79,11 @@ export async function findPage(
     }
   } catch {
     // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
-    return lines();
+    return rival ? alone(rival.other) : lines();
   }
   times.model = performance.now() - t - times.outline;
-  if (!outline) return lines();
-  if (options?.live) {
+  if (!outline) return rival ? alone(rival.other) : lines();
+  if (!rival) {
     // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.
     return {
       corners: orderCorners(outline.corners),
@@ -77,13 +93,13 @@ export async function findPage(
     };
   }
   t = performance.now();
-  const fused = refineMaskQuad(image, outline, maxSide);
+  const fused = refineMaskQuad(image, outline, rival.lab);
   // The line detector's own outline competes: where it sees the page it is the more exact, and the
   // mask tells a page from the inner frame, the table or the second sheet it may take instead.
+  const { other } = rival;
   const { width: w, height: h } = image;
   const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
   const mine = fusedScore + DETECT_TUNING.modelEdgeWeight * fused.edge;
-  const other = detectQuad(image, { maxSide });
   const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
   const theirs = other ? otherScore + DETECT_TUNING.modelEdgeWeight * other.confidence : -1;
   times.refine = performance.now() - t;

@@ -1,5 +1,5 @@
 import { orderCorners } from './corners';
-import { toSmallLab, type LabImage } from './lab-image';
+import type { LabImage } from './lab-image';
 import { frameLines, intersect, type Line } from './lines';
 import type { MaskQuad } from './mask-quad';
 import { buildProfile, scoreSide } from './profiles';
@@ -16,7 +16,7 @@ const MIN_EVIDENCE = 0.35;
 const MISSING_PENALTY = 0.6;
 
 /**
- * Snaps the mask's sides onto the strongest straight edge nearby in the working copy, then
+ * Snaps the mask's sides onto the strongest straight edge nearby in the working copy (`lab`), then
  * refines them at full resolution (sub-pixel profiles) and intersects them. Sides the mask put on
  * the photo's border stay there; a side without an edge nearby (paper the colour of the desk)
  * keeps the mask's line.
@@ -24,9 +24,8 @@ const MISSING_PENALTY = 0.6;
 export function refineMaskQuad(
   image: RgbaImage,
   mq: MaskQuad,
-  maxSide: number,
+  lab: LabImage,
 ): QuadDetection & { edge: number } {
-  const lab = toSmallLab(image, maxSide);
   const sx = image.width / lab.width;
   const sy = image.height / lab.height;
   // Full continuous pixels to working pixel-centre coordinates.

@@ -46,8 +46,10 @@ export function rgbToPlanes(
  * Box-averages the photo straight into a small Lab copy (longest side `maxSide`),
  * reading a sparse grid inside each block: that keeps the cost near one read per
  * output sample rather than per input pixel, with enough averaging against noise.
+ * `reuse`: the planes of the previous call of the same size are overwritten; a copy that
+ * is kept across an await (where another detection may run meanwhile) takes fresh ones.
  */
-export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
+export function toSmallLab(image: RgbaImage, maxSide: number, reuse = true): LabImage {
   const { width: w, height: h } = image;
   const scale = Math.max(1, Math.max(w, h) / maxSide);
   const sw = Math.max(1, Math.round(w / scale));
@@ -72,7 +74,7 @@ export function toSmallLab(image: RgbaImage, maxSide: number): LabImage {
       rowIdx[y * perY + k] = Math.min(h - 1, Math.floor((y + (k + 0.5) / perY) * sy)) * w;
     }
   }
-  const [L, A, B] = planesFor(n);
+  const [L, A, B] = reuse ? planesFor(n) : [0, 1, 2].map(() => new Float32Array(n));
   // Histogram of the luma index, for the stretch, filled on the way.
   const hist = new Uint32Array(1024);
   const inv = 1 / (perX * perY);
@@ -133,7 +135,7 @@ let cached: Float32Array[] = [];
 /**
  * The three planes for n pixels, reused from the previous call of the same size (a
  * live preview calls many times a second; fresh megabytes each time are GC work).
- * Every pixel is overwritten, and detection is synchronous, so reuse is safe.
+ * Every pixel is overwritten, and a reused copy is used up before the detection awaits anything.
  */
 function planesFor(n: number): Float32Array[] {
   if (cached.length !== 3 || cached[0].length !== n)

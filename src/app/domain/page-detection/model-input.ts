@@ -1,3 +1,4 @@
+import { pixelView } from '../image';
 import type { RgbaImage } from './types';
 
 /** The page finder's input side: the photo squashed to a square, as the network was trained. */
@@ -14,7 +15,8 @@ export function toModelInput(
   samples = 6,
   out = new Float32Array(3 * size * size),
 ): Float32Array {
-  const { width: W, height: H, data } = image;
+  const { width: W, height: H } = image;
+  const px = pixelView(image.data);
   const plane = size * size;
   const cw = W / size;
   const ch = H / size;
@@ -23,28 +25,36 @@ export function toModelInput(
   const xs = new Int32Array(size * nx);
   for (let x = 0; x < size; x++) {
     for (let k = 0; k < nx; k++) {
-      xs[x * nx + k] = Math.min(W - 1, Math.floor((x + (k + 0.5) / nx) * cw)) * 4;
+      xs[x * nx + k] = Math.min(W - 1, Math.floor((x + (k + 0.5) / nx) * cw));
     }
   }
+  // Integer sums per cell of one output row, filled a photo row at a time (reads run along rows).
+  const sums = new Int32Array(3 * size);
   const inv = 1 / (nx * ny);
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let j = 0; j < ny; j++) {
-        const row = Math.min(H - 1, Math.floor((y + (j + 0.5) / ny) * ch)) * W * 4;
-        for (let k = 0; k < nx; k++) {
-          const i = row + xs[x * nx + k];
-          r += data[i];
-          g += data[i + 1];
-          b += data[i + 2];
+    sums.fill(0);
+    for (let j = 0; j < ny; j++) {
+      const row = Math.min(H - 1, Math.floor((y + (j + 0.5) / ny) * ch)) * W;
+      for (let x = 0, s = 0; x < size; x++, s += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let k = x * nx, end = k + nx; k < end; k++) {
+          const p = px[row + xs[k]];
+          r += p & 255;
+          g += (p >>> 8) & 255;
+          b += (p >>> 16) & 255;
         }
+        sums[s] += r;
+        sums[s + 1] += g;
+        sums[s + 2] += b;
       }
+    }
+    for (let x = 0, s = 0; x < size; x++, s += 3) {
       const o = y * size + x;
-      out[o] = r * inv;
-      out[plane + o] = g * inv;
-      out[2 * plane + o] = b * inv;
+      out[o] = sums[s] * inv;
+      out[plane + o] = sums[s + 1] * inv;
+      out[2 * plane + o] = sums[s + 2] * inv;
     }
   }
   return out;
