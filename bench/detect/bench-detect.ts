@@ -46,6 +46,8 @@ interface Run {
   model: Point[] | null;
   source: string;
   ms: Record<string, number>;
+  /** Chromium: the network in its worker and in the page's thread gave the same corners. */
+  same?: boolean;
 }
 
 async function loadSet(set: string, dir: string, limit = Infinity): Promise<Truth[]> {
@@ -147,6 +149,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
         inference: found?.times.model ?? 0,
         outline: found?.times.outline ?? 0,
         rival: found?.times.rival ?? 0,
+        wait: found?.times.wait ?? 0,
         refine: found?.times.refine ?? 0,
         find: med(totalMs),
         lines: med(lineMs),
@@ -158,6 +161,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
 
 async function serve(
   bundle: string,
+  modelWorker: string,
   dirs: Map<string, string>,
 ): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -178,11 +182,14 @@ async function serve(
       );
     } else if (url.pathname === '/bench.js') {
       send('text/javascript', bundle);
-    } else if (url.pathname === '/model.onnx') {
+    } else if (url.pathname === '/page-model.worker.js') {
+      send('text/javascript', modelWorker);
+      // The app's paths: the worker finds the model and the runtime beside itself.
+    } else if (url.pathname === '/assets/models/page-finder.onnx') {
       void file(MODEL_FILE, 'application/octet-stream');
-    } else if (url.pathname === '/ort/ort-wasm-simd-threaded.wasm') {
+    } else if (url.pathname === '/vendor/ort/ort-wasm-simd-threaded.wasm') {
       void file(join(ORT_DIR, 'ort-wasm-simd-threaded.wasm'), 'application/wasm');
-    } else if (url.pathname === '/ort/ort-wasm-simd-threaded.mjs') {
+    } else if (url.pathname === '/vendor/ort/ort-wasm-simd-threaded.mjs') {
       void file(join(ORT_DIR, 'ort-wasm-simd-threaded.mjs'), 'text/javascript');
     } else {
       // /<set>/<plain file name>: no path of the client's choosing.
@@ -206,7 +213,11 @@ async function serve(
 }
 
 interface BrowserBench {
-  init(modelUrl: string, wasmPaths: string): Promise<number>;
+  init(
+    workerUrl: string,
+    modelUrl: string,
+    wasmPaths: string,
+  ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
   frame(url: string, side: number, runs: number): Promise<{ model: number; lines: number }>;
   warp(url: string, runs: number): Promise<WarpTimes>;
@@ -219,23 +230,31 @@ interface WarpTimes {
 
 interface WebResult {
   runs: Run[];
-  loadMs: number;
+  loadMs: { worker: number; local: number };
   warpMs: WarpTimes;
   frames: { throttle: number; model: number; lines: number }[];
 }
 
 async function runChromium(truth: Truth[]): Promise<WebResult> {
-  const built = await build({
-    entryPoints: [resolve(import.meta.dirname, 'browser-entry.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    logLevel: 'error',
-  });
+  const bundle = async (entry: string) =>
+    (
+      await build({
+        entryPoints: [entry],
+        bundle: true,
+        format: 'esm',
+        target: 'es2022',
+        write: false,
+        minify: true,
+        logLevel: 'error',
+      })
+    ).outputFiles[0].text;
+  const entry = await bundle(resolve(import.meta.dirname, 'browser-entry.ts'));
+  // The app's own page model worker, as the capture view starts it.
+  const modelWorker = await bundle(
+    resolve(import.meta.dirname, '../../src/app/platform/page-capture/page-model.worker.ts'),
+  );
   const dirs = new Map(truth.map((t) => [t.set, t.dir]));
-  const { server, base } = await serve(built.outputFiles[0].text, dirs);
+  const { server, base } = await serve(entry, modelWorker, dirs);
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -245,8 +264,12 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     await page.goto(base + '/');
     await page.waitForFunction(() => 'bench' in globalThis);
     const loadMs = await page.evaluate(
-      ([m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(m, o),
-      [`${base}/model.onnx`, `${base}/ort/`] as const,
+      ([w, m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(w, m, o),
+      [
+        `${base}/page-model.worker.js`,
+        `${base}/assets/models/page-finder.onnx`,
+        `${base}/vendor/ort/`,
+      ] as const,
     );
     const url = (t: Truth) => `${base}/${t.set}/${t.name}`;
     const detect = (u: string) =>
@@ -376,22 +399,28 @@ async function main(): Promise<void> {
       );
     else console.log(`${label}, Chromium: same scores as Node (within 0.01 on every photo)`);
   }
-  console.log(
-    "\nTimes (page finder: input = downscale to the network, rival = the line detector's outline,",
-  );
-  console.log(
-    'found while the network runs; inference = the wait for the network after it; outline = mask',
-  );
-  console.log(
-    'to sides; refine = snap, full-resolution refinement and the choice between the two;',
-  );
-  console.log(
-    'find = all of these, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find;',
-  );
-  console.log('lines = line detector alone on decoded pixels):');
+  for (const line of [
+    '',
+    "Times, median ms (page finder: input = downscale to the network; rival = the line detector's",
+    "outline, found while the network runs; wait = for the network's mask after the rival;",
+    'inference and outline = the network (twice where the first mask is unsure) and the mask to sides,',
+    'where they ran; refine = snap, full-resolution refinement and the choice between the outlines;',
+    'find = all of it, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find.',
+    'Chromium runs the network in a worker of its own, as the capture view does; oneThread = the same',
+    "find with the network in the page's thread, one step after the other (the anchor); lines = the",
+    'line detector alone on decoded pixels):',
+  ])
+    console.log(line);
   timing('node    ', all, node);
   timing('chromium', all, web.runs);
-  console.log(`chromium: model and runtime loaded in ${web.loadMs.toFixed(0)} ms (1 thread)`);
+  const differ = web.runs.filter((r) => !r.same).length;
+  console.log(
+    `chromium: network in its worker and in the page's thread: ${differ ? `${differ} photos with other corners` : 'the same corners on every photo'}`,
+  );
+  console.log(
+    `chromium: model and runtime loaded in ${web.loadMs.worker.toFixed(0)} ms in the worker, ` +
+      `${web.loadMs.local.toFixed(0)} ms in the page (1 thread each)`,
+  );
   for (const f of web.frames) {
     console.log(
       `chromium live outline, 320 px frames, CPU ${f.throttle}x slower: page finder ${f.model.toFixed(1)} ms ` +

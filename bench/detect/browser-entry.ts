@@ -1,4 +1,5 @@
-// Runs in headless Chromium: decode as the app does (createImageBitmap), find the page, warp.
+// Runs in headless Chromium: decode as the app does (createImageBitmap), find the page with the network in
+// its own worker (the app's capture layout) and, as the anchor, in the same thread; warp.
 import {
   detectQuad,
   findPage,
@@ -7,6 +8,7 @@ import {
   type PageModel,
   type RgbaImage,
 } from '../../src/app/domain/page-detection';
+import { connectPageModel } from '../../src/app/platform/page-capture/page-model.web';
 import { warpPerspective } from '../lib/warp-perspective';
 
 interface BrowserResult {
@@ -20,20 +22,38 @@ interface BrowserResult {
     inference: number;
     outline: number;
     rival: number;
+    wait: number;
     refine: number;
     find: number;
     total: number;
+    /** The same find with the network in this thread: every step one after the other. */
+    oneThread: number;
     lines: number;
   };
+  /** Whether the one-thread find gave exactly the same corners. */
+  same: boolean;
 }
 
+/** The network in its worker (as the capture view runs it), and in this thread. */
 let model: PageModel | null = null;
+let local: PageModel | null = null;
 
-async function init(modelUrl: string, wasmPaths: string): Promise<number> {
-  const t0 = performance.now();
+async function init(
+  workerUrl: string,
+  modelUrl: string,
+  wasmPaths: string,
+): Promise<{ worker: number; local: number }> {
+  let t0 = performance.now();
+  const worker = new Worker(workerUrl, { type: 'module' });
+  const { port1, port2 } = new MessageChannel();
+  worker.postMessage({ type: 'connect', port: port1 }, [port1]);
+  model = await connectPageModel(port2).model;
+  if (!model) throw new Error('the page model worker did not load the model');
+  const inWorker = performance.now() - t0;
+  t0 = performance.now();
   const bytes = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());
-  model = await loadPageModel(bytes, MODEL_INPUT, { wasmPaths });
-  return performance.now() - t0;
+  local = await loadPageModel(bytes, MODEL_INPUT, { wasmPaths });
+  return { worker: inWorker, local: performance.now() - t0 };
 }
 
 async function decodeBitmap(bmp: ImageBitmap, w = bmp.width, h = bmp.height): Promise<RgbaImage> {
@@ -54,30 +74,43 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     inference: [],
     outline: [],
     rival: [],
+    wait: [],
     refine: [],
     find: [],
     total: [],
+    oneThread: [],
     lines: [],
   };
   let img: RgbaImage | null = null;
   let found: Awaited<ReturnType<typeof findPage>> = null;
+  const anchorRun: { found: Awaited<ReturnType<typeof findPage>> } = { found: null };
   let lines: ReturnType<typeof detectQuad> = null;
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     const bmp = await createImageBitmap(blob);
     img = await decodeBitmap(bmp);
     bmp.close();
+    const decoded = performance.now() - t0;
+    // The anchor before or after by turns, so neither gets the warmer caches every time.
+    const anchor = async () => {
+      const a = performance.now();
+      anchorRun.found = await findPage(img!, local);
+      t.oneThread.push(performance.now() - a);
+    };
+    if (i % 2) await anchor();
     const t1 = performance.now();
     found = await findPage(img, model);
     const t2 = performance.now();
-    t.decode.push(t1 - t0);
+    if (i % 2 === 0) await anchor();
+    t.decode.push(decoded);
     t.input.push(found?.times.input ?? 0);
     t.inference.push(found?.times.model ?? 0);
     t.outline.push(found?.times.outline ?? 0);
     t.rival.push(found?.times.rival ?? 0);
+    t.wait.push(found?.times.wait ?? 0);
     t.refine.push(found?.times.refine ?? 0);
     t.find.push(t2 - t1);
-    t.total.push(t2 - t0);
+    t.total.push(decoded + t2 - t1);
     const t3 = performance.now();
     lines = detectQuad(img);
     t.lines.push(performance.now() - t3);
@@ -88,6 +121,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     model: found?.corners ?? null,
     source: found?.source ?? 'none',
     ms: ms as BrowserResult['ms'],
+    same: JSON.stringify(found?.corners) === JSON.stringify(anchorRun.found?.corners),
   };
 }
 
@@ -113,7 +147,9 @@ async function frame(
     const img = await decodeBitmap(f);
     f.close();
     const t1 = performance.now();
-    await findPage(img, model, { maxSide: side, live: true });
+    // In this thread: CPU throttling slows the page's thread, not a worker's, and a frame's steps
+    // follow one another anyway.
+    await findPage(img, local, { maxSide: side, live: true });
     withModel.push(performance.now() - t0);
     const t2 = performance.now();
     detectQuad(img, { maxSide: side });

@@ -5,6 +5,7 @@ import {
   findPage,
   loadPageModel,
   MODEL_INPUT,
+  readPageMask,
   type PageModel,
   type Point,
 } from '.';
@@ -281,6 +282,27 @@ describe('findPage', () => {
     detectQuad(frame, { maxSide: DETECT_TUNING.maxSide });
     release();
     expect((await still)?.corners).toEqual(alone?.corners);
+  });
+
+  it('reads the mask where the model runs when the model can, with the same outline', async () => {
+    const inner = fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height));
+    const asked: boolean[] = [];
+    const remote: PageModel = {
+      size: S,
+      run: () => Promise.reject(new Error('findPage should not run the network itself')),
+      readMask: (input, width, height, still) => {
+        asked.push(still);
+        return readPageMask(inner, input, width, height, still);
+      },
+    };
+    const here = await findPage(
+      fx.image,
+      fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height)),
+    );
+    const there = await findPage(fx.image, remote);
+    expect(there?.corners).toEqual(here?.corners);
+    await findPage(fx.image, remote, { live: true });
+    expect(asked).toEqual([true, false]);
   });
 
   it('takes the mask outline where the line detector found something else', async () => {

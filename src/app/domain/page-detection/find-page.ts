@@ -4,9 +4,9 @@ import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
-import { maskToQuad, type MaskQuad } from './mask-quad';
-import { mirrorPlanes, toModelInput } from './model-input';
-import type { PageModel } from './page-model';
+import { toModelInput } from './model-input';
+import { readPageMask } from './page-mask';
+import type { PageMask, PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
 
@@ -17,8 +17,19 @@ export interface PageFinding extends QuadDetection {
    * preferred; lines-alone: the line detector without the network (no model, or it saw no page).
    */
   source: 'model' | 'lines' | 'lines-alone';
-  /** rival: the line detector's outline, found while the network runs; model: the wait for it after. */
-  times: { input: number; model: number; outline: number; rival: number; refine: number };
+  /**
+   * input: the network's input made; model and outline: the inference(s) and the mask's outline, where
+   * they ran; rival: the line detector's outline, found meanwhile; wait: for the mask after the rival;
+   * refine: the snap, the full-resolution refinement and the choice between the two outlines.
+   */
+  times: {
+    input: number;
+    model: number;
+    outline: number;
+    rival: number;
+    wait: number;
+    refine: number;
+  };
 }
 
 /**
@@ -35,7 +46,7 @@ export async function findPage(
   options?: { maxSide?: number; live?: boolean },
 ): Promise<PageFinding | null> {
   const maxSide = options?.maxSide ?? DETECT_TUNING.maxSide;
-  const times = { input: 0, model: 0, outline: 0, rival: 0, refine: 0 };
+  const times = { input: 0, model: 0, outline: 0, rival: 0, wait: 0, refine: 0 };
   const alone = (found: QuadDetection | null): PageFinding | null =>
     found && { ...found, source: 'lines-alone', times };
   const lines = (): PageFinding | null => {
@@ -50,38 +61,31 @@ export async function findPage(
   times.input = performance.now() - t;
   // The network starts first: where it runs in a thread of its own, the line detector's outline
   // (it needs no mask) is found meanwhile, and the wait is the longer of the two, not their sum.
-  const first = model.run(input);
-  first.catch(() => undefined);
+  const still = !options?.live;
+  const reading = model.readMask
+    ? model.readMask(input, image.width, image.height, still)
+    : readPageMask(model, input, image.width, image.height, still);
+  reading.catch(() => undefined);
   t = performance.now();
   let rival: { lab: LabImage; other: QuadDetection | null } | null = null;
-  if (!options?.live) {
+  if (still) {
     // Fresh planes: the copy is kept across the wait, when a preview frame may be detected.
     const lab = toSmallLab(image, maxSide, false);
     rival = { lab, other: detectOnLab(image, lab) };
   }
   times.rival = performance.now() - t;
   t = performance.now();
-  let logits: Float32Array;
-  let outline: MaskQuad | null;
+  let mask: PageMask;
   try {
-    logits = await first;
-    let at = performance.now();
-    outline = maskToQuad(logits, model.size, image.width, image.height);
-    times.outline = performance.now() - at;
-    if (!options?.live && !(outline && outline.confidence >= DETECT_TUNING.mirrorBelow)) {
-      // An unsure still: the mirrored photo's mask averaged in (about 1% Jaccard there, for one
-      // more inference).
-      const back = mirrorPlanes(await model.run(mirrorPlanes(input, model.size)), model.size);
-      for (let i = 0; i < logits.length; i++) logits[i] = (logits[i] + back[i]) / 2;
-      at = performance.now();
-      outline = maskToQuad(logits, model.size, image.width, image.height);
-      times.outline += performance.now() - at;
-    }
+    mask = await reading;
   } catch {
     // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
     return rival ? alone(rival.other) : lines();
   }
-  times.model = performance.now() - t - times.outline;
+  times.wait = performance.now() - t;
+  times.model = mask.times.model;
+  times.outline = mask.times.outline;
+  const { logits, outline } = mask;
   if (!outline) return rival ? alone(rival.other) : lines();
   if (!rival) {
     // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.

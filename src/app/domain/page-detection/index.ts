@@ -1,7 +1,8 @@
 // Page detection: finds a page's outline in a photo. Pure code, runs in Node and in workers.
 export { detectQuad } from './detect';
 export { findPage, type PageFinding } from './find-page';
-export { loadPageModel, type PageModel, type PageModelOptions } from './page-model';
+export { loadPageModel, type PageMask, type PageModel, type PageModelOptions } from './page-model';
+export { readPageMask } from './page-mask';
 export { MODEL_INPUT } from './model-input';
 export { orderCorners } from './corners';
 export { quadAspectRatio } from './aspect-ratio';

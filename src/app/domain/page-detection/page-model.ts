@@ -1,9 +1,25 @@
+import type { MaskQuad } from './mask-quad';
+
+/** The network's page mask of a photo and the outline read from it (see `readPageMask`). */
+export interface PageMask {
+  /** Logits, size x size. */
+  logits: Float32Array;
+  outline: MaskQuad | null;
+  /** ms of the inference(s) and of reading the outline, where they ran. */
+  times: { model: number; outline: number };
+}
+
 /** The page finder network behind one small interface, so the detector needs no runtime of its own. */
 export interface PageModel {
   /** Side of the square input and output, in cells. */
   readonly size: number;
   /** RGB planes (0..255, as `toModelInput` gives) in, page-mask logits (size x size) out. */
   run(input: Float32Array): Promise<Float32Array>;
+  /**
+   * What `readPageMask` does, done where the network runs (a worker of its own: one round trip, and the
+   * outline read there while the caller works on). Without it the caller reads the mask itself.
+   */
+  readMask?(input: Float32Array, width: number, height: number, still: boolean): Promise<PageMask>;
 }
 
 export interface PageModelOptions {

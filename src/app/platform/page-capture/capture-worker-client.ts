@@ -1,10 +1,16 @@
 import type { Quad } from '../../domain/geometry';
 import { WorkerChannel, type WithoutId } from '../web/worker-channel';
 import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
+import type { ModelConnect } from './page-model.messages';
 
 /** The capture worker; the build finds it through this exact `new Worker(new URL(...))` form. */
 function startCaptureWorker(): Worker {
   return new Worker(new URL('./capture.worker', import.meta.url), { type: 'module' });
+}
+
+/** The page finder network's worker; the build finds it through this exact form too. */
+function startPageModelWorker(): Worker {
+  return new Worker(new URL('./page-model.worker', import.meta.url), { type: 'module' });
 }
 
 /** One capture worker: an `error` reply rejects its request. */
@@ -24,22 +30,38 @@ class Channel {
     return reply;
   }
 
+  /** A message that gets no answer. */
+  post(body: WithoutId<WorkerRequest>, transfer: Transferable[] = []): void {
+    this.channel.post({ ...body, id: 0 } as WorkerRequest, transfer);
+  }
+
   terminate(): void {
     this.channel.terminate();
   }
 }
 
 /**
- * The capture view's workers: one finds outlines and encodes; for the crop, helpers each draw a band of the
- * page in parallel (software canvas drawing is single-threaded per worker). One set per open capture view.
+ * The capture view's workers: one finds outlines and encodes, with the page finder network in a worker of
+ * its own beside it (both work on a photo at once); for the crop, helpers each draw a band of the page in
+ * parallel (software canvas drawing is single-threaded per worker). One set per open capture view.
  */
 export class CaptureWorker {
   private readonly main = new Channel();
+  private readonly model = new WorkerChannel<ModelConnect, never>(
+    startPageModelWorker,
+    'page model',
+  );
   private helpers: Channel[] = [];
   /** Settles when the outline worker fails: without it nothing can be found or cropped. */
   readonly failed = this.main.failed;
 
-  constructor(private readonly cropThreads = defaultCropThreads()) {}
+  constructor(private readonly cropThreads = defaultCropThreads()) {
+    // The two workers speak directly; without the network's worker the outlines come from the lines.
+    const { port1, port2 } = new MessageChannel();
+    this.main.post({ type: 'model', port: port2 }, [port2]);
+    this.model.post({ type: 'connect', port: port1 }, [port1]);
+    this.model.onFailure(() => this.main.post({ type: 'model-lost' }));
+  }
 
   /** Outline of a small preview frame (the bitmap is handed over and closed). */
   async frame(bitmap: ImageBitmap): Promise<{ quad: Quad | null; confidence: number; ms: number }> {
@@ -96,6 +118,7 @@ export class CaptureWorker {
 
   terminate(): void {
     for (const w of [this.main, ...this.helpers]) w.terminate();
+    this.model.terminate();
     this.helpers = [];
   }
 }

@@ -3,13 +3,8 @@ import { bytesToBase64 } from '../../domain/bytes';
 import { cellBand, drawWarp, warpCells, type Quad } from '../../domain/geometry';
 import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
-import {
-  findPage,
-  loadPageModel,
-  MODEL_INPUT,
-  type PageModel,
-  type RgbaImage,
-} from '../../domain/page-detection';
+import { findPage, type PageModel, type RgbaImage } from '../../domain/page-detection';
+import { connectPageModel, type RemotePageModel } from './page-model.web';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
@@ -42,21 +37,11 @@ function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
   return { data, width, height };
 }
 
-/** The page finder network and its runtime, served by the app (worker scripts sit at the app's root). */
-const MODEL_URL = 'assets/models/page-finder.onnx';
-const RUNTIME_URL = 'vendor/ort/';
-let pageModel: Promise<PageModel | null> | null = null;
+/** The page finder network, in a worker of its own; without one the line detector works alone. */
+let pageModel: RemotePageModel | null = null;
 
-/** Loads the page finder once; when it cannot load, the line detector works alone. */
 function model(): Promise<PageModel | null> {
-  pageModel ??= (async () => {
-    const res = await fetch(new URL(MODEL_URL, self.location.href));
-    if (!res.ok) throw new Error(`page finder: HTTP ${res.status}`);
-    return loadPageModel(new Uint8Array(await res.arrayBuffer()), MODEL_INPUT, {
-      wasmPaths: new URL(RUNTIME_URL, self.location.href).href,
-    });
-  })().catch(() => null);
-  return pageModel;
+  return pageModel?.model ?? Promise.resolve(null);
 }
 
 async function detect(
@@ -94,7 +79,9 @@ async function compose(req: Extract<WorkerRequest, { type: 'compose' }>): Promis
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+async function handle(
+  req: Exclude<WorkerRequest, { type: 'model' | 'model-lost' }>,
+): Promise<WorkerResponse> {
   const t0 = performance.now();
   switch (req.type) {
     case 'frame': {
@@ -134,6 +121,15 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
 
 scope.addEventListener('message', (e) => {
   const req = e.data;
+  if (req.type === 'model') {
+    pageModel?.lose('replaced');
+    pageModel = connectPageModel(req.port);
+    return;
+  }
+  if (req.type === 'model-lost') {
+    pageModel?.lose('the page model worker failed');
+    return;
+  }
   handle(req).then(
     (res) => scope.postMessage(res, res.type === 'band' && res.band ? [res.band.bitmap] : []),
     (err: unknown) =>
