@@ -2,7 +2,7 @@ import { orderCorners } from './corners';
 import type { LabImage } from './lab-image';
 import { frameLines, intersect, type Line } from './lines';
 import type { MaskQuad } from './mask-quad';
-import { buildProfile, scoreSide } from './profiles';
+import { buildProfile, lineFrame, scoreSide, scoreStretch } from './profiles';
 import { evaluateQuad } from './quad-score';
 import { refineQuad, type CoarseSide } from './refine';
 import type { Point, QuadDetection, RgbaImage } from './types';
@@ -117,10 +117,9 @@ function snap(lab: LabImage, a: Point, b: Point): { line: Line; edge: boolean } 
     const nx = Math.cos(r);
     const ny = Math.sin(r);
     const line: Line = { nx, ny, c: nx * mid[0] + ny * mid[1] + d, support: 0, border: false };
-    const p = buildProfile(line, lab);
     // The side's own stretch: the mask's corners projected onto this line.
-    const tm = paramOn(p, [mid[0] + nx * d, mid[1] + ny * d]);
-    const sc = scoreSide(p, tm - half, tm + half, false);
+    const tm = paramOn(lineFrame(line, lab.width, lab.height), [mid[0] + nx * d, mid[1] + ny * d]);
+    const sc = scoreStretch(line, lab, tm - half, tm + half);
     if (sc.visible < 3) return;
     // A small pull towards the mask's own line breaks ties between parallel rules.
     const score = sc.evidence - MISSING_PENALTY * sc.missing - 0.02 * Math.abs(d) * sc.visible;

@@ -90,9 +90,13 @@ function clampTo(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export function buildProfile(line: Line, img: LabImage): LineProfile {
-  const { width: w, height: h } = img;
-  const f = lineFrame(line, w, h);
+/** Where a line's samples may lie in a w x h working image: away from the border by the far reach. */
+function sampleRange(
+  line: Line,
+  f: { ox: number; oy: number; tx: number; ty: number },
+  w: number,
+  h: number,
+) {
   const m = 1 + FAR;
   // A frame border keeps its extent (for length along the frame) but has no samples.
   const r = line.border
@@ -101,6 +105,49 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const t0 = r ? r[0] : 0;
   const t1 = r ? r[1] : 0;
   const n = r && !line.border ? Math.floor(t1 - t0) + 1 : 0;
+  return { t0, t1, n };
+}
+
+/**
+ * The capped per-plane differences across the line at (x, y) into v[0..3] (half near, half far: a
+ * thin rule or a text row gets half the evidence of a step edge); the far colours are left in
+ * q[6..11]. Returns the sample's summed absolute evidence.
+ */
+function crossEdge(
+  img: LabImage,
+  line: Line,
+  x: number,
+  y: number,
+  q: Float64Array,
+  v: Float64Array,
+): number {
+  const { lo, hi, gain } = img.stretch;
+  const dx = line.nx * REACH;
+  const dy = line.ny * REACH;
+  const fx = line.nx * FAR;
+  const fy = line.ny * FAR;
+  sample3(img, x + dx, y + dy, q, 0);
+  sample3(img, x - dx, y - dy, q, 3);
+  sample3(img, x + fx, y + fy, q, 6);
+  sample3(img, x - fx, y - fy, q, 9);
+  const cL = 1 / PLANE_CAP[0];
+  const cA = 1 / PLANE_CAP[1];
+  const cB = 1 / PLANE_CAP[2];
+  const cS = gain / PLANE_CAP[3];
+  v[0] = 0.5 * (clamp1((q[0] - q[3]) * cL) + clamp1((q[6] - q[9]) * cL));
+  v[1] = 0.5 * (clamp1((q[1] - q[4]) * cA) + clamp1((q[7] - q[10]) * cA));
+  v[2] = 0.5 * (clamp1((q[2] - q[5]) * cB) + clamp1((q[8] - q[11]) * cB));
+  v[3] =
+    0.5 *
+    (clamp1((clampTo(q[0], lo, hi) - clampTo(q[3], lo, hi)) * cS) +
+      clamp1((clampTo(q[6], lo, hi) - clampTo(q[9], lo, hi)) * cS));
+  return Math.abs(v[0]) + Math.abs(v[1]) + Math.abs(v[2]) + Math.abs(v[3]);
+}
+
+export function buildProfile(line: Line, img: LabImage): LineProfile {
+  const { width: w, height: h } = img;
+  const f = lineFrame(line, w, h);
+  const { t0, t1, n } = sampleRange(line, f, w, h);
   // One allocation for the line's twelve prefix-sum arrays.
   const block = new Float32Array(12 * (n + 1));
   const part = (k: number) => block.subarray(k * (n + 1), (k + 1) * (n + 1));
@@ -108,39 +155,17 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
   const [sL, sA, sB, sS] = signed;
   const noEdge = part(4);
   const total = part(5);
-  const dx = line.nx * REACH;
-  const dy = line.ny * REACH;
-  const fx = line.nx * FAR;
-  const fy = line.ny * FAR;
-  const { lo, hi, gain } = img.stretch;
-  const cL = 1 / PLANE_CAP[0];
-  const cA = 1 / PLANE_CAP[1];
-  const cB = 1 / PLANE_CAP[2];
-  const cS = gain / PLANE_CAP[3];
   const q = new Float64Array(12);
+  const v = new Float64Array(4);
   const farPlus = [6, 7, 8].map(part);
   const farMinus = [9, 10, 11].map(part);
   for (let k = 0; k < n; k++) {
     const t = t0 + k;
-    const x = f.ox + f.tx * t;
-    const y = f.oy + f.ty * t;
-    sample3(img, x + dx, y + dy, q, 0);
-    sample3(img, x - dx, y - dy, q, 3);
-    sample3(img, x + fx, y + fy, q, 6);
-    sample3(img, x - fx, y - fy, q, 9);
-    // Half near, half far: a thin rule or a text row gets half the evidence of a step edge.
-    const vL = 0.5 * (clamp1((q[0] - q[3]) * cL) + clamp1((q[6] - q[9]) * cL));
-    const vA = 0.5 * (clamp1((q[1] - q[4]) * cA) + clamp1((q[7] - q[10]) * cA));
-    const vB = 0.5 * (clamp1((q[2] - q[5]) * cB) + clamp1((q[8] - q[11]) * cB));
-    const vS =
-      0.5 *
-      (clamp1((clampTo(q[0], lo, hi) - clampTo(q[3], lo, hi)) * cS) +
-        clamp1((clampTo(q[6], lo, hi) - clampTo(q[9], lo, hi)) * cS));
-    sL[k + 1] = sL[k] + vL;
-    sA[k + 1] = sA[k] + vA;
-    sB[k + 1] = sB[k] + vB;
-    sS[k + 1] = sS[k] + vS;
-    const e = Math.abs(vL) + Math.abs(vA) + Math.abs(vB) + Math.abs(vS);
+    const e = crossEdge(img, line, f.ox + f.tx * t, f.oy + f.ty * t, q, v);
+    sL[k + 1] = sL[k] + v[0];
+    sA[k + 1] = sA[k] + v[1];
+    sB[k + 1] = sB[k] + v[2];
+    sS[k + 1] = sS[k] + v[3];
     noEdge[k + 1] = noEdge[k] + (e < NO_EDGE ? 1 : 0);
     total[k + 1] = total[k] + e;
     for (let c = 0; c < 3; c++) {
@@ -149,6 +174,55 @@ export function buildProfile(line: Line, img: LabImage): LineProfile {
     }
   }
   return { line, ...f, t0, t1, n, signed, noEdge, total, farPlus, farMinus };
+}
+
+/**
+ * What `scoreSide(buildProfile(line, img), ta, tb, false)` gives, without the profile: the same
+ * sums, kept only up to the stretch's end (for trying many lines against one side).
+ */
+export function scoreStretch(line: Line, img: LabImage, ta: number, tb: number): SideScore {
+  const { width: w, height: h } = img;
+  const f = lineFrame(line, w, h);
+  const { t0, n } = sampleRange(line, f, w, h);
+  if (ta > tb) [ta, tb] = [tb, ta];
+  const a = Math.max(0, Math.ceil(ta - t0));
+  const b = Math.min(n, Math.floor(tb - t0) + 1);
+  if (b - a < 3) return { evidence: 0, missing: 0, visible: Math.max(0, b - a), thirds: null };
+  const ends = [a, a + Math.round((b - a) / 3), a + Math.round((2 * (b - a)) / 3), b];
+  // The profile's prefix sums (float32, as it stores them) at the ends of the thirds.
+  const at = new Float64Array(16);
+  const q = new Float64Array(12);
+  const v = new Float64Array(4);
+  let sL = 0;
+  let sA = 0;
+  let sB = 0;
+  let sS = 0;
+  let missing = 0;
+  for (let k = 0, j = 0; ; k++) {
+    while (j < 4 && ends[j] === k) {
+      at[4 * j] = sL;
+      at[4 * j + 1] = sA;
+      at[4 * j + 2] = sB;
+      at[4 * j + 3] = sS;
+      j++;
+    }
+    if (k === b) break;
+    const t = t0 + k;
+    const e = crossEdge(img, line, f.ox + f.tx * t, f.oy + f.ty * t, q, v);
+    sL = Math.fround(sL + v[0]);
+    sA = Math.fround(sA + v[1]);
+    sB = Math.fround(sB + v[2]);
+    sS = Math.fround(sS + v[3]);
+    if (k >= a && e < NO_EDGE) missing++;
+  }
+  let evidence = 0;
+  for (let j = 0; j < 3; j++) {
+    for (let pl = 0; pl < 4; pl++) {
+      const d = at[4 * (j + 1) + pl] - at[4 * j + pl];
+      evidence += d < 0 ? -d : d;
+    }
+  }
+  return { evidence, missing, visible: b - a, thirds: null };
 }
 
 export interface SideScore {
