@@ -406,7 +406,8 @@ async function main(): Promise<void> {
     'inference and outline = the network (twice where the first mask is unsure) and the mask to sides,',
     'where they ran; refine = snap, full-resolution refinement and the choice between the outlines;',
     'find = all of it, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find.',
-    'Chromium runs the network in a worker of its own, as the capture view does; oneThread = the same',
+    'Chromium runs the network in two workers (the second for mirrored looks), as the capture view',
+    'does with 4 cores or more; oneThread = the same',
     "find with the network in the page's thread, one step after the other (the anchor); lines = the",
     'line detector alone on decoded pixels):',
   ])

@@ -1,10 +1,11 @@
 // Runs in headless Chromium: decode as the app does (createImageBitmap), find the page with the network in
-// its own worker (the app's capture layout) and, as the anchor, in the same thread; warp.
+// workers of its own (the app's capture layout) and, as the anchor, in the same thread; warp.
 import {
   detectQuad,
   findPage,
   loadPageModel,
   MODEL_INPUT,
+  withMirrorModel,
   type PageModel,
   type RgbaImage,
 } from '../../src/app/domain/page-detection';
@@ -44,11 +45,17 @@ async function init(
   wasmPaths: string,
 ): Promise<{ worker: number; local: number }> {
   let t0 = performance.now();
-  const worker = new Worker(workerUrl, { type: 'module' });
-  const { port1, port2 } = new MessageChannel();
-  worker.postMessage({ type: 'connect', port: port1 }, [port1]);
-  model = await connectPageModel(port2).model;
-  if (!model) throw new Error('the page model worker did not load the model');
+  // Two network workers, as the capture view starts them where cores are to spare.
+  const [first, second] = await Promise.all(
+    [0, 1].map(() => {
+      const worker = new Worker(workerUrl, { type: 'module' });
+      const { port1, port2 } = new MessageChannel();
+      worker.postMessage({ type: 'connect', port: port1 }, [port1]);
+      return connectPageModel(port2).model;
+    }),
+  );
+  if (!first || !second) throw new Error('a page model worker did not load the model');
+  model = withMirrorModel(first, second);
   const inWorker = performance.now() - t0;
   t0 = performance.now();
   const bytes = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());

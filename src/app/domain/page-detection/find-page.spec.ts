@@ -6,6 +6,7 @@ import {
   loadPageModel,
   MODEL_INPUT,
   readPageMask,
+  withMirrorModel,
   type PageModel,
   type Point,
 } from '.';
@@ -304,6 +305,37 @@ describe('findPage', () => {
     await findPage(fx.image, remote, { live: true });
     expect(asked).toEqual([true, false]);
   });
+
+  it.each<[string, number, boolean]>([
+    ['a sure still', 1, false],
+    ['an unsure still', 0.02, false],
+    ['an unsure still whose second copy fails', 0.02, true],
+  ])(
+    'with a second copy of the network, %s gets the outline of one copy alone',
+    async (_, gain, fails) => {
+      const logits = () => maskOf(fx.quad, fx.image.width, fx.image.height).map((v) => v * gain);
+      const calls = { first: 0, second: 0 };
+      // Either copy tells the photo from its mirror image by the planes themselves.
+      const plain = toModelInput(fx.image);
+      const counted = (name: 'first' | 'second', broken: boolean): PageModel => ({
+        size: S,
+        run: async (input) => {
+          calls[name]++;
+          if (broken) throw new Error('worker lost');
+          return input.every((v, i) => v === plain[i]) ? logits() : mirrorPlanes(logits(), S);
+        },
+      });
+      const one = await findPage(fx.image, fakeModel(logits));
+      const two = await findPage(
+        fx.image,
+        withMirrorModel(counted('first', false), counted('second', fails)),
+      );
+      expect(two?.corners).toEqual(one?.corners);
+      expect(two?.confidence).toEqual(one?.confidence);
+      // The mirrored look starts beside the first; only a failed second copy leaves it to the first.
+      expect(calls).toEqual({ first: gain < 1 && fails ? 2 : 1, second: 1 });
+    },
+  );
 
   it('takes the mask outline where the line detector found something else', async () => {
     // The network says the page is the photo's upper-left part, not what the lines found.

@@ -2,7 +2,7 @@
 export { detectQuad } from './detect';
 export { findPage, type PageFinding } from './find-page';
 export { loadPageModel, type PageMask, type PageModel, type PageModelOptions } from './page-model';
-export { readPageMask } from './page-mask';
+export { readPageMask, withMirrorModel } from './page-mask';
 export { MODEL_INPUT } from './model-input';
 export { orderCorners } from './corners';
 export { quadAspectRatio } from './aspect-ratio';

@@ -15,21 +15,69 @@ export async function readPageMask(
   height: number,
   still: boolean,
 ): Promise<PageMask> {
-  const times = { model: 0, outline: 0 };
   let t = performance.now();
   const logits = await model.run(input);
-  times.model = performance.now() - t;
+  const model1 = performance.now() - t;
   t = performance.now();
-  let outline = maskToQuad(logits, model.size, width, height);
-  times.outline = performance.now() - t;
-  if (still && !(outline && outline.confidence >= DETECT_TUNING.mirrorBelow)) {
-    t = performance.now();
-    const back = mirrorPlanes(await model.run(mirrorPlanes(input, model.size)), model.size);
-    for (let i = 0; i < logits.length; i++) logits[i] = (logits[i] + back[i]) / 2;
-    times.model += performance.now() - t;
-    t = performance.now();
-    outline = maskToQuad(logits, model.size, width, height);
-    times.outline += performance.now() - t;
-  }
-  return { logits, outline, times };
+  const outline = maskToQuad(logits, model.size, width, height);
+  const first = { logits, outline, times: { model: model1, outline: performance.now() - t } };
+  if (!still || !wantsMirror(first)) return first;
+  t = performance.now();
+  const back = await model.run(mirrorPlanes(input, model.size));
+  first.times.model += performance.now() - t;
+  return withMirror(first, back, model.size, width, height);
+}
+
+/** Whether a still's first mask is unsure enough for the mirrored photo's to be averaged in. */
+function wantsMirror(mask: PageMask): boolean {
+  return !(mask.outline && mask.outline.confidence >= DETECT_TUNING.mirrorBelow);
+}
+
+/** The mask averaged (in place) with the mirrored photo's logits `mirrored`, and its outline read again. */
+function withMirror(
+  mask: PageMask,
+  mirrored: Float32Array,
+  size: number,
+  width: number,
+  height: number,
+): PageMask {
+  const { logits } = mask;
+  const back = mirrorPlanes(mirrored, size);
+  for (let i = 0; i < logits.length; i++) logits[i] = (logits[i] + back[i]) / 2;
+  const t = performance.now();
+  const outline = maskToQuad(logits, size, width, height);
+  return {
+    logits,
+    outline,
+    times: { model: mask.times.model, outline: mask.times.outline + performance.now() - t },
+  };
+}
+
+/**
+ * `model` with a second copy of the network (`second`, in a thread of its own) that looks at a still's
+ * mirror image at the same time as `model` at the photo, so an unsure still waits for one inference, not
+ * two. The outcome is the same as `readPageMask` on `model` alone; where `second` fails, `model` takes
+ * the mirrored look after all.
+ */
+export function withMirrorModel(model: PageModel, second: PageModel): PageModel {
+  const read = (input: Float32Array, width: number, height: number, still: boolean) =>
+    model.readMask
+      ? model.readMask(input, width, height, still)
+      : readPageMask(model, input, width, height, still);
+  return {
+    size: model.size,
+    run: (input) => model.run(input),
+    async readMask(input, width, height, still) {
+      if (!still) return read(input, width, height, false);
+      const t0 = performance.now();
+      const mirroredInput = mirrorPlanes(input, model.size);
+      const mirrored = second.run(mirroredInput);
+      mirrored.catch(() => undefined);
+      const first = await read(input, width, height, false);
+      if (!wantsMirror(first)) return first;
+      const back = await mirrored.catch(() => model.run(mirroredInput));
+      first.times.model = performance.now() - t0 - first.times.outline;
+      return withMirror(first, back, model.size, width, height);
+    },
+  };
 }

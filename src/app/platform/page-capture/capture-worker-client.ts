@@ -42,25 +42,35 @@ class Channel {
 
 /**
  * The capture view's workers: one finds outlines and encodes, with the page finder network in a worker of
- * its own beside it (both work on a photo at once); for the crop, helpers each draw a band of the page in
+ * its own beside it, or two (all work on a photo at once); for the crop, helpers each draw a band of the page in
  * parallel (software canvas drawing is single-threaded per worker). One set per open capture view.
  */
 export class CaptureWorker {
   private readonly main = new Channel();
-  private readonly model = new WorkerChannel<ModelConnect, never>(
-    startPageModelWorker,
-    'page model',
-  );
+  private readonly models: WorkerChannel<ModelConnect, never>[] = [];
   private helpers: Channel[] = [];
   /** Settles when the outline worker fails: without it nothing can be found or cropped. */
   readonly failed = this.main.failed;
 
-  constructor(private readonly cropThreads = defaultCropThreads()) {
-    // The two workers speak directly; without the network's worker the outlines come from the lines.
-    const { port1, port2 } = new MessageChannel();
-    this.main.post({ type: 'model', port: port2 }, [port2]);
-    this.model.post({ type: 'connect', port: port1 }, [port1]);
-    this.model.onFailure(() => this.main.post({ type: 'model-lost' }));
+  /**
+   * `mirrorWorker`: a second network worker for a still's mirrored look, only where cores are to spare
+   * (the page's, the capture worker's and one for each network worker); it costs one more runtime's memory.
+   */
+  constructor(
+    private readonly cropThreads = defaultCropThreads(),
+    mirrorWorker = cores() >= 4,
+  ) {
+    // The workers speak directly; without the network's worker the outlines come from the lines.
+    const ports: MessagePort[] = [];
+    for (const which of mirrorWorker ? (['first', 'mirror'] as const) : (['first'] as const)) {
+      const model = new WorkerChannel<ModelConnect, never>(startPageModelWorker, 'page model');
+      const { port1, port2 } = new MessageChannel();
+      model.post({ type: 'connect', port: port1 }, [port1]);
+      model.onFailure(() => this.main.post({ type: 'model-lost', which }));
+      this.models.push(model);
+      ports.push(port2);
+    }
+    this.main.post({ type: 'model', port: ports[0], mirror: ports[1] }, ports);
   }
 
   /** Outline of a small preview frame (the bitmap is handed over and closed). */
@@ -118,13 +128,16 @@ export class CaptureWorker {
 
   terminate(): void {
     for (const w of [this.main, ...this.helpers]) w.terminate();
-    this.model.terminate();
+    for (const m of this.models) m.terminate();
     this.helpers = [];
   }
 }
 
+function cores(): number {
+  return typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+}
+
 /** Half the cores, at most four: beyond that the bands get too thin to pay for the extra hand-offs. */
 function defaultCropThreads(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(4, Math.floor(cores() / 2)));
 }

@@ -2,10 +2,13 @@
 import type { Quad } from '../../domain/geometry';
 
 export type WorkerRequest =
-  /** The page finder network's own worker, reached over `port`; sent first. No answer. */
-  | { id: number; type: 'model'; port: MessagePort }
-  /** That worker failed: the line detector works alone from now on. No answer. */
-  | { id: number; type: 'model-lost' }
+  /**
+   * The page finder network's own worker, reached over `port`, and where there are cores to spare a
+   * second one for a still's mirrored look (`mirror`); sent first. No answer.
+   */
+  | { id: number; type: 'model'; port: MessagePort; mirror?: MessagePort }
+  /** One of those workers failed: without the first the line detector works alone. No answer. */
+  | { id: number; type: 'model-lost'; which: 'first' | 'mirror' }
   /** A small preview frame: find the outline (corners in the frame's pixels). The bitmap is closed. */
   | { id: number; type: 'frame'; bitmap: ImageBitmap }
   /** The photo to crop, kept until the next `load`; with `detect`, answers its outline. */

@@ -3,7 +3,12 @@ import { bytesToBase64 } from '../../domain/bytes';
 import { cellBand, drawWarp, warpCells, type Quad } from '../../domain/geometry';
 import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
-import { findPage, type PageModel, type RgbaImage } from '../../domain/page-detection';
+import {
+  findPage,
+  withMirrorModel,
+  type PageModel,
+  type RgbaImage,
+} from '../../domain/page-detection';
 import { connectPageModel, type RemotePageModel } from './page-model.web';
 
 interface WorkerScope {
@@ -37,11 +42,21 @@ function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
   return { data, width, height };
 }
 
-/** The page finder network, in a worker of its own; without one the line detector works alone. */
-let pageModel: RemotePageModel | null = null;
+/** The page finder network, in a worker of its own (and a second for mirrored looks); none: lines alone. */
+let pageModels: { first: RemotePageModel; mirror: RemotePageModel | null } | null = null;
+let pageModel: Promise<PageModel | null> = Promise.resolve(null);
+
+function connect(port: MessagePort, mirrorPort: MessagePort | undefined): void {
+  const first = connectPageModel(port);
+  const mirror = mirrorPort ? connectPageModel(mirrorPort) : null;
+  pageModels = { first, mirror };
+  pageModel = Promise.all([first.model, mirror?.model ?? null]).then(([model, second]) =>
+    model && second ? withMirrorModel(model, second) : model,
+  );
+}
 
 function model(): Promise<PageModel | null> {
-  return pageModel?.model ?? Promise.resolve(null);
+  return pageModel;
 }
 
 async function detect(
@@ -122,12 +137,13 @@ async function handle(
 scope.addEventListener('message', (e) => {
   const req = e.data;
   if (req.type === 'model') {
-    pageModel?.lose('replaced');
-    pageModel = connectPageModel(req.port);
+    pageModels?.first.lose('replaced');
+    pageModels?.mirror?.lose('replaced');
+    connect(req.port, req.mirror);
     return;
   }
   if (req.type === 'model-lost') {
-    pageModel?.lose('the page model worker failed');
+    pageModels?.[req.which]?.lose('the page model worker failed');
     return;
   }
   handle(req).then(
