@@ -2,10 +2,11 @@
 """Trains the page finder on generated photos.
 
   train.py OUT_DIR DATA_DIR [DATA_DIR ...] [--steps 3000] [--threads 4] [--seed 1] [--widths 8,16,...]
-           [--extra 1] [--init page-net.pt] [--cache DIR]
+           [--extra 1] [--mix 1,1,0.3] [--init page-net.pt] [--cache DIR]
 
 Each DATA_DIR holds NNNNN.jpg/.png/.json from gen_photos.py (split train). The last 200 photos are held out
 to follow training; the validation and shifted sets are never read here. --init continues from weights.
+--mix gives each DATA_DIR's share of the batches (relative weights); without it every photo is equally likely.
 The photos are kept squashed to STORE x STORE (cached as .npy under --cache) so that random crops can still
 be cut from them at the network's resolution.
 """
@@ -149,6 +150,7 @@ def main():
     ap.add_argument("data", nargs="+")
     ap.add_argument("--steps", type=int, default=3000)
     ap.add_argument("--minutes", type=float, default=0, help="stop early after this long (0: no limit)")
+    ap.add_argument("--stop", type=int, default=0, help="stop after this step, the schedule unchanged (0: at the end)")
     ap.add_argument("--threads", type=int, default=4)
     ap.add_argument("--batch", type=int, default=32)
     ap.add_argument("--lr", type=float, default=3e-3)
@@ -158,6 +160,7 @@ def main():
     ap.add_argument("--augment", choices=["plain", "strong"], default="strong")
     ap.add_argument("--crop", type=float, default=0.5, help="share of photos cropped")
     ap.add_argument("--ema", type=float, default=0.998, help="weight averaging; the saved weights are the average")
+    ap.add_argument("--mix", default=None, help="relative share of each DATA_DIR in the batches")
     ap.add_argument("--init", default=None)
     ap.add_argument("--cache", default=None)
     a = ap.parse_args()
@@ -181,6 +184,11 @@ def main():
     hxt = hx.permute(0, 3, 1, 2).float()
     hyt = hy.float().unsqueeze(1) / 255
     print(f"train {len(index)} held out {nh}", flush=True)
+    if a.mix:
+        share = np.array([float(v) for v in a.mix.split(",")])
+        assert len(share) == len(parts), "--mix needs one share per DATA_DIR"
+        share = share / share.sum()
+        rows = [np.array([j for j, (p, _) in enumerate(index) if p == q]) for q in range(len(parts))]
 
     model = PageNet(tuple(int(v) for v in a.widths.split(",")), a.extra)
     if a.init:
@@ -204,12 +212,17 @@ def main():
     step = 0
     for step in range(1, a.steps + 1):
         el = time.time() - t0
-        if a.minutes and el > a.minutes * 60:
+        if a.minutes and el > a.minutes * 60 or a.stop and step > a.stop:
+            step -= 1
             break
         lr = a.lr * (0.02 + 0.98 * 0.5 * (1 + math.cos(math.pi * (step - 1) / a.steps)))
         for g in opt.param_groups:
             g["lr"] = lr
-        pick = rng.integers(0, len(index), a.batch)
+        if a.mix:
+            folder = rng.choice(len(parts), a.batch, p=share)
+            pick = [rows[q][rng.integers(0, len(rows[q]))] for q in folder]
+        else:
+            pick = rng.integers(0, len(index), a.batch)
         bx, by = [], []
         for p in range(len(parts)):
             sel = [index[j][1] for j in pick if index[j][0] == p]
