@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds the page finder from nothing: training photos, training, ONNX export, development and validation
 # photos, and the development score.
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -45,4 +45,14 @@ if [ "$step" = hard ]; then
     "../../$DATA/hard" --steps 3400 --threads 4 --seed 1 --widths 8,16,32,64,96,160 --extra 2 \
     --cache "../../$RUN/cache")
   (cd $HERE && $PY export.py "../../$RUN/hard/page-net.pt" "../../$RUN/hard/page-finder.onnx")
+fi
+if [ "$step" = mix ]; then
+  # Tried, not shipped (see MODEL.md): the same 24,000 photos with the hard mix only 15% of the batches,
+  # plain look changes, no crops, weight averaging, a wider net. Exported beside the shipped model.
+  [ -d "$DATA/train2" ] || $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 8
+  [ -d "$DATA/hard" ] || $PY $HERE/gen_photos.py "$DATA/hard" --split train --hard --seed0 100000 --count 8000 --size 640x480 --jobs 8
+  (cd $HERE && OMP_NUM_THREADS=4 $PY train.py "../../$RUN/mix" "../../$DATA/train" "../../$DATA/hard" \
+    "../../$DATA/train2" --mix 1,0.353,1 --steps 3000 --threads 4 --seed 1 --widths 8,16,32,48,80,128 --extra 1 \
+    --augment plain --crop 0 --ema 0.998 --cache "../../$RUN/cache")
+  (cd $HERE && $PY export.py "../../$RUN/mix/page-net.pt" "../../$RUN/mix/page-finder.onnx")
 fi
