@@ -146,6 +146,17 @@ async function openOnce() {
     null,
     { polling: 'raf', timeout: 60_000 },
   );
+  // Rows seen in the DOM at the start of a frame may still wait for that frame's style, layout and paint: the
+  // next frame's start is when the page thread has drawn them for certain.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          window.__stamps.push(['rows drawn (next frame)', performance.now()]);
+          resolve();
+        }),
+      ),
+  );
   page.off('request', onRequest);
   requests.push(fetched);
   const { t0, stamps } = await page.evaluate(() => ({ t0: window.__t0, stamps: window.__stamps }));
@@ -315,6 +326,16 @@ function table(title, m, top = TOP) {
 console.log(`CPU throttling ${RATE}x, ${RUNS} ${WARM ? 'warm' : 'cold'} opens, ${FILES} files`);
 console.log('\nMilestones after the tap (ms, each run)');
 for (const [k, v] of marks) console.log(`  ${k}: ${v.map((x) => x.toFixed(0)).join(', ')}`);
+{
+  const answer = marks.get('worker answer') ?? [];
+  const drawn = marks.get('rows drawn (next frame)') ?? [];
+  const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const after = drawn.map((d, i) => d - answer[i]);
+  console.log(
+    `  from the answer to the rows drawn: ${after.map((x) => x.toFixed(0)).join(', ')} (median ${mid(after)?.toFixed(0)}); ` +
+      `tap to rows drawn: median ${mid(drawn)?.toFixed(0)}`,
+  );
+}
 console.log(
   `\nRequests between the tap and the rows, last run: ${requests.at(-1).join(', ') || 'none'}`,
 );
