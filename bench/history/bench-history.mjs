@@ -1,6 +1,6 @@
 // History benchmark: a document folder of 1,000 files (PDFs and JPEGs) in the origin private file system of
-// headless Chromium, then the history screen opened from the home screen. Prints the time until the rows
-// show beside the storage floor of the same page, the JS heap, and how many object URLs (thumbnails) the screen
+// headless Chromium, then the history screen opened from the home screen. Prints the time until the first frame
+// with rows is drawn beside the storage floor of the same page, the JS heap, and how many object URLs (thumbnails) the screen
 // made (the first open scrolls to the end of the list). Cold opens are each in a freshly loaded page that has not touched the folder (their floors each in a fresh
 // page too), warm opens follow in the same page; medians of both. Never fails on the figures.
 // Settings: FILES (1000), COLD_RUNS (3 cold opens), RUNS (5 warm opens), CPU_THROTTLE (4), STATIC_DIR (the build to
@@ -178,6 +178,7 @@ async function open(scroll) {
   const heapBefore = await heapMB();
   await page.evaluate(() => {
     window.__t0 = performance.now();
+    window.__rowsDrawn = undefined;
     [...document.querySelectorAll('.tile')]
       .find((t) => t.textContent.includes('Docs History'))
       .click();
@@ -192,15 +193,26 @@ async function open(scroll) {
       },
     )
   ).jsonValue();
-  const rowsAt = await (
+  // Rows count as shown once the first frame holding them has been drawn: they are found in a frame
+  // callback, before that frame's style, layout and paint, so a message posted there times the end of it.
+  const rowsInDomAt = await (
     await page.waitForFunction(
-      () => document.querySelectorAll('.doc-row').length > 0 && performance.now() - window.__t0,
+      () => {
+        if (document.querySelectorAll('.doc-row').length === 0) return false;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => (window.__rowsDrawn = performance.now() - window.__t0);
+        ch.port2.postMessage(0);
+        return performance.now() - window.__t0;
+      },
       null,
       {
         polling: 'raf',
         timeout: 60_000,
       },
     )
+  ).jsonValue();
+  const rowsAt = await (
+    await page.waitForFunction(() => window.__rowsDrawn, null, { timeout: 60_000 })
   ).jsonValue();
   // Thumbnails of the rows on screen have loaded when no visible image is still waiting.
   const thumbsAt = await (
@@ -260,6 +272,7 @@ async function open(scroll) {
   const afterLeave = await page.evaluate(() => window.__urls.live());
   return {
     screenAt,
+    rowsInDomAt,
     rowsAt,
     thumbsAt,
     rows,
@@ -312,6 +325,9 @@ for (const [what, runs] of [
   console.log(
     `Rows shown after the tap, ${what}: ${range(rows)} against a storage floor of ${range(floors)}: ` +
       `${ratio(median(rows), median(floors))} (goal <= 1.5x)`,
+  );
+  console.log(
+    `  (rows first in the page, before that frame is drawn: ${range(runs.map((r) => r.rowsInDomAt))})`,
   );
   console.log(
     `  (the same walk on the page's throttled thread: ${range(runs.map((r) => r.pageFloor))}; ` +
