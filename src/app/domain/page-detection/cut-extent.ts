@@ -1,8 +1,8 @@
 /**
- * How far a page the photo cuts off goes on, chosen for the best expected overlap with the real
- * page. What is seen fixes only a lower bound; the rest comes from what pages are like: their
- * shape (length over width) is mostly a common one, a length measured in the photo is off by the
- * tilt's foreshortening (which one view cannot tell), and a photo shows most of its page.
+ * How long a page is that runs out of the photo at both ends, chosen for the best expected overlap
+ * with the real page. What is seen fixes only a lower bound; the rest comes from what pages are
+ * like: their shape (length over width) is mostly a common one, a length measured in the photo is
+ * off by the tilt's foreshortening (which one view cannot tell), and a photo shows most of its page.
  */
 
 /** Long side over short of common documents: ISO (A4), US Letter, ID-1 cards. */
@@ -44,9 +44,6 @@ const HYPOTHESES: readonly Hypothesis[] = (() => {
   return out;
 })();
 
-/** Share of the page seen, sampled evenly. */
-const SEEN = [0, 1, 2, 3, 4, 5].map((i) => MIN_SEEN + ((MAX_SEEN - MIN_SEEN) * (i + 0.5)) / 6);
-
 /**
  * Candidate guesses: what is seen, then up to `most` times it on a fixed 1% grid (the same steps
  * whatever is seen, so a guess does not jitter with it).
@@ -59,25 +56,6 @@ function candidates(least: number, most: number): number[] {
   return out;
 }
 const STEP = Math.log(1.01);
-
-/**
- * The page's length (in widths) when its far end is out of view and `seen` widths of it are in
- * view from its near end; null when no page shape allows it.
- */
-export function lengthBeyond(seen: number): number | null {
-  if (!(seen > 0)) return null;
-  const cases: { len: number; weight: number }[] = [];
-  for (const { ratio, weight } of HYPOTHESES) {
-    const share = seen / ratio;
-    if (share < MIN_SEEN || share > MAX_SEEN / SLACK) continue;
-    // The chance of seeing exactly `seen` of a page of this length is spread over its length.
-    cases.push({ len: ratio, weight: weight / ratio });
-  }
-  if (!cases.length) return null;
-  return best(candidates(seen, 1 / MIN_SEEN), (c) =>
-    cases.reduce((s, { len, weight }) => s + (weight * Math.min(c, len)) / Math.max(c, len), 0),
-  );
-}
 
 /**
  * The page's length (in widths) when both its ends are out of view and `seen` widths of it
@@ -108,42 +86,6 @@ export function lengthAcross(seen: number): number | null {
     }
     return s;
   });
-}
-
-/**
- * Both sides of a page of which only one corner is in view, `p` and `q` of it seen along its two
- * sides (photo pixels); null when no page shape allows it.
- */
-export function sizeFromCorner(p: number, q: number): [number, number] | null {
-  if (!(p > 0) || !(q > 0)) return null;
-  const cases: { p: number; q: number; weight: number }[] = [];
-  for (const { ratio, weight } of HYPOTHESES) {
-    for (const share of SEEN) {
-      const sp = Math.sqrt((p * q * ratio) / share);
-      const sq = Math.sqrt((p * q) / (ratio * share));
-      if (sp < SLACK * p || sq < SLACK * q) continue;
-      cases.push({ p: sp, q: sq, weight });
-    }
-  }
-  if (!cases.length) return null;
-  const ps = candidates(p, 1 / MIN_SEEN);
-  const qs = candidates(q, 1 / MIN_SEEN);
-  let pick: [number, number] | null = null;
-  let top = -Infinity;
-  for (const cp of ps) {
-    for (const cq of qs) {
-      let s = 0;
-      for (const h of cases) {
-        const inter = Math.min(cp, h.p) * Math.min(cq, h.q);
-        s += (h.weight * inter) / (cp * cq + h.p * h.q - inter);
-      }
-      if (s > top) {
-        top = s;
-        pick = [cp, cq];
-      }
-    }
-  }
-  return pick;
 }
 
 function best(cands: number[], score: (c: number) => number): number {

@@ -28,6 +28,9 @@ function cutRight(q: Point[]): Point[] {
   return [q[0], at(q[0], q[1]), at(q[3], q[2]), q[3]];
 }
 
+const far = (p: Point[], q: Point[]) =>
+  Math.max(...p.map((c, k) => Math.hypot(c[0] - q[k][0], c[1] - q[k][1])));
+
 /** The outline a photo shows of a page running out of its top and bottom: cut at y = 0 and y = H. */
 function cutTopBottom(q: Point[]): Point[] {
   const at = (a: Point, b: Point, y: number): Point => [
@@ -50,15 +53,26 @@ function jaccard(q: Point[], [x0, y0, x1, y1]: number[]): number {
 }
 
 describe('completeCutPage', () => {
+  // Each page shows enough of itself that its own shape is the smallest one covering it.
+  it.each<[string, number, number, number]>([
+    ['an A4 page, its right end just out of view', Math.SQRT2, 0.3, 1.4],
+    ['a US Letter page, a sixth out of view', 11 / 8.5, 0.45, 1.4],
+    ['an ID card seen across, its right end just out of view', 85.6 / 53.98, 0.58, 2],
+  ])('%s: the far corners come back', (_, w, cx, dist) => {
+    const truth = seen(w, 1, 0, 0, cx, dist);
+    expect(Math.min(truth[1][0], truth[2][0])).toBeGreaterThan(W);
+    const got = completeCutPage(cutRight(truth), [false, true, false, false]);
+    expect(far(got, truth)).toBeLessThan(1);
+  });
+
   // Pages photographed square on, as [x0, y0, x1, y1] in a 2000 x 1500 photo, running out of it.
   it.each<[string, number[], number]>([
-    ['an A4 page, its foot out of view', [500, 400, 1400, 1673], 0.95],
+    ['an A4 page, its foot out of view', [500, 400, 1400, 1673], 0.9],
     ['a US Letter page across, its right end out', [1000, 300, 2294, 1300], 0.95],
-    ['an ID card, its left end out', [-150, 800, 550, 1241], 0.85],
-    ['a till receipt, its top out', [1200, -250, 1500, 850], 0.9],
+    ['an ID card, its left end out', [-150, 800, 550, 1241], 0.8],
     ['a page longer than the photo, both ends out alike', [400, -100, 1600, 1597], 0.95],
     ['a page longer than the photo, mostly out at the top', [400, -190, 1600, 1507], 0.88],
-    ['an A4 page across, only its top-left corner in view', [900, 700, 2314, 1700], 0.8],
+    ['an A4 page across, only its top-left corner in view', [900, 700, 2314, 1700], 0.63],
     ['a US Letter page, only its top-left corner in view', [1200, 500, 2050, 1600], 0.85],
   ])('%s: the guess overlaps the page more than the border does', (_, page, least) => {
     const [x0, y0, x1, y1] = page;
@@ -87,6 +101,45 @@ describe('completeCutPage', () => {
     expect(got[2][0]).toBeGreaterThan(W);
     expect(off(got[1], truth[0], truth[1])).toBeLessThan(0.5);
     expect(off(got[2], truth[3], truth[2])).toBeLessThan(0.5);
+  });
+
+  it('takes the smallest common shape that covers what is seen', () => {
+    // An A4 page lying flat with its right sixth out of view could be a Letter page: it is taken for one.
+    const truth = seen(Math.SQRT2, 1, 0, 0, 0.45, 1.4);
+    const got = completeCutPage(cutRight(truth), [false, true, false, false]);
+    const width = got[1][0] - got[0][0];
+    const height = got[3][1] - got[0][1];
+    expect(width / height).toBeCloseTo(11 / 8.5, 2);
+  });
+
+  it('keeps a till receipt at the border: no document shape is that long', () => {
+    const outline: Point[] = [
+      [1500, 0],
+      [1800, 0],
+      [1800, 1400],
+      [1500, 1400],
+    ];
+    expect(completeCutPage(outline, [true, false, false, false])).toEqual(outline);
+  });
+
+  it('with one corner in view, completes the smallest common shape past the photo corner', () => {
+    // The page's top-left corner at (1000, 600), its sides running out at the right and bottom.
+    const outline: Point[] = [
+      [1000, 600],
+      [2000, 600],
+      [2000, 1500],
+      [1000, 1500],
+    ];
+    const got = completeCutPage(outline, [false, true, true, false]);
+    // 1000 x 900 seen: US Letter across is the smallest shape covering it.
+    const across = (900 * 11) / 8.5;
+    const want: Point[] = [
+      [1000, 600],
+      [1000 + across, 600],
+      [1000 + across, 1500],
+      [1000, 1500],
+    ];
+    expect(far(got, want)).toBeLessThan(1);
   });
 
   it('a tilted page longer than the photo: both ends go on along its sides', () => {

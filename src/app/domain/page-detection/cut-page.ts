@@ -1,4 +1,4 @@
-import { lengthAcross, lengthBeyond, sizeFromCorner } from './cut-extent';
+import { lengthAcross, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
 import type { Point } from './types';
 
 /** Longest page guessed, as a share of the distance to the sides' vanishing point. */
@@ -30,12 +30,14 @@ export function borderSides(
 /**
  * Completes a page the photo cuts off. Its outline (corners in outline order, `frame[k]` true
  * where side k is the photo's border, not a page edge) stops at the border; the page goes on.
- * How far is guessed for the best expected overlap with the real page (`cut-extent.ts`): its
- * shape is most likely a common one and most of it is in view. Lengths are measured in the
- * photo, shortened towards the point where the sides running out of view meet (their
- * perspective). Three cases are answered: one border side (the page's far side out of view),
- * two opposite ones (a page longer than the photo) and two neighbouring ones (only one corner
- * in view). Anything else, or a page no shape allows, comes back unchanged.
+ * Its corners are right angles and its shape is most likely a common one (`PAGE_SHAPES`).
+ * Lengths are measured in the photo, shortened towards the point where the sides running out of
+ * view meet (their perspective). Three cases are answered: one border side (the page's far side
+ * out of view) and two neighbouring ones (only one corner in view) take the least common shape
+ * that covers all that is seen (a photo of a page cut by the frame mostly shows nearly all of
+ * it); two opposite ones (a page longer than the photo) take the length with the best expected
+ * overlap (`lengthAcross`), reaching out alike at both ends. Anything else, or a page no shape
+ * allows (a till receipt), comes back unchanged.
  */
 export function completeCutPage(corners: readonly Point[], frame: readonly boolean[]): Point[] {
   const n = frame.filter(Boolean).length;
@@ -70,9 +72,8 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   const sa = toLen(Math.hypot(e1[0] - a[0], e1[1] - a[1]), da);
   const sb = toLen(Math.hypot(e2[0] - b[0], e2[1] - b[1]), db);
   if (!(w > 0) || !(sa > 0) || !(sb > 0)) return false;
-  const len = lengthBeyond(Math.max(sa, sb) / w);
-  if (len === null) return false;
-  const h = len * w;
+  const h = lengthFor(w, Math.max(sa, sb));
+  if (h === null) return false;
   const ta = toImg(h, da);
   const tb = toImg(h, db);
   if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return false;
@@ -83,6 +84,17 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
   out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
   return out;
+}
+
+/**
+ * The length along the partial sides for a seen side w: the shortest a document shape allows that
+ * still covers what is seen (`least`, with a little slack for the fit); null if no shape does.
+ */
+function lengthFor(w: number, least: number): number | null {
+  const lengths = PAGE_SHAPES.flatMap((r) => [w * r, w / r]).filter(
+    (h) => h >= 0.97 * least && h * MIN_SEEN <= least,
+  );
+  return lengths.length ? Math.min(...lengths) : null;
 }
 
 /**
@@ -104,7 +116,7 @@ function cornerInView(q: readonly Point[], f: number): Point[] | false {
   const cy = corner[1] - a[1];
   const alpha = (cx * uq[1] - cy * uq[0]) / det;
   const beta = (up[0] * cy - up[1] * cx) / det;
-  const size = sizeFromCorner(
+  const size = sizeFor(
     Math.max(Math.hypot(ep[0] - a[0], ep[1] - a[1]), alpha),
     Math.max(Math.hypot(eq[0] - a[0], eq[1] - a[1]), beta),
   );
@@ -115,6 +127,22 @@ function cornerInView(q: readonly Point[], f: number): Point[] | false {
   out[(f + 1) % 4] = [a[0] + up[0] * sp + uq[0] * sq, a[1] + up[1] * sp + uq[1] * sq];
   out[(f + 2) % 4] = [a[0] + uq[0] * sq, a[1] + uq[1] * sq];
   return out;
+}
+
+/**
+ * Both side lengths when only a corner is seen: each shape at the least size covering what is
+ * seen, and of those the smallest.
+ */
+function sizeFor(leastP: number, leastQ: number): [number, number] | null {
+  if (!(leastP > 0) || !(leastQ > 0)) return null;
+  let pick: [number, number] | null = null;
+  for (const r of PAGE_SHAPES.flatMap((x) => [x, 1 / x])) {
+    const sq = Math.max(leastQ, leastP / r);
+    const sp = r * sq;
+    if (sp * MIN_SEEN > leastP || sq * MIN_SEEN > leastQ) continue;
+    if (!pick || sp * sq < pick[0] * pick[1]) pick = [sp, sq];
+  }
+  return pick;
 }
 
 /**
