@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AdFooterSlotDirective } from '../shared/ad-footer/ad-footer-slot.directive';
-import { InlineIconComponent } from '../shared/inline-icon.component';
+import { HomeIconDirective } from '../shared/home-icon.directive';
 import { SelectOptionsDirective } from '../shared/select-options.directive';
 import { HomePage } from './home.page';
 
@@ -18,7 +18,7 @@ import { HomePage } from './home.page';
     IonHeader,
     IonToolbar,
     IonTitle,
-    InlineIconComponent,
+    HomeIconDirective,
     SelectOptionsDirective,
     IonContent,
     AdFooterSlotDirective,

@@ -6,7 +6,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { HOME_ICONS } from './home-icons';
+import { homeDrawing } from './home-icon.directive';
 
 /**
  * An icon drawn as inline SVG: on the start screen the icon component and its loader would add their code to
@@ -51,28 +51,11 @@ export class InlineIconComponent implements OnChanges {
     const doc = this.host.ownerDocument;
     const name = this.name();
     const drawing = url
-      ? parsed(doc, url.slice(url.indexOf(',') + 1))
-      : (homeDrawings(doc).get(name) ?? parsed(doc, HOME_ICONS[name] ?? ''));
-    this.host.replaceChildren(drawing.cloneNode(true));
+      ? parsed(doc, url.slice(url.indexOf(',') + 1)).cloneNode(true)
+      : homeDrawing(doc, name);
+    if (drawing) this.host.replaceChildren(drawing);
+    else this.host.replaceChildren();
   }
-}
-
-let home: Map<string, Node> | undefined;
-
-/**
- * The home icons parsed in one go on first use: one parser run instead of one for each icon the start screen
- * paints.
- */
-function homeDrawings(doc: Document): Map<string, Node> {
-  if (!home) {
-    const names = Object.keys(HOME_ICONS);
-    const template = doc.createElement('template');
-    template.innerHTML = names.map((n) => HOME_ICONS[n]).join('');
-    const drawn = template.content.children;
-    // Were one entry ever not a single element, each icon would be parsed on its own instead.
-    home = new Map(drawn.length === names.length ? names.map((n, i) => [n, drawn[i]!]) : []);
-  }
-  return home;
 }
 
 const drawings = new Map<string, DocumentFragment>();
