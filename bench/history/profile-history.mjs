@@ -6,13 +6,11 @@
 //   STATIC_DIR=/tmp/app/browser node bench/history/profile-history.mjs
 // Settings: FILES (1000), RUNS (3 cold opens), CPU_THROTTLE (4), TOP (20 rows per table), WARM=1 (opens that
 // follow an earlier one in the same page instead).
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
+import { codeOrigins } from '../lib/code-origin.mjs';
 
 const FILES = Number(process.env.FILES ?? 1000);
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -64,25 +62,7 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
 
-const maps = new Map();
-function origin(file, line, column, exact = false) {
-  if (!maps.has(file)) {
-    const f = path.join(dir, file + '.map');
-    maps.set(
-      file,
-      existsSync(f) ? new SourceMapConsumer(JSON.parse(readFileSync(f, 'utf8'))) : null,
-    );
-  }
-  const map = maps.get(file);
-  if (!map) return file;
-  const pos = map.originalPositionFor({ line: line + 1, column });
-  if (!pos.source) return file;
-  const src = pos.source.replace(/^(\.\.\/)+/, '');
-  if (exact) return `${src.replace(/^.*node_modules\//, '')}:${pos.line}`;
-  const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
-  if (m) return m[1] === '@ionic' ? m[0] : `${m[1]}/${m[2].split('/').slice(0, 2).join('/')}`;
-  return src;
-}
+const origin = codeOrigins(dir);
 const shortUrl = (u) => {
   try {
     return new URL(u).pathname.slice(1) || '(index)';

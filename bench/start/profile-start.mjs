@@ -7,15 +7,14 @@
 //   APP_DIR=/tmp/app/browser BARE_DIR=/tmp/bare/browser node bench/start/profile-start.mjs
 // Settings: RUNS (3 cold starts per app), CPU_THROTTLE (4), TOP (15 rows per table), V8=1 (V8's compile and
 // parse events too; slower).
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { listen } from '../../server/server.mjs';
 import { readSettings } from '../../server/settings.mjs';
 import { readyProbe } from './ready-probe.mjs';
+import { codeOrigins } from '../lib/code-origin.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const RATE = Number(process.env.CPU_THROTTLE ?? 4);
@@ -39,27 +38,8 @@ for (const app of apps) {
   app.ready = [];
   app.marks = new Map();
   app.sources = new Map();
-  app.maps = new Map();
-}
-
-/** The package (or the app's own folder) a profiled frame's code came from, when the build has source maps. */
-function origin(app, file, line, column, exact = false) {
-  if (!app.maps.has(file)) {
-    const f = path.join(app.dir, file + '.map');
-    app.maps.set(
-      file,
-      existsSync(f) ? new SourceMapConsumer(JSON.parse(readFileSync(f, 'utf8'))) : null,
-    );
-  }
-  const map = app.maps.get(file);
-  if (!map) return file;
-  const pos = map.originalPositionFor({ line: line + 1, column });
-  if (!pos.source) return file;
-  const src = pos.source.replace(/^(\.\.\/)+/, '');
-  if (exact) return `${src.replace(/^.*node_modules\//, '')}:${pos.line}`;
-  const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
-  if (m) return m[1] === '@ionic' ? m[0] : `${m[1]}/${m[2].split('/').slice(0, 2).join('/')}`;
-  return src.split('/').slice(0, 4).join('/');
+  // The package (or the app's own folder) a profiled frame's code came from.
+  app.origin = codeOrigins(app.dir, 4);
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -173,7 +153,7 @@ function summarise(app, events, profile, stamps) {
         : '';
       const src =
         top && top.url
-          ? origin(app, shortUrl(top.url), top.lineNumber - 1, top.columnNumber - 1, true)
+          ? app.origin(shortUrl(top.url), top.lineNumber - 1, top.columnNumber - 1, true)
           : '';
       console.log(
         `  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms ${e.name.padEnd(16)} ${(e.dur / 1000).toFixed(1).padStart(6)} ms ${st ? 'forced by ' + where + ' ' + src : ''}`,
@@ -217,14 +197,14 @@ function summarise(app, events, profile, stamps) {
     const f = n.callFrame;
     const file = f.url ? shortUrl(f.url) : `(${f.functionName || 'native'})`;
     perScript.set(file, (perScript.get(file) ?? 0) + dt);
-    const src = f.url ? origin(app, file, f.lineNumber, f.columnNumber) : file;
+    const src = f.url ? app.origin(file, f.lineNumber, f.columnNumber) : file;
     const ph = phaseOf(stamps, (ts - t0) / 1000);
     const pk = `${ph} | ${src}`;
     app.phaseRun.set(pk, (app.phaseRun.get(pk) ?? 0) + dt);
     app.sourcesRun ??= new Map();
     app.sourcesRun.set(src, (app.sourcesRun.get(src) ?? 0) + dt);
     const where = f.url
-      ? origin(app, file, f.lineNumber, f.columnNumber, true)
+      ? app.origin(file, f.lineNumber, f.columnNumber, true)
       : `${file}:${f.lineNumber}:${f.columnNumber}`;
     const fn = `${f.functionName || '(anon)'} ${where}`;
     perFn.set(fn, (perFn.get(fn) ?? 0) + dt);
