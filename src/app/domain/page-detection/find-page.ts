@@ -5,7 +5,7 @@ import { refineMaskQuad } from './fuse';
 import { toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
 import { toModelInput } from './model-input';
-import { readPageMask } from './page-mask';
+import { readMaskOf } from './page-mask';
 import type { PageMask, PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
@@ -62,9 +62,7 @@ export async function findPage(
   // The network starts first: where it runs in a thread of its own, the line detector's outline
   // (it needs no mask) is found meanwhile, and the wait is the longer of the two, not their sum.
   const still = !options?.live;
-  const reading = model.readMask
-    ? model.readMask(input, image.width, image.height, still)
-    : readPageMask(model, input, image.width, image.height, still);
+  const reading = readMaskOf(model, input, image.width, image.height, still);
   reading.catch(() => undefined);
   t = performance.now();
   let rival: { lab: LabImage; other: QuadDetection | null } | null = null;

@@ -28,6 +28,19 @@ export async function readPageMask(
   return withMirror(first, back, model.size, width, height);
 }
 
+/** The mask read where the network runs when `model` can (`readMask`), or here by `readPageMask`. */
+export function readMaskOf(
+  model: PageModel,
+  input: Float32Array,
+  width: number,
+  height: number,
+  still: boolean,
+): Promise<PageMask> {
+  return model.readMask
+    ? model.readMask(input, width, height, still)
+    : readPageMask(model, input, width, height, still);
+}
+
 /** Whether a still's first mask is unsure enough for the mirrored photo's to be averaged in. */
 function wantsMirror(mask: PageMask): boolean {
   return !(mask.outline && mask.outline.confidence >= DETECT_TUNING.mirrorBelow);
@@ -60,20 +73,16 @@ function withMirror(
  * the mirrored look after all.
  */
 export function withMirrorModel(model: PageModel, second: PageModel): PageModel {
-  const read = (input: Float32Array, width: number, height: number, still: boolean) =>
-    model.readMask
-      ? model.readMask(input, width, height, still)
-      : readPageMask(model, input, width, height, still);
   return {
     size: model.size,
     run: (input) => model.run(input),
     async readMask(input, width, height, still) {
-      if (!still) return read(input, width, height, false);
+      if (!still) return readMaskOf(model, input, width, height, false);
       const t0 = performance.now();
       const mirroredInput = mirrorPlanes(input, model.size);
       const mirrored = second.run(mirroredInput);
       mirrored.catch(() => undefined);
-      const first = await read(input, width, height, false);
+      const first = await readMaskOf(model, input, width, height, false);
       if (!wantsMirror(first)) return first;
       const back = await mirrored.catch(() => model.run(mirroredInput));
       first.times.model = performance.now() - t0 - first.times.outline;
