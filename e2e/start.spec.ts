@@ -45,3 +45,22 @@ test('index.html names every script the home screen loads, and the offline manif
   const manifest = JSON.parse(readFileSync(path.join(DIST, 'ngsw.json'), 'utf8'));
   expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
 });
+
+test('the app asks the browser to keep its documents once the home screen is up', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { tilesWhenAsked?: number };
+    StorageManager.prototype.persist = () => {
+      w.tilesWhenAsked = document.querySelectorAll('.tile').length;
+      return Promise.resolve(true);
+    };
+  });
+  await page.goto(server.url + '/');
+  await expect
+    .poll(() => page.evaluate(() => (window as { tilesWhenAsked?: number }).tilesWhenAsked), {
+      timeout: 10_000,
+    })
+    .toBe(8);
+});

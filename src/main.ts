@@ -1,10 +1,16 @@
 import { ApplicationRef, isDevMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { AfterStart } from './app/shared/after-start';
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .then((app) => registerServiceWorker(app.injector.get(ApplicationRef)))
+  .then((app) => {
+    registerServiceWorker(app.injector.get(ApplicationRef));
+    // Not from this module's top level: a request made there takes a stack trace through the whole start-up
+    // bundle, which the browser reparses for it (about 100 ms at 4x CPU throttling with DevTools attached).
+    void app.injector.get(AfterStart).settled().then(keepDocuments);
+  })
   .catch((err: unknown) => console.log(err));
 
 /**
@@ -24,5 +30,7 @@ function registerServiceWorker(app: ApplicationRef): void {
   setTimeout(register, 30_000);
 }
 
-// Ask the browser not to evict the document folder under storage pressure.
-void navigator.storage?.persist?.().catch(() => false);
+/** Asks the browser not to evict the document folder under storage pressure. */
+function keepDocuments(): void {
+  void navigator.storage?.persist?.().catch(() => false);
+}
