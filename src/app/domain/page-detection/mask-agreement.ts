@@ -23,15 +23,43 @@ export function agreement(
   sy: number,
   step: number,
 ): number {
-  const cq = q.map(([x, y]) => [x / sx - 0.5, y / sy - 0.5] as Point);
+  // Each side k as z = dx*(y - ay) - dy*(x - ax) (the cross product, as it is computed per cell), its row
+  // part taken once a row: the same sums, without a corner array walked for every cell.
+  const ax = new Float64Array(4);
+  const ay = new Float64Array(4);
+  const dx = new Float64Array(4);
+  const dy = new Float64Array(4);
+  const row = new Float64Array(4);
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    ax[k] = a[0] / sx - 0.5;
+    ay[k] = a[1] / sy - 0.5;
+    dx[k] = b[0] / sx - 0.5 - ax[k];
+    dy[k] = b[1] / sy - 0.5 - ay[k];
+  }
   let inter = 0;
   let union = 0;
   let sure = 0;
   for (let y = 0; y < size; y += step) {
+    for (let k = 0; k < 4; k++) row[k] = dx[k] * (y - ay[k]);
     for (let x = 0; x < size; x += step) {
       const l = logits[y * size + x];
       const m = l > 0;
-      const inQ = insideConvex(cq, x, y);
+      // Inside: no two sides see the cell on opposite hands (a cell on a side counts as inside).
+      let sign = 0;
+      let inQ = true;
+      for (let k = 0; k < 4; k++) {
+        const z = row[k] - dy[k] * (x - ax[k]);
+        if (z === 0) continue;
+        // NaN (a corner at infinity) agrees with no other side.
+        const s = z > 0 ? 1 : z < 0 ? -1 : NaN;
+        if (sign === 0) sign = s;
+        else if (s !== sign) {
+          inQ = false;
+          break;
+        }
+      }
       if (m && inQ) inter++;
       if (m || inQ) {
         union++;
@@ -42,18 +70,4 @@ export function agreement(
   if (union === 0) return 0;
   // Only the final score weighs in how sure the mask is (the search compares shapes alone).
   return step === 1 ? (inter / union) * (sure / union) : inter / union;
-}
-
-function insideConvex(q: Point[], x: number, y: number): boolean {
-  let sign = 0;
-  for (let k = 0; k < 4; k++) {
-    const a = q[k];
-    const b = q[(k + 1) % 4];
-    const z = (b[0] - a[0]) * (y - a[1]) - (b[1] - a[1]) * (x - a[0]);
-    if (z === 0) continue;
-    const s = Math.sign(z);
-    if (sign === 0) sign = s;
-    else if (s !== sign) return false;
-  }
-  return true;
 }

@@ -18,21 +18,31 @@ export function largestRegion(
     let top = 0;
     stack[top++] = i;
     label[i] = next;
+    // Neighbours pushed inline, in the same order: a helper closure per cell cost most of a frame's outline.
     while (top > 0) {
       const p = stack[--top];
       count++;
       const x = p % size;
-      const y = (p - x) / size;
-      const visit = (q: number) => {
-        if (!label[q] && logits[q] > 0) {
-          label[q] = next;
-          stack[top++] = q;
-        }
-      };
-      if (x > 0) visit(p - 1);
-      if (x < size - 1) visit(p + 1);
-      if (y > 0) visit(p - size);
-      if (y < size - 1) visit(p + size);
+      let q = p - 1;
+      if (x > 0 && !label[q] && logits[q] > 0) {
+        label[q] = next;
+        stack[top++] = q;
+      }
+      q = p + 1;
+      if (x < size - 1 && !label[q] && logits[q] > 0) {
+        label[q] = next;
+        stack[top++] = q;
+      }
+      q = p - size;
+      if (q >= 0 && !label[q] && logits[q] > 0) {
+        label[q] = next;
+        stack[top++] = q;
+      }
+      q = p + size;
+      if (q < n && !label[q] && logits[q] > 0) {
+        label[q] = next;
+        stack[top++] = q;
+      }
     }
     if (count > bestCount) {
       bestCount = count;
