@@ -285,25 +285,55 @@ describe('findPage', () => {
     expect((await still)?.corners).toEqual(alone?.corners);
   });
 
-  it('reads the mask where the model runs when the model can, with the same outline', async () => {
+  it("reads a still's mask where the model runs when the model can, a frame's here; the same outlines", async () => {
     const inner = fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height));
-    const asked: boolean[] = [];
+    const asked: string[] = [];
     const remote: PageModel = {
       size: S,
-      run: () => Promise.reject(new Error('findPage should not run the network itself')),
+      run: (input) => {
+        asked.push('run');
+        return inner.run(input);
+      },
       readMask: (input, width, height, still) => {
-        asked.push(still);
+        asked.push(still ? 'still' : 'frame');
         return readPageMask(inner, input, width, height, still);
       },
     };
-    const here = await findPage(
-      fx.image,
-      fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height)),
-    );
+    const local = fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height));
+    const here = await findPage(fx.image, local);
     const there = await findPage(fx.image, remote);
     expect(there?.corners).toEqual(here?.corners);
-    await findPage(fx.image, remote, { live: true });
-    expect(asked).toEqual([true, false]);
+    const frameHere = await findPage(fx.image, local, { live: true });
+    const frameThere = await findPage(fx.image, remote, { live: true });
+    expect(frameThere?.corners).toEqual(frameHere?.corners);
+    expect(asked).toEqual(['still', 'run']);
+  });
+
+  it.each<[string, boolean]>([
+    ['both copies work', false],
+    ['the second copy is lost', true],
+  ])('with a second copy of the network, preview frames take turns: %s', async (_, lost) => {
+    const logits = () => maskOf(fx.quad, fx.image.width, fx.image.height);
+    const calls: string[] = [];
+    const copy = (name: string, broken: boolean): PageModel => ({
+      size: S,
+      run: async () => {
+        calls.push(name);
+        if (broken) throw new Error('worker lost');
+        return logits();
+      },
+    });
+    const one = await findPage(fx.image, fakeModel(logits), { live: true });
+    const two = withMirrorModel(copy('first', false), copy('second', lost));
+    const frames = await Promise.all(
+      [0, 1, 2, 3].map(() => findPage(fx.image, two, { live: true })),
+    );
+    for (const f of frames) expect(f?.corners).toEqual(one?.corners);
+    expect(calls).toEqual(
+      lost
+        ? ['first', 'second', 'first', 'second', 'first', 'first']
+        : ['first', 'second', 'first', 'second'],
+    );
   });
 
   it.each<[string, number, boolean]>([

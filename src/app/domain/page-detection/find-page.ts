@@ -5,7 +5,7 @@ import { refineMaskQuad } from './fuse';
 import { toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
 import { toModelInput } from './model-input';
-import { readMaskOf } from './page-mask';
+import { readMaskOf, readPageMask } from './page-mask';
 import type { PageMask, PageModel } from './page-model';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
@@ -62,7 +62,11 @@ export async function findPage(
   // The network starts first: where it runs in a thread of its own, the line detector's outline
   // (it needs no mask) is found meanwhile, and the wait is the longer of the two, not their sum.
   const still = !options?.live;
-  const reading = readMaskOf(model, input, image.width, image.height, still);
+  // A preview frame's outline is read here: the network's thread is what bounds the live rate, and the
+  // outline of one frame is read while the network already works on the next.
+  const reading = still
+    ? readMaskOf(model, input, image.width, image.height, true)
+    : readPageMask(model, input, image.width, image.height, false);
   reading.catch(() => undefined);
   t = performance.now();
   let rival: { lab: LabImage; other: QuadDetection | null } | null = null;

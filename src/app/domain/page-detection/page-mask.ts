@@ -69,13 +69,19 @@ function withMirror(
 /**
  * `model` with a second copy of the network (`second`, in a thread of its own) that looks at a still's
  * mirror image at the same time as `model` at the photo, so an unsure still waits for one inference, not
- * two. The outcome is the same as `readPageMask` on `model` alone; where `second` fails, `model` takes
- * the mirrored look after all.
+ * two, and that takes every other preview frame. The outcome is the same as `readPageMask` on `model`
+ * alone; where `second` fails, `model` does its work after all.
  */
 export function withMirrorModel(model: PageModel, second: PageModel): PageModel {
+  let turn = 0;
   return {
     size: model.size,
-    run: (input) => model.run(input),
+    // Plain runs are preview frames, which come while the last is still inferred: every other one goes to
+    // the second copy (the same network, so the same logits), and two frames are inferred at once.
+    run(input) {
+      if (turn++ % 2 === 0) return model.run(input);
+      return second.run(input).catch(() => model.run(input));
+    },
     async readMask(input, width, height, still) {
       if (!still) return readMaskOf(model, input, width, height, false);
       const t0 = performance.now();

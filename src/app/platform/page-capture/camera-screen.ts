@@ -118,6 +118,9 @@ export async function shoot(
   let shown: Quad | null = null;
   // Two frames in flight: the next one is grabbed while the worker searches the last.
   let inFlight = 0;
+  // Frames may be answered out of order (two network copies take turns): an older answer is dropped.
+  let sent = 0;
+  let latest = 0;
   // After a page, the next is taken by itself only once the frame has been without a page for a moment.
   let armed = !pages;
 
@@ -145,6 +148,7 @@ export async function shoot(
           const vh = video.videoHeight;
           if (inFlight < 2 && vw > 0 && vh > 0) {
             inFlight++;
+            const seq = ++sent;
             svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
             const s = fitScale(vw, vh, FRAME_SIDE);
             createImageBitmap(video, {
@@ -154,7 +158,8 @@ export async function shoot(
             })
               .then((bmp) => worker.frame(bmp))
               .then(({ quad, confidence }) => {
-                if (stop) return;
+                if (stop || seq < latest) return;
+                latest = seq;
                 const found = quad ? (quad.map(([x, y]) => [x / s, y / s]) as Quad) : null;
                 shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
                 poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
