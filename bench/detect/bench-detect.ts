@@ -5,6 +5,7 @@
 // (default tmp/page-data, made by tools/page-model/make.sh validation; sets val and shifted),
 // VALIDATION_SETS which of its sets to read (comma-separated, default val,shifted; e.g. dev for a
 // development set to tune on), VALIDATION_LIMIT the photos taken per set, CHROME_PATH the browser.
+// DETECT_PARTS=live times only the live outline (Chromium, on the first validation photos; no scores).
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import {
   MODEL_INPUT,
   type Point,
 } from '../../src/app/domain/page-detection';
+import type { FrameTimes } from './browser-entry';
 import { decodeJpeg } from '../lib/decode-jpeg';
 import { quadJaccard } from '../lib/quad-jaccard';
 import { warpPerspective } from '../lib/warp-perspective';
@@ -29,6 +31,7 @@ const SETS = (process.env['VALIDATION_SETS'] ?? 'val,shifted')
   .split(',')
   .filter((s) => /^\w+$/.test(s));
 const LIMIT = Number(process.env['VALIDATION_LIMIT'] ?? 300);
+const LIVE_ONLY = process.env['DETECT_PARTS'] === 'live';
 const MODEL_FILE = resolve('src/assets/models/page-finder.onnx');
 const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
 
@@ -161,7 +164,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
 
 async function serve(
   bundle: string,
-  modelWorker: string,
+  workers: { model: string; capture: string },
   dirs: Map<string, string>,
 ): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -183,7 +186,9 @@ async function serve(
     } else if (url.pathname === '/bench.js') {
       send('text/javascript', bundle);
     } else if (url.pathname === '/page-model.worker.js') {
-      send('text/javascript', modelWorker);
+      send('text/javascript', workers.model);
+    } else if (url.pathname === '/capture.worker.js') {
+      send('text/javascript', workers.capture);
       // The app's paths: the worker finds the model and the runtime beside itself.
     } else if (url.pathname === '/assets/models/page-finder.onnx') {
       void file(MODEL_FILE, 'application/octet-stream');
@@ -219,7 +224,15 @@ interface BrowserBench {
     wasmPaths: string,
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
-  frame(url: string, side: number, runs: number): Promise<{ model: number; lines: number }>;
+  frame(urls: string[], side: number, runs: number): Promise<FrameTimes>;
+  stream(
+    captureUrl: string,
+    modelWorkerUrl: string,
+    url: string,
+    side: number,
+    frames: number,
+    copies: 1 | 2,
+  ): Promise<number>;
   warp(url: string, runs: number): Promise<WarpTimes>;
 }
 
@@ -231,9 +244,14 @@ interface WarpTimes {
 interface WebResult {
   runs: Run[];
   loadMs: { worker: number; local: number };
-  warpMs: WarpTimes;
-  frames: { throttle: number; model: number; lines: number }[];
+  warpMs: WarpTimes | null;
+  frames: ({ throttle: number } & FrameTimes)[];
+  /** Frames/s through the app's workers (CPU not slowed), with one and with two network workers. */
+  streamed: { copies: 1 | 2; fps: number }[];
 }
+
+/** Photos the live outline is timed on: a few validation photos where there are any. */
+const LIVE_PHOTOS = 6;
 
 async function runChromium(truth: Truth[]): Promise<WebResult> {
   const bundle = async (entry: string) =>
@@ -250,11 +268,16 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     ).outputFiles[0].text;
   const entry = await bundle(resolve(import.meta.dirname, 'browser-entry.ts'));
   // The app's own page model worker, as the capture view starts it.
-  const modelWorker = await bundle(
-    resolve(import.meta.dirname, '../../src/app/platform/page-capture/page-model.worker.ts'),
-  );
+  const workers = {
+    model: await bundle(
+      resolve(import.meta.dirname, '../../src/app/platform/page-capture/page-model.worker.ts'),
+    ),
+    capture: await bundle(
+      resolve(import.meta.dirname, '../../src/app/platform/page-capture/capture.worker.ts'),
+    ),
+  };
   const dirs = new Map(truth.map((t) => [t.set, t.dir]));
-  const { server, base } = await serve(entry, modelWorker, dirs);
+  const { server, base } = await serve(entry, workers, dirs);
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     headless: true,
@@ -274,22 +297,33 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     const url = (t: Truth) => `${base}/${t.set}/${t.name}`;
     const detect = (u: string) =>
       page.evaluate((x) => (globalThis as unknown as { bench: BrowserBench }).bench.detect(x), u);
-    for (let k = 0; k < 3; k++) await detect(url(truth[0]));
     const runs: Run[] = [];
-    for (const t of truth) runs.push(await detect(url(t)));
-    const big = truth.find((t) => t.tags.includes('12mp')) ?? truth[0];
-    const warpMs = await page.evaluate(
-      (x) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(x, 6),
-      url(big),
-    );
+    let warpMs: WarpTimes | null = null;
+    if (!LIVE_ONLY) {
+      for (let k = 0; k < 3; k++) await detect(url(truth[0]));
+      for (const t of truth) runs.push(await detect(url(t)));
+      const big = truth.find((t) => t.tags.includes('12mp')) ?? truth[0];
+      warpMs = await page.evaluate(
+        (x) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(x, 6),
+        url(big),
+      );
+    }
+    const validation = truth.filter((t) => t.set !== 'fixtures');
+    const live = (validation.length ? validation : truth).slice(0, LIVE_PHOTOS).map(url);
     const frames = [];
     for (const throttle of [1, 4]) {
-      frames.push({
-        throttle,
-        ...(await liveFrames(page, url(truth[0]), throttle)),
-      });
+      frames.push({ throttle, ...(await liveFrames(page, live, throttle)) });
     }
-    return { runs, loadMs, warpMs, frames };
+    const streamed: WebResult['streamed'] = [];
+    for (const copies of [1, 2] as const) {
+      const fps = await page.evaluate(
+        ([c, m, u, n]) =>
+          (globalThis as unknown as { bench: BrowserBench }).bench.stream(c, m, u, 320, 40, n),
+        [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
+      );
+      streamed.push({ copies, fps });
+    }
+    return { runs, loadMs, warpMs, frames, streamed };
   } finally {
     await browser.close();
     server.close();
@@ -297,21 +331,17 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
 }
 
 /** The live outline on 320 px preview frames, with the CPU slowed `throttle` times. */
-async function liveFrames(
-  page: Page,
-  url: string,
-  throttle: number,
-): Promise<{ model: number; lines: number }> {
+async function liveFrames(page: Page, urls: string[], throttle: number): Promise<FrameTimes> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const frame = (runs: number) =>
+  const frame = (u: string[], runs: number) =>
     page.evaluate(
-      ([u, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(u, 320, n),
-      [url, runs] as const,
+      ([x, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(x, 320, n),
+      [u, runs] as const,
     );
   try {
-    await frame(3);
-    return await frame(15);
+    await frame(urls.slice(0, 1), 3);
+    return await frame(urls, 5);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -351,10 +381,75 @@ function warpLine(label: string, w: WarpTimes): void {
   );
 }
 
+/** The network alone in Node, one thread: median ms of 10 runs on each photo's input. */
+async function nodeInference(photos: Truth[]): Promise<number> {
+  const model = await loadPageModel(new Uint8Array(await readFile(MODEL_FILE)), MODEL_INPUT);
+  const times: number[] = [];
+  for (const t of photos) {
+    const image = decodeJpeg(new Uint8Array(await readFile(join(t.dir, t.name))));
+    for (let k = 0; k < 12; k++) {
+      // A live find runs the network once, and times it alone.
+      const found = await findPage(image, model, { live: true });
+      if (k >= 2 && found) times.push(found.times.model);
+    }
+  }
+  return pct(
+    times.sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+/**
+ * The live outline's figures. In the app a frame's steps run on three threads, two frames in flight:
+ * the grab on the page's, pixels, input and outline on the capture worker's, the inference on a network
+ * worker's (every other frame on the second where there is one). CPU throttling reaches only the
+ * page's thread, so the app's rate is measured through its workers at full speed, and its rate at 4x
+ * estimated from that by the slowdown of the same steps timed one after the other in the page's thread.
+ */
+function liveReport(web: WebResult, nodeInferenceMs: number): void {
+  const f1 = (v: number) => v.toFixed(1);
+  const fps = (ms: number) => (1000 / ms).toFixed(0);
+  console.log(
+    `\nlive outline, 320 px frames of the first ${LIVE_PHOTOS} photos, median ms in the page's thread:`,
+  );
+  for (const f of web.frames) {
+    console.log(
+      `chromium CPU ${f.throttle}x slower: grab ${f1(f.grab)}, pixels ${f1(f.pixels)}, input ${f1(f.input)}, ` +
+        `inference ${f1(f.inference)}, outline ${f1(f.outline)}; one after the other ${f1(f.model)} ` +
+        `(${fps(f.model)} frames/s; line detector instead ${f1(f.lines)}, ${fps(f.lines)} frames/s)`,
+    );
+  }
+  const quick = web.frames.find((f) => f.throttle === 1);
+  const slow = web.frames.find((f) => f.throttle === 4);
+  const slowdown = quick && slow ? slow.model / quick.model : NaN;
+  console.log(
+    "chromium through the app's workers (two frames in flight), measured at full speed -> " +
+      `estimated at 4x (the steps' slowdown ${slowdown.toFixed(1)}): ` +
+      web.streamed
+        .map(
+          (s) =>
+            `${s.copies} network worker${s.copies > 1 ? 's' : ''} ${s.fps.toFixed(0)} -> ` +
+            `${(s.fps / slowdown).toFixed(0)} frames/s`,
+        )
+        .join(', '),
+  );
+  console.log(
+    `inference alone, one thread: node ${f1(nodeInferenceMs)} ms` +
+      (quick ? `, chromium ${f1(quick.inference)} ms` : ''),
+  );
+}
+
 async function main(): Promise<void> {
   const fixtures = await loadSet('fixtures', FIXTURES);
   const validation: Truth[] = [];
   for (const set of SETS) validation.push(...(await loadSet(set, join(VALIDATION, set), LIMIT)));
+  if (LIVE_ONLY) {
+    const photos = validation.length ? validation : fixtures;
+    if (photos.length === 0) throw new Error(`no photos in ${VALIDATION} or ${FIXTURES}`);
+    const web = await runChromium(photos.slice(0, LIVE_PHOTOS));
+    liveReport(web, await nodeInference(photos.slice(0, LIVE_PHOTOS)));
+    return;
+  }
   if (fixtures.length === 0) throw new Error(`no fixtures in ${FIXTURES}`);
   console.log(`fixtures: ${FIXTURES} (${fixtures.length} photos)`);
   if (validation.length === 0) {
@@ -422,17 +517,11 @@ async function main(): Promise<void> {
     `chromium: model and runtime loaded in ${web.loadMs.worker.toFixed(0)} ms in the worker, ` +
       `${web.loadMs.local.toFixed(0)} ms in the page (1 thread each)`,
   );
-  for (const f of web.frames) {
-    console.log(
-      `chromium live outline, 320 px frames, CPU ${f.throttle}x slower: page finder ${f.model.toFixed(1)} ms ` +
-        `(${(1000 / f.model).toFixed(0)} frames/s), line detector ${f.lines.toFixed(1)} ms ` +
-        `(${(1000 / f.lines).toFixed(0)} frames/s), frame grab included`,
-    );
-  }
+  liveReport(web, await nodeInference(all.slice(fixtures.length).slice(0, LIVE_PHOTOS)));
   const big = all.find((t) => t.tags.includes('12mp')) ?? all[0];
   console.log(`warp source: ${big.set}/${big.name}`);
   warpLine('node    ', await nodeWarp(big));
-  warpLine('chromium', web.warpMs);
+  if (web.warpMs) warpLine('chromium', web.warpMs);
 }
 
 main().catch((err: unknown) => {

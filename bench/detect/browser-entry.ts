@@ -132,38 +132,128 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
   };
 }
 
-/** The live outline: a preview frame of `side` px grabbed from the photo, then the page found on it. */
-async function frame(
+/** Median ms of a live frame's steps, in this thread one after the other. */
+export interface FrameTimes {
+  /** The preview frame grabbed (resized copy of the camera image). */
+  grab: number;
+  /** Its pixels read (the capture worker's part before the network). */
+  pixels: number;
+  /** The network's input made, the inference, and the mask's outline read. */
+  input: number;
+  inference: number;
+  outline: number;
+  /** All of the above with the network (page finder), and the frame with the line detector instead. */
+  model: number;
+  lines: number;
+}
+
+/** The live outline on preview frames of `side` px grabbed from each photo, `runs` times each. */
+async function frame(urls: string[], side: number, runs: number): Promise<FrameTimes> {
+  const t: Record<keyof FrameTimes, number[]> = {
+    grab: [],
+    pixels: [],
+    input: [],
+    inference: [],
+    outline: [],
+    model: [],
+    lines: [],
+  };
+  for (const url of urls) {
+    const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
+    const s = side / Math.max(bmp0.width, bmp0.height);
+    const w = Math.round(bmp0.width * s);
+    const h = Math.round(bmp0.height * s);
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      const f = await createImageBitmap(bmp0, {
+        resizeWidth: w,
+        resizeHeight: h,
+        resizeQuality: 'low',
+      });
+      const t1 = performance.now();
+      const img = await decodeBitmap(f);
+      f.close();
+      const t2 = performance.now();
+      // In this thread: CPU throttling slows the page's thread, not a worker's.
+      const found = await findPage(img, local, { maxSide: side, live: true });
+      const t3 = performance.now();
+      detectQuad(img, { maxSide: side });
+      t.lines.push(t2 - t0 + performance.now() - t3);
+      t.grab.push(t1 - t0);
+      t.pixels.push(t2 - t1);
+      t.input.push(found?.times.input ?? 0);
+      t.inference.push(found?.times.model ?? 0);
+      t.outline.push(found?.times.outline ?? 0);
+      t.model.push(t3 - t0);
+    }
+    bmp0.close();
+  }
+  return Object.fromEntries(
+    Object.entries(t).map(([k, v]) => [k, median(v)]),
+  ) as unknown as FrameTimes;
+}
+
+/**
+ * Preview frames through the app's own workers, as the camera screen sends them (two in flight, each
+ * grabbed here, its outline found by the capture worker with `copies` network workers): frames/s.
+ */
+async function stream(
+  captureUrl: string,
+  modelWorkerUrl: string,
   url: string,
   side: number,
-  runs: number,
-): Promise<{ model: number; lines: number }> {
+  frames: number,
+  copies: 1 | 2,
+): Promise<number> {
+  const capture = new Worker(captureUrl, { type: 'module' });
+  const nets = Array.from({ length: copies }, () => new Worker(modelWorkerUrl, { type: 'module' }));
+  const ports = nets.map((net) => {
+    const { port1, port2 } = new MessageChannel();
+    net.postMessage({ type: 'connect', port: port1 }, [port1]);
+    return port2;
+  });
+  capture.postMessage({ id: 0, type: 'model', port: ports[0], mirror: ports[1] }, ports);
+  const waiting = new Map<number, (ok: boolean) => void>();
+  capture.onmessage = (e: MessageEvent<{ id: number; type: string }>) => {
+    waiting.get(e.data.id)?.(e.data.type === 'quad');
+    waiting.delete(e.data.id);
+  };
+  let nextId = 1;
   const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
   const s = side / Math.max(bmp0.width, bmp0.height);
-  const w = Math.round(bmp0.width * s);
-  const h = Math.round(bmp0.height * s);
-  const withModel: number[] = [];
-  const alone: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const f = await createImageBitmap(bmp0, {
-      resizeWidth: w,
-      resizeHeight: h,
+  const one = async () => {
+    const bitmap = await createImageBitmap(bmp0, {
+      resizeWidth: Math.round(bmp0.width * s),
+      resizeHeight: Math.round(bmp0.height * s),
       resizeQuality: 'low',
     });
-    const img = await decodeBitmap(f);
-    f.close();
-    const t1 = performance.now();
-    // In this thread: CPU throttling slows the page's thread, not a worker's, and a frame's steps
-    // follow one another anyway.
-    await findPage(img, local, { maxSide: side, live: true });
-    withModel.push(performance.now() - t0);
-    const t2 = performance.now();
-    detectQuad(img, { maxSide: side });
-    alone.push(t1 - t0 + performance.now() - t2);
+    const id = nextId++;
+    const ok = await new Promise<boolean>((resolve) => {
+      waiting.set(id, resolve);
+      capture.postMessage({ id, type: 'frame', bitmap }, [bitmap]);
+    });
+    if (!ok) throw new Error('the capture worker failed on a frame');
+  };
+  const run = async (count: number) => {
+    let started = 0;
+    const lane = async () => {
+      while (started < count) {
+        started++;
+        await one();
+      }
+    };
+    const t0 = performance.now();
+    await Promise.all([lane(), lane()]);
+    return performance.now() - t0;
+  };
+  try {
+    await run(6); // the model loads meanwhile
+    return (1000 * frames) / (await run(frames));
+  } finally {
+    bmp0.close();
+    capture.terminate();
+    for (const net of nets) net.terminate();
   }
-  bmp0.close();
-  return { model: median(withModel), lines: median(alone) };
 }
 
 /** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
@@ -189,4 +279,4 @@ async function warp(url: string, runs: number): Promise<{ upright: number[]; tur
   return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
 }
 
-(globalThis as unknown as { bench: unknown }).bench = { init, detect, frame, warp };
+(globalThis as unknown as { bench: unknown }).bench = { init, detect, frame, stream, warp };
