@@ -249,8 +249,9 @@ def project_rect(rng, aw, ah, tilt_max):
     return cam[:, :2] * f / cam[:, 2:3], math.degrees(tilt)
 
 
-def place(rng, quad, W, H, area_frac, cut):
-    """Scales and moves quad so it covers area_frac of the frame; when cut, part of it leaves the frame."""
+def place(rng, quad, W, H, area_frac, cut, seen=(0.6, 0.92)):
+    """Scales and moves quad so it covers area_frac of the frame; when cut, part of it leaves the frame
+    (seen: the range of the page's share left in view)."""
     area = abs(cv2.contourArea(quad.astype(np.float32)))
     s = math.sqrt(area_frac * W * H / max(area, 1e-9))
     q = quad * s
@@ -266,13 +267,13 @@ def place(rng, quad, W, H, area_frac, cut):
         tx = rng.uniform(-lo[0] + 0.01 * W, W - hi[0] - 0.01 * W) if W - hi[0] > -lo[0] else W / 2
         ty = rng.uniform(-lo[1] + 0.01 * H, H - hi[1] - 0.01 * H) if H - hi[1] > -lo[1] else H / 2
         return q + np.array([tx, ty])
-    # cut: push towards one or two frame sides so 10..35% of the page leaves the frame
+    # cut: push towards one or two frame sides so 8..40% of the page (by default) leaves the frame
     for _ in range(30):
         t = np.array([W / 2, H / 2]) + rng.uniform(-0.5, 0.5, 2) * np.array([W, H]) * rng.uniform(0.3, 0.9)
         qq = q + t
         clipped = cv2.intersectConvexConvex(qq.astype(np.float32), np.array([[0, 0], [W, 0], [W, H], [0, H]], np.float32))[0]
         vis = clipped / max(area * s * s, 1e-9)
-        if 0.6 < vis < 0.92:
+        if seen[0] < vis < seen[1]:
             return qq
     return q + np.array([W / 2, H / 2]) + np.array([0.25 * W, 0])
 
@@ -472,7 +473,7 @@ def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper):
 
 
 # ---------------------------------------------------------------- one photo
-def make_photo(seed, split, size_name, hard=False):
+def make_photo(seed, split, size_name, hard=False, cut_opts=None):
     rng = np.random.default_rng(seed)
     # The hard training mix draws its extras from a stream of its own, so without it every photo is v1's.
     rx = np.random.default_rng([seed, 7]) if hard else None
@@ -517,8 +518,10 @@ def make_photo(seed, split, size_name, hard=False):
         area_frac = rng.uniform(0.12, 0.45)
     else:
         area_frac = rng.uniform(0.2, 0.8)
-    cut = rng.random() < 0.15
-    quad = place(rng, quad0, W, Hh, area_frac, cut)
+    # cut_opts (tuning sets only): (share of photos cut, least and most share of the page in view)
+    rate, *seen = cut_opts or (0.15, 0.6, 0.92)
+    cut = rng.random() < rate
+    quad = place(rng, quad0, W, Hh, area_frac, cut, tuple(seen))
     frame = np.array([[0, 0], [W, 0], [W, Hh], [0, Hh]], np.float32)
     if cut or any(not (0 <= x <= W and 0 <= y <= Hh) for x, y in quad):
         tags.append("cut")
@@ -613,8 +616,8 @@ def make_photo(seed, split, size_name, hard=False):
 
 
 def write_one(args):
-    out, idx, seed, split, size_name, hard = args
-    img, mask, truth, q = make_photo(seed, split, size_name, hard)
+    out, idx, seed, split, size_name, hard, cut_opts = args
+    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts)
     name = f"{idx:05d}"
     truth["image"] = name + ".jpg"
     cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
@@ -633,7 +636,15 @@ def main():
     ap.add_argument("--size", default="640x480", help="640x480, 3mp, 12mp or mixed (3 and 12 MP)")
     ap.add_argument("--jobs", type=int, default=6)
     ap.add_argument("--hard", action="store_true", help="training only: more of the hard conditions, more variants")
+    ap.add_argument(
+        "--cut",
+        help="tuning sets: RATE,LO,HI: share of photos cut by the frame and the range of the page's share in view"
+        " (default 0.15,0.6,0.92)",
+    )
     a = ap.parse_args()
+    cut_opts = tuple(float(x) for x in a.cut.split(",")) if a.cut else None
+    if cut_opts is not None and (len(cut_opts) != 3 or not 0 < cut_opts[1] < cut_opts[2] <= 1):
+        ap.error("--cut wants RATE,LO,HI with 0 < LO < HI <= 1")
     if a.hard and a.split != "train":
         ap.error("--hard is for training photos only")
     os.makedirs(a.out, exist_ok=True)
@@ -641,7 +652,7 @@ def main():
     jobs = []
     for i in range(a.count):
         size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
-        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard))
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts))
     with Pool(a.jobs) as p:
         for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
             if (k + 1) % 500 == 0:
