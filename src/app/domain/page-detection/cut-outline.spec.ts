@@ -37,6 +37,30 @@ describe('completeOutline', () => {
     }
   });
 
+  // The same page whose outline stops 4 cells short of the border: the fade taken for its edge.
+  const short: Quad = [
+    [400, 400],
+    [1200, 400],
+    [1200, 1560],
+    [400, 1560],
+  ];
+
+  it.each<[string, number, boolean]>([
+    ['more page than not between the outline and the border', 0.8, true],
+    ['desk between the outline and the border (the page ends there)', -3, false],
+  ])('an outline just short of the border, %s (logit %d)', (_, edge, completed) => {
+    const got = completeOutline(short, W, H, mask(4, edge), SIZE);
+    if (completed) {
+      expect(Math.min(...got.map((p) => p[1]))).toBe(400);
+      expect(Math.max(...got.map((p) => p[1]))).toBeGreaterThan(H);
+      // The sides stay where they were seen.
+      expect(Math.min(...got.map((p) => p[0]))).toBeCloseTo(400, 6);
+      expect(Math.max(...got.map((p) => p[0]))).toBeCloseTo(1200, 6);
+    } else {
+      expect(got).toEqual(short);
+    }
+  });
+
   it('leaves an outline in full view alone', () => {
     const inside: Quad = [
       [400, 400],

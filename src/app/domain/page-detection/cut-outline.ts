@@ -1,4 +1,5 @@
 import { orderCorners } from './corners';
+import { ontoBorder } from './cut-border';
 import { borderSides, completeCutPage } from './cut-page';
 import type { Point, Quad } from '../geometry';
 
@@ -15,12 +16,15 @@ export function completeOutline(
   logits: Float32Array,
   size: number,
 ): Quad {
-  const q = corners;
+  const { q, moved } = ontoBorder(corners, width, height, logits, size);
   const frame = borderSides(q, width, height, 1e-3 * Math.hypot(width, height));
-  // A line outline may end at the border where the page does not: the mask must run on into it.
+  // A line outline may end at the border where the page does not: the mask must run on into it
+  // (a side moved onto the border was moved because it does).
   const runsOn = frame.every(
     (f, k) =>
-      !f || meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON,
+      !f ||
+      moved[k] ||
+      meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON,
   );
   if (!frame.some(Boolean) || !runsOn) return corners;
   return orderCorners(completeCutPage(q, frame));

@@ -1,0 +1,105 @@
+import type { Point, Quad } from '../geometry';
+
+/** Farthest (mask cells) an outline side may stop short of the photo's border and still be moved onto it. */
+const NEAR_CELLS = 8;
+
+/**
+ * The outline with a side that stops just short of the photo's border moved onto it, where the mask
+ * between the two is more page than not: the network fades in its last cells and the outline then
+ * takes the fade for the page's edge. `moved[k]`: side k (corner k to k+1) was moved.
+ */
+export function ontoBorder(
+  corners: Quad,
+  width: number,
+  height: number,
+  logits: Float32Array,
+  size: number,
+): { q: Quad; moved: boolean[] } {
+  let q: Quad = corners;
+  const moved = [false, false, false, false];
+  const cw = width / size;
+  const ch = height / size;
+  // Gaps to each border (cells), and each border as a point and direction: 0 top, 1 right, 2 bottom, 3 left.
+  const gaps = (p: Point) => [p[1] / ch, (width - p[0]) / cw, (height - p[1]) / ch, p[0] / cw];
+  const borders: [Point, Point][] = [
+    [
+      [0, 0],
+      [1, 0],
+    ],
+    [
+      [width, 0],
+      [0, 1],
+    ],
+    [
+      [0, height],
+      [1, 0],
+    ],
+    [
+      [0, 0],
+      [0, 1],
+    ],
+  ];
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    const ga = gaps(a);
+    const gb = gaps(b);
+    for (let s = 0; s < 4; s++) {
+      if (Math.max(ga[s], gb[s]) > NEAR_CELLS || Math.min(ga[s], gb[s]) < 0.5) continue;
+      if (stripMean(logits, size, a, b, s, cw, ch) <= 0) continue;
+      const na = meetLine(q[(k + 3) % 4], a, ...borders[s]);
+      const nb = meetLine(q[(k + 2) % 4], b, ...borders[s]);
+      if (!na || !nb) continue;
+      // The neighbouring sides must reach the border near where the side was (no swap, no fold).
+      const span = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      if (dist(na, a) > span || dist(nb, b) > span) continue;
+      const out = [...q] as Quad;
+      out[k] = na;
+      out[(k + 1) % 4] = nb;
+      q = out;
+      moved[k] = true;
+      break;
+    }
+  }
+  return { q, moved };
+}
+
+/** Mean logit of the mask cells between the stretch a..b and border `side` (0 top .. 3 left). */
+function stripMean(
+  logits: Float32Array,
+  size: number,
+  a: Point,
+  b: Point,
+  side: number,
+  cw: number,
+  ch: number,
+): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 1; i < 16; i++) {
+    const t = i / 16;
+    const cx = Math.min(size - 1, Math.max(0, Math.floor((a[0] + (b[0] - a[0]) * t) / cw)));
+    const cy = Math.min(size - 1, Math.max(0, Math.floor((a[1] + (b[1] - a[1]) * t) / ch)));
+    const at = side % 2 === 0 ? cy : cx;
+    const [from, to] = side === 0 || side === 3 ? [0, at] : [at + 1, size];
+    for (let j = from; j < to; j++) {
+      sum += side % 2 === 0 ? logits[j * size + cx] : logits[cy * size + j];
+      n++;
+    }
+  }
+  return n ? sum / n : -Infinity;
+}
+
+/** Where the line through p and q meets the line o + t d; null when (nearly) parallel. */
+function meetLine(p: Point, q: Point, o: Point, d: Point): Point | null {
+  const ux = q[0] - p[0];
+  const uy = q[1] - p[1];
+  const det = ux * d[1] - uy * d[0];
+  if (Math.abs(det) < 1e-9 * Math.hypot(ux, uy)) return null;
+  const s = ((o[0] - p[0]) * d[1] - (o[1] - p[1]) * d[0]) / det;
+  return [p[0] + ux * s, p[1] + uy * s];
+}
+
+function dist(a: Point, b: Point): number {
+  return Math.hypot(b[0] - a[0], b[1] - a[1]);
+}
