@@ -15,6 +15,14 @@ const RECEIPT_WEIGHT = 0.1;
  * direction more than the other.
  */
 const SPREAD = 0.2;
+/**
+ * Shapes for a seen part longer than every common shape covers: the common ones as the tilt's
+ * foreshortening may have stretched them (one and two spreads), and till receipts.
+ */
+export const LONGER_SHAPES: readonly number[] = [
+  ...[1, 2].flatMap((k) => PAGE_SHAPES.map((r) => r * Math.exp(k * SPREAD))),
+  ...RECEIPTS,
+];
 /** Least and most share of the page a photo of it shows (nobody aims at a sliver of a page). */
 export const MIN_SEEN = 0.55;
 const MAX_SEEN = 1;

@@ -112,6 +112,19 @@ describe('completeCutPage', () => {
     expect(width / height).toBeCloseTo(11 / 8.5, 2);
   });
 
+  it('takes a part longer than every common shape covers for the least longer one covering it', () => {
+    // 500 wide, 1.8 widths seen below the top border: a Letter page as a steep tilt stretches it.
+    const outline: Point[] = [
+      [1500, 0],
+      [2000, 0],
+      [2000, 900],
+      [1500, 900],
+    ];
+    const got = completeCutPage(outline, [true, false, false, false]);
+    const top = 900 - 500 * (11 / 8.5) * Math.exp(0.4);
+    expect(far(got, [[1500, top], [2000, top], outline[2], outline[3]])).toBeLessThan(1);
+  });
+
   it('keeps a till receipt at the border: no document shape is that long', () => {
     const outline: Point[] = [
       [1500, 0],

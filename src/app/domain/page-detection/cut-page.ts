@@ -1,4 +1,4 @@
-import { lengthAcross, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
+import { lengthAcross, LONGER_SHAPES, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
 import type { Point } from './types';
 
 /** Longest page guessed, as a share of the distance to the sides' vanishing point. */
@@ -88,13 +88,18 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
 
 /**
  * The length along the partial sides for a seen side w: the shortest a document shape allows that
- * still covers what is seen (`least`, with a little slack for the fit); null if no shape does.
+ * still covers what is seen (`least`, with a little slack for the fit); where none does (a steep
+ * tilt foreshortens the seen side, or a receipt), the shortest of the longer shapes; null if no
+ * shape does.
  */
 function lengthFor(w: number, least: number): number | null {
-  const lengths = PAGE_SHAPES.flatMap((r) => [w * r, w / r]).filter(
-    (h) => h >= 0.97 * least && h * MIN_SEEN <= least,
-  );
-  return lengths.length ? Math.min(...lengths) : null;
+  for (const shapes of [PAGE_SHAPES, LONGER_SHAPES]) {
+    const lengths = shapes
+      .flatMap((r) => [w * r, w / r])
+      .filter((h) => h >= 0.97 * least && h * MIN_SEEN <= least);
+    if (lengths.length) return Math.min(...lengths);
+  }
+  return null;
 }
 
 /**
