@@ -1,4 +1,4 @@
-import { lengthAcross } from './cut-extent';
+import { lengthAcross, lengthBeyond } from './cut-extent';
 
 /** Overlap over union of two stretches [a0, a1] and [b0, b1]. */
 const overlap = (a0: number, a1: number, b0: number, b1: number) =>
@@ -26,5 +26,26 @@ describe('lengthAcross', () => {
 
   it.each([0, Number.NaN, 20])('has no guess for %s widths seen', (seen) => {
     expect(lengthAcross(seen)).toBeNull();
+  });
+});
+
+describe('lengthBeyond', () => {
+  it('beats stopping at the border for pages a twentieth to two fifths out of view', () => {
+    let guessed = 0;
+    let stopped = 0;
+    for (const shape of [Math.SQRT2, 11 / 8.5, 1 / Math.SQRT2, 85.6 / 53.98]) {
+      for (let share = 0.6; share <= 0.951; share += 0.05) {
+        const seen = shape * share;
+        const got = lengthBeyond(seen)!;
+        expect(got).toBeGreaterThanOrEqual(seen);
+        guessed += overlap(0, got, 0, shape);
+        stopped += share;
+      }
+    }
+    expect(guessed).toBeGreaterThan(stopped + 1);
+  });
+
+  it.each([0, Number.NaN, 20])('has no guess for %s widths seen', (seen) => {
+    expect(lengthBeyond(seen)).toBeNull();
   });
 });

@@ -66,18 +66,30 @@ function candidates(least: number, most: number): number[] {
 const STEP = Math.log(1.01);
 
 /**
+ * The pages `seen` widths could be part of, each with its weight: the shapes that a photo showing
+ * `seen` of would show at least MIN_SEEN of, likelier the more of it is seen to the power `near`.
+ */
+function pagesFor(seen: number, near: number): { len: number; weight: number }[] {
+  const cases: { len: number; weight: number }[] = [];
+  for (const { ratio, weight } of HYPOTHESES) {
+    const share = seen / ratio;
+    if (share < MIN_SEEN || share > MAX_SEEN / SLACK) continue;
+    cases.push({
+      len: Math.max(ratio, seen),
+      weight: (weight / ratio) * Math.min(1, share) ** near,
+    });
+  }
+  return cases;
+}
+
+/**
  * The page's length (in widths) when both its ends are out of view and `seen` widths of it
  * show between them; the guess is centred on what is seen (either end is as likely to be the
  * one further out).
  */
 export function lengthAcross(seen: number): number | null {
   if (!(seen > 0)) return null;
-  const cases: { len: number; weight: number }[] = [];
-  for (const { ratio, weight } of HYPOTHESES) {
-    const share = seen / ratio;
-    if (share < MIN_SEEN || share > MAX_SEEN / SLACK) continue;
-    cases.push({ len: Math.max(ratio, seen), weight: weight / ratio });
-  }
+  const cases = pagesFor(seen, 0);
   if (!cases.length) return null;
   const offsets = [0, 1, 2, 3, 4].map((i) => (i + 0.5) / 5);
   return best(candidates(seen, 1 / MIN_SEEN), (c) => {
@@ -91,6 +103,32 @@ export function lengthAcross(seen: number): number | null {
         const union = seen + Math.max(x, e1) + Math.max(x, e2);
         s += (weight * inter) / union;
       }
+    }
+    return s;
+  });
+}
+
+/**
+ * How much of a page the photo of one running out of it at one end mostly shows: a share seen
+ * weighs as its square (a page cut by the frame is mostly cut a little).
+ */
+const NEAR_WHOLE = 2;
+
+/**
+ * The page's length (in widths) when one end is out of view and `seen` widths of it show up to
+ * the border: the length with the best expected overlap.
+ */
+export function lengthBeyond(seen: number): number | null {
+  if (!(seen > 0)) return null;
+  const cases = pagesFor(seen, NEAR_WHOLE);
+  if (!cases.length) return null;
+  // The expected overlap peaks where a page ends: those lengths are tried as they are.
+  return best([...cases.map((c) => c.len), ...candidates(seen, 1 / MIN_SEEN)], (c) => {
+    const x = c - seen;
+    let s = 0;
+    for (const { len, weight } of cases) {
+      const e = len - seen;
+      s += (weight * (seen + Math.min(x, e))) / (seen + Math.max(x, e));
     }
     return s;
   });

@@ -1,8 +1,10 @@
-import { lengthAcross, LONGER_SHAPES, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
+import { lengthAcross, lengthBeyond, LONGER_SHAPES, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
 import type { Point } from './types';
 
 /** Longest page guessed, as a share of the distance to the sides' vanishing point. */
 const NEAR_HORIZON = 0.5;
+/** Least share of the least covering shape seen for it to be taken as the page, one end out. */
+const NEARLY_ALL = 0.9;
 
 /**
  * Which sides (corner k to k+1) lie along the photo border, within `tol` pixels: the page runs
@@ -35,9 +37,10 @@ export function borderSides(
  * view meet (their perspective). Three cases are answered: one border side (the page's far side
  * out of view) and two neighbouring ones (only one corner in view) take the least common shape
  * that covers all that is seen (a photo of a page cut by the frame mostly shows nearly all of
- * it); two opposite ones (a page longer than the photo) take the length with the best expected
- * overlap (`lengthAcross`), reaching out alike at both ends. Anything else, or a page no shape
- * allows (a till receipt), comes back unchanged.
+ * it); with one border side, where that shape would show less than NEARLY_ALL of itself, the
+ * length with the best expected overlap (`lengthBeyond`) instead; two opposite ones (a page
+ * longer than the photo) take the length with the best expected overlap (`lengthAcross`),
+ * reaching out alike at both ends. Anything else, or a page no shape allows, comes back unchanged.
  */
 export function completeCutPage(corners: readonly Point[], frame: readonly boolean[]): Point[] {
   const n = frame.filter(Boolean).length;
@@ -72,7 +75,14 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   const sa = toLen(Math.hypot(e1[0] - a[0], e1[1] - a[1]), da);
   const sb = toLen(Math.hypot(e2[0] - b[0], e2[1] - b[1]), db);
   if (!(w > 0) || !(sa > 0) || !(sb > 0)) return false;
-  const h = lengthFor(w, Math.max(sa, sb));
+  const least = Math.max(sa, sb);
+  let h = lengthFor(w, least);
+  // A shape that would show much less than all of itself is one guess of several: the expected
+  // overlap weighs them all.
+  if (h !== null && least < NEARLY_ALL * h) {
+    const len = lengthBeyond(least / w);
+    if (len !== null) h = len * w;
+  }
   if (h === null) return false;
   const ta = toImg(h, da);
   const tb = toImg(h, db);
