@@ -1,7 +1,7 @@
 import type { Point, Quad } from '../geometry';
 
 /** Farthest (mask cells) an outline side may stop short of the photo's border and still be moved onto it. */
-const NEAR_CELLS = 8;
+const NEAR_CELLS = 6;
 
 /**
  * The outline with a side that stops just short of the photo's border moved onto it, where the mask
