@@ -46,6 +46,11 @@ export function thumbnailKind(ext: string): ThumbnailKind {
   return 'none';
 }
 
+/** A row's picture: sub-folders have none, whatever their name. */
+export function rowThumbnail(entry: Pick<DocEntry, 'ext' | 'isDirectory'>): ThumbnailKind {
+  return entry.isDirectory ? 'none' : thumbnailKind(entry.ext);
+}
+
 /** The view action hands both spellings to the PDF viewer. */
 export function opensAsPdf(ext: string): boolean {
   return ext === 'pdf' || ext === 'PDF';

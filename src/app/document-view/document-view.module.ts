@@ -6,13 +6,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InlineIconComponent } from '../shared/inline-icon.component';
+import { DocRowsDirective } from './doc-rows.directive';
 import { DocPage } from './document-view.page';
 import { NearEndDirective } from './near-end.directive';
 import { MediumDatePipe } from './medium-date.pipe';
-import { ThumbnailDirective } from './thumbnail.directive';
 
 @NgModule({
-  declarations: [DocPage, ThumbnailDirective, NearEndDirective],
+  declarations: [DocPage, DocRowsDirective, NearEndDirective],
   imports: [
     RouterModule.forChild([{ path: '', component: DocPage }]),
     MediumDatePipe,

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { Event, NavigationStart, Router } from '@angular/router';
 import { Subject } from 'rxjs';
 import { FakeDebugLog } from '../platform/debug-log/testing/fake-debug-log';
@@ -36,6 +37,7 @@ function setup() {
   const admob = { showInterstitialAdMob: vi.fn() };
   const global = new GlobalService(debug);
   const readAhead = new FolderReadAhead(folder);
+  const view = { detectChanges: vi.fn() };
   const page = new DocPage(
     router as unknown as Router,
     global,
@@ -48,6 +50,7 @@ function setup() {
     toasts,
     debug,
     readAhead,
+    view as unknown as ChangeDetectorRef,
   );
   /** Opens the screen and waits for its first listing. */
   const open = async (): Promise<void> => {
@@ -74,6 +77,7 @@ function setup() {
     admob,
     global,
     readAhead,
+    view,
     page,
     open,
     names,
@@ -97,6 +101,15 @@ describe('DocPage listing', () => {
     await t.open();
     expect(t.names()).toEqual(['new.jpg', 'mid.png', 'old.pdf']);
     expect(t.entry('old.pdf')).toMatchObject({ docName: 'old', ext: 'pdf', date: new Date(1000) });
+  });
+
+  it('draws the finished listing at once instead of waiting for the next scheduled check', async () => {
+    const t = setup();
+    t.folder.put('a.pdf', '', 1000);
+    let drawnWith: unknown;
+    t.view.detectChanges.mockImplementation(() => (drawnWith = [t.page.isLoading, t.names()]));
+    await t.open();
+    expect(drawnWith).toEqual([false, ['a.pdf']]);
   });
 
   it("takes the folder's one-call listing with times where it has one, skipping unreadable items", async () => {

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   Inject,
   OnDestroy,
@@ -8,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { arrowBack, eye, pencil, shareSocial, trash } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { mapInOrder } from '../domain/async';
 import { PlatformError, toPlatformError } from '../domain/error';
 import { DEBUG_LOG, DebugLog } from '../platform/debug-log/debug-log.port';
@@ -27,7 +28,6 @@ import { DIALOGS, Dialogs, TOASTS, Toasts } from '../platform/ui/ui.port';
 import { AdmobFreeService } from '../services/admobfree.service';
 import { FolderReadAhead } from '../services/folder-read-ahead';
 import { GlobalService } from '../services/global.service';
-import { iconMask } from '../shared/icon-mask';
 import {
   DocEntry,
   ThumbnailKind,
@@ -36,7 +36,7 @@ import {
   opensAsPdf,
   docEntry,
   isNewestFirst,
-  thumbnailKind,
+  rowThumbnail,
 } from './doc-entry';
 
 /** Rows added each time the end comes near: a long folder opens at once. */
@@ -69,13 +69,6 @@ export const RENAME_TAKEN_TEXT = 'A document with this name already exists.';
 export const RENAME_CASE_ONLY_TEXT =
   'The new name differs only in upper and lower case. Choose another name.';
 
-const ROW_ICONS = {
-  view: iconMask(eye),
-  rename: iconMask(pencil),
-  share: iconMask(shareSocial),
-  delete: iconMask(trash),
-};
-
 type FolderRead =
   { kind: 'failed'; error: unknown } | { kind: 'empty' } | { kind: 'listed'; entries: DocEntry[] };
 
@@ -87,17 +80,8 @@ type FolderRead =
   // Styles scoped by the element's name instead: emulated scoping writes an extra attribute on every element
   // of every row.
   encapsulation: ViewEncapsulation.None,
-  // The row buttons' icons, as CSS masks set once here: an icon element per button would cost more than the
-  // row itself.
-  host: {
-    '[style.--icon-view]': 'icons.view',
-    '[style.--icon-rename]': 'icons.rename',
-    '[style.--icon-share]': 'icons.share',
-    '[style.--icon-delete]': 'icons.delete',
-  },
 })
 export class DocPage implements OnInit, OnDestroy {
-  readonly icons = ROW_ICONS;
   /** Drawn inline: the icon component would load and check its picture on every opening. */
   readonly backIcon = arrowBack;
   // Signals behind the fields the template shows: setting one redraws the screen, nothing else does.
@@ -149,6 +133,7 @@ export class DocPage implements OnInit, OnDestroy {
     @Inject(TOASTS) private readonly toasts: Toasts,
     @Inject(DEBUG_LOG) private readonly debug: DebugLog,
     private readonly readAhead: FolderReadAhead,
+    private readonly view: ChangeDetectorRef,
   ) {}
 
   ngOnInit(): void {
@@ -162,7 +147,7 @@ export class DocPage implements OnInit, OnDestroy {
   }
 
   thumbnail(entry: DocEntry): ThumbnailKind {
-    return entry.isDirectory ? 'none' : thumbnailKind(entry.ext);
+    return rowThumbnail(entry);
   }
 
   /** Rebuilds `docList` from the folder; always ends with the list set and the spinner gone. */
@@ -186,6 +171,8 @@ export class DocPage implements OnInit, OnDestroy {
     }
     this.isLoading = false;
     this.slow.set(false);
+    // Drawn now rather than at the next scheduled check: the rows then make the very next frame.
+    this.view.detectChanges();
     // The marker that renders more rows (and its spinner) waits until the first rows are on screen.
     if (!this.moreReady()) afterPaint(() => this.moreReady.set(true));
   }
