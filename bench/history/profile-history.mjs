@@ -119,6 +119,11 @@ async function openOnce() {
       if (document.querySelectorAll('.doc-row').length > 0) {
         performance.mark('rows');
         s.push(['rows in DOM', performance.now()]);
+        // As the benchmark counts them: the end of the frame whose callback found them.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () =>
+          s.push(['rows shown (as the benchmark counts)', performance.now()]);
+        ch.port2.postMessage(0);
         return true;
       }
       return false;
@@ -314,6 +319,12 @@ for (const [k, v] of marks) console.log(`  ${k}: ${v.map((x) => x.toFixed(0)).jo
   console.log(
     `  from the answer to the rows drawn: ${after.map((x) => x.toFixed(0)).join(', ')} (median ${mid(after)?.toFixed(0)}); ` +
       `tap to rows drawn: median ${mid(drawn)?.toFixed(0)}`,
+  );
+  const shown = marks.get('rows shown (as the benchmark counts)') ?? [];
+  const afterShown = shown.map((d, i) => d - answer[i]);
+  console.log(
+    `  from the answer to the rows shown as the benchmark counts: ${afterShown.map((x) => x.toFixed(0)).join(', ')} ` +
+      `(median ${mid(afterShown)?.toFixed(0)})`,
   );
 }
 console.log(
