@@ -64,3 +64,31 @@ test('the app asks the browser to keep its documents once the home screen is up'
     })
     .toBe(8);
 });
+
+test('once the start has settled, the first screen change waits for no script', async ({
+  page,
+  server,
+}) => {
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const main = readFileSync(
+    path.join(DIST, /<script src="(main-[^"]+)"/.exec(html)?.[1] ?? ''),
+    'utf8',
+  );
+  const historyCode =
+    /import\((["`])\.\/([\w.-]+\.js)\1\)\.then\(\(?\w+\)?=>\w+\.DocPageModule/.exec(main)?.[2];
+  expect(historyCode).toBeDefined();
+  // The history's code is read ahead when the browser is idle; the page transition came with the start-up.
+  const readAhead = page.waitForRequest((r) => r.url().endsWith('/' + historyCode));
+  await page.goto(server.url + '/');
+  await expect(page.locator('.tile')).toHaveCount(8);
+  await readAhead;
+  await page.waitForLoadState('networkidle');
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.getByText('Docs History').click();
+  await expect(page.locator('app-doc')).toBeVisible();
+  await expect(page.locator('app-doc')).not.toHaveClass(/ion-page-invisible/);
+  expect(scripts).toEqual([]);
+});

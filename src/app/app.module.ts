@@ -9,6 +9,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { homeAtRoot } from './home-root';
@@ -28,6 +29,9 @@ import { provideWebPlatform } from './platform/providers';
       experimentalCloseWatcher: true,
       innerHTMLTemplatesEnabled: true,
       mode: 'md',
+      // The md page transition handed over here, as the outlet would otherwise fetch it on the first screen
+      // change (one round trip before that screen shows); the same animation, and its code is in the start-up.
+      navAnimation: mdTransitionAnimation,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideEnvironmentInitializer(homeAtRoot),
