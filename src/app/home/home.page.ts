@@ -1,4 +1,8 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, ViewEncapsulation } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { loadOnce } from '../domain/load-once';
@@ -41,6 +45,9 @@ import {
 import { AdmobFreeService } from '../services/admobfree.service';
 import { GlobalService } from '../services/global.service';
 import { LOAD_BATCH, LoadBatch } from '../services/scan-batch.loader';
+import { AdFooterSlotDirective } from '../shared/ad-footer/ad-footer-slot.directive';
+import { HomeIconDirective } from '../shared/home-icon.directive';
+import { SelectOptionsDirective } from '../shared/select-options.directive';
 import type { ResultDialogs } from './result-dialogs';
 import type { TextReading } from './text-reading';
 
@@ -57,7 +64,18 @@ export const CARD_SCAN_OPTIONS: CardScanOptions = {
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrls: ['home.page.scss'],
-  standalone: false,
+  // Styles scoped by the element's name instead: emulated scoping writes an extra attribute on every element.
+  encapsulation: ViewEncapsulation.None,
+  // Only what the template uses: every element is matched against each directive in scope as it is made.
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    HomeIconDirective,
+    SelectOptionsDirective,
+    AdFooterSlotDirective,
+  ],
 })
 export class HomePage {
   readonly barcodePrompt = BARCODE_PROMPT;
