@@ -42,6 +42,9 @@ test('index.html names every script the home screen loads, and the offline manif
     [],
   );
   expect(named.has(scripts.find((s) => s.startsWith('main-')) ?? '')).toBe(true);
+  // The entry script is asked for first: over HTTP/1.1 a browser opens six connections to a host, and an entry
+  // behind the other preloads would wait a second round trip.
+  expect(/<link rel="modulepreload" href="([^"]+)"/.exec(html)?.[1]).toMatch(/^main-/);
   const manifest = JSON.parse(readFileSync(path.join(DIST, 'ngsw.json'), 'utf8'));
   expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
 });

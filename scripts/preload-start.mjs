@@ -1,6 +1,7 @@
 // @ts-check
-// After the build: index.html preloads every script the start screen needs (the builder preloads at most ten
-// initial chunks and never the lazily loaded home screen, whose chunks would otherwise load one after another),
+// After the build: index.html preloads every script the start screen needs, the entry script first (the builder
+// preloads at most ten initial chunks and never the lazily loaded home screen, whose chunks would otherwise load
+// one after another),
 // and the service worker's manifest gets the new index.html hash so it still accepts the file.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -39,12 +40,18 @@ if (!homeRoute) {
   console.error("preload-start: the home route's chunk was not found in the start-up scripts");
   process.exit(1);
 }
-const wanted = closure([...initial, homeRoute[3]]).filter(
-  (f) => !entries.includes(f) && !preloaded.has(f),
+// The entry scripts first: their tags sit at the end of the body, and over HTTP/1.1 (six connections to a host)
+// the head's preloads would otherwise take every connection and leave the entry for a second round trip.
+const wanted = [...new Set([...entries, ...closure([...initial, homeRoute[3]])])].filter(
+  (f) => !preloaded.has(f),
 );
 if (wanted.length > 0) {
   const links = wanted.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  html = html.replace('</head>', `${links}</head>`);
+  const at = html.indexOf('<link rel="modulepreload"');
+  html =
+    at < 0
+      ? html.replace('</head>', `${links}</head>`)
+      : html.slice(0, at) + links + html.slice(at);
   writeFileSync(indexFile, html);
 }
 
