@@ -224,12 +224,11 @@ interface BrowserBench {
     wasmPaths: string,
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
-  frame(urls: string[], side: number, runs: number): Promise<FrameTimes>;
+  frame(urls: string[], runs: number): Promise<FrameTimes>;
   stream(
     captureUrl: string,
     modelWorkerUrl: string,
     url: string,
-    side: number,
     frames: number,
     copies: 1 | 2,
   ): Promise<number>;
@@ -318,7 +317,7 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     for (const copies of [1, 2] as const) {
       const fps = await page.evaluate(
         ([c, m, u, n]) =>
-          (globalThis as unknown as { bench: BrowserBench }).bench.stream(c, m, u, 320, 40, n),
+          (globalThis as unknown as { bench: BrowserBench }).bench.stream(c, m, u, 40, n),
         [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
       );
       streamed.push({ copies, fps });
@@ -330,13 +329,13 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
   }
 }
 
-/** The live outline on 320 px preview frames, with the CPU slowed `throttle` times. */
+/** The live outline on preview frames, with the CPU slowed `throttle` times. */
 async function liveFrames(page: Page, urls: string[], throttle: number): Promise<FrameTimes> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const frame = (u: string[], runs: number) =>
     page.evaluate(
-      ([x, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(x, 320, n),
+      ([x, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(x, n),
       [u, runs] as const,
     );
   try {
@@ -410,7 +409,8 @@ function liveReport(web: WebResult, nodeInferenceMs: number): void {
   const f1 = (v: number) => v.toFixed(1);
   const fps = (ms: number) => (1000 / ms).toFixed(0);
   console.log(
-    `\nlive outline, 320 px frames of the first ${LIVE_PHOTOS} photos, median ms in the page's thread:`,
+    `\nlive outline, preview frames (the network's 160 px square; the line detector's 320 px) of the first ` +
+      `${LIVE_PHOTOS} photos, median ms in the page's thread:`,
   );
   for (const f of web.frames) {
     console.log(

@@ -5,8 +5,10 @@ import {
   findPage,
   loadPageModel,
   MODEL_INPUT,
+  previewFrame,
   withMirrorModel,
   type PageModel,
+  type PreviewFrame,
   type RgbaImage,
 } from '../../src/app/domain/page-detection';
 import { connectPageModel } from '../../src/app/platform/page-capture/page-model.web';
@@ -147,8 +149,25 @@ export interface FrameTimes {
   lines: number;
 }
 
-/** The live outline on preview frames of `side` px grabbed from each photo, `runs` times each. */
-async function frame(urls: string[], side: number, runs: number): Promise<FrameTimes> {
+/** Grabs a preview frame from `bmp` as the camera screen does, and reads its pixels. */
+async function grabFrame(bmp: ImageBitmap, frame: PreviewFrame): Promise<[RgbaImage, number]> {
+  const t0 = performance.now();
+  const f = await createImageBitmap(bmp, {
+    resizeWidth: frame.width,
+    resizeHeight: frame.height,
+    resizeQuality: frame.quality,
+  });
+  const grabbed = performance.now() - t0;
+  const img = await decodeBitmap(f);
+  f.close();
+  return [img, grabbed];
+}
+
+/**
+ * The live outline on preview frames grabbed from each photo as the camera screen grabs them (the
+ * network's own square where it is there), `runs` times each; the line detector on its true-shape frames.
+ */
+async function frame(urls: string[], runs: number): Promise<FrameTimes> {
   const t: Record<keyof FrameTimes, number[]> = {
     grab: [],
     pixels: [],
@@ -160,31 +179,27 @@ async function frame(urls: string[], side: number, runs: number): Promise<FrameT
   };
   for (const url of urls) {
     const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
-    const s = side / Math.max(bmp0.width, bmp0.height);
-    const w = Math.round(bmp0.width * s);
-    const h = Math.round(bmp0.height * s);
+    const forModel = previewFrame(bmp0.width, bmp0.height, local?.size ?? null);
+    const forLines = previewFrame(bmp0.width, bmp0.height, null);
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
-      const f = await createImageBitmap(bmp0, {
-        resizeWidth: w,
-        resizeHeight: h,
-        resizeQuality: 'low',
-      });
+      const [img, grabbed] = await grabFrame(bmp0, forModel);
       const t1 = performance.now();
-      const img = await decodeBitmap(f);
-      f.close();
-      const t2 = performance.now();
       // In this thread: CPU throttling slows the page's thread, not a worker's.
-      const found = await findPage(img, local, { maxSide: side, live: true });
-      const t3 = performance.now();
-      detectQuad(img, { maxSide: side });
-      t.lines.push(t2 - t0 + performance.now() - t3);
-      t.grab.push(t1 - t0);
-      t.pixels.push(t2 - t1);
+      const found = await findPage(img, local, {
+        maxSide: Math.max(img.width, img.height),
+        live: true,
+      });
+      const t2 = performance.now();
+      const [plain] = await grabFrame(bmp0, forLines);
+      detectQuad(plain, { maxSide: Math.max(plain.width, plain.height) });
+      t.lines.push(performance.now() - t2);
+      t.grab.push(grabbed);
+      t.pixels.push(t1 - t0 - grabbed);
       t.input.push(found?.times.input ?? 0);
       t.inference.push(found?.times.model ?? 0);
       t.outline.push(found?.times.outline ?? 0);
-      t.model.push(t3 - t0);
+      t.model.push(t2 - t0);
     }
     bmp0.close();
   }
@@ -201,7 +216,6 @@ async function stream(
   captureUrl: string,
   modelWorkerUrl: string,
   url: string,
-  side: number,
   frames: number,
   copies: 1 | 2,
 ): Promise<number> {
@@ -213,26 +227,30 @@ async function stream(
     return port2;
   });
   capture.postMessage({ id: 0, type: 'model', port: ports[0], mirror: ports[1] }, ports);
-  const waiting = new Map<number, (ok: boolean) => void>();
-  capture.onmessage = (e: MessageEvent<{ id: number; type: string }>) => {
-    waiting.get(e.data.id)?.(e.data.type === 'quad');
+  type Answer = { id: number; type: string; networkSide?: number | null };
+  const waiting = new Map<number, (answer: Answer) => void>();
+  capture.onmessage = (e: MessageEvent<Answer>) => {
+    waiting.get(e.data.id)?.(e.data);
     waiting.delete(e.data.id);
   };
   let nextId = 1;
   const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
-  const s = side / Math.max(bmp0.width, bmp0.height);
+  // As the camera screen: the frame shape the capture worker last asked for.
+  let networkSide: number | null = null;
   const one = async () => {
+    const f = previewFrame(bmp0.width, bmp0.height, networkSide);
     const bitmap = await createImageBitmap(bmp0, {
-      resizeWidth: Math.round(bmp0.width * s),
-      resizeHeight: Math.round(bmp0.height * s),
-      resizeQuality: 'low',
+      resizeWidth: f.width,
+      resizeHeight: f.height,
+      resizeQuality: f.quality,
     });
     const id = nextId++;
-    const ok = await new Promise<boolean>((resolve) => {
+    const answer = await new Promise<Answer>((resolve) => {
       waiting.set(id, resolve);
       capture.postMessage({ id, type: 'frame', bitmap }, [bitmap]);
     });
-    if (!ok) throw new Error('the capture worker failed on a frame');
+    if (answer.type !== 'quad') throw new Error('the capture worker failed on a frame');
+    networkSide = answer.networkSide ?? null;
   };
   const run = async (count: number) => {
     let started = 0;

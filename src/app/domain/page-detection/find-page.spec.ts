@@ -193,6 +193,16 @@ describe('toModelInput', () => {
     const last = S * S - 1;
     expect([x[last], x[S * S + last], x[2 * S * S + last]]).toEqual([0, 10, 100]);
   });
+
+  it("takes a frame of the network's own size pixel for pixel", () => {
+    const data = Uint8ClampedArray.from({ length: S * S * 4 }, (_, i) => (i * 37) % 256);
+    const x = toModelInput({ data, width: S, height: S });
+    const want = Float32Array.from({ length: 3 * S * S }, (_, i) => {
+      const c = Math.floor(i / (S * S));
+      return data[4 * (i % (S * S)) + c];
+    });
+    expect(x).toEqual(want);
+  });
 });
 
 describe('mirrorPlanes', () => {

@@ -4,6 +4,7 @@ export { findPage, type PageFinding } from './find-page';
 export { loadPageModel, type PageMask, type PageModel, type PageModelOptions } from './page-model';
 export { readPageMask, withMirrorModel } from './page-mask';
 export { MODEL_INPUT } from './model-input';
+export { fromPreview, PREVIEW_SIDE, previewFrame, type PreviewFrame } from './preview-frame';
 export { orderCorners } from './corners';
 export { quadAspectRatio } from './aspect-ratio';
 export { DETECT_TUNING } from './tuning';

@@ -18,6 +18,16 @@ export function toModelInput(
   const { width: W, height: H } = image;
   const px = pixelView(image.data);
   const plane = size * size;
+  if (W === size && H === size) {
+    // A preview frame grabbed at the network's own size: each cell is its pixel.
+    for (let o = 0; o < plane; o++) {
+      const p = px[o];
+      out[o] = p & 255;
+      out[plane + o] = (p >>> 8) & 255;
+      out[2 * plane + o] = (p >>> 16) & 255;
+    }
+    return out;
+  }
   const cw = W / size;
   const ch = H / size;
   const nx = Math.max(1, Math.min(samples, Math.floor(cw)));

@@ -1,17 +1,13 @@
 // The camera screen of the capture: preview, live outline, shutter and auto-capture.
 import { withTimeLimit } from '../../domain/async';
-import { fitScale, smoothQuad, SteadyTracker, type Quad } from '../../domain/geometry';
+import { smoothQuad, SteadyTracker, type Quad } from '../../domain/geometry';
+import { fromPreview, previewFrame } from '../../domain/page-detection';
 import { PlatformError } from '../../domain/error';
 import { element } from '../web/fullscreen-view';
 import type { CaptureWorker } from './capture-worker-client';
 import type { CaptureScreenHost } from './capture-screen';
 import { fitPhoto } from './photo-decoding';
 
-/**
- * Long side of the preview copy the live outline is found on: about 15 ms a frame on a laptop core, so a
- * phone still gets well over 10 outlines a second. The still is searched again at full size.
- */
-const FRAME_SIDE = 320;
 const AUTO_KEY = 'tavolio.capture.auto';
 /** Detector confidence a live outline needs before it may fire the auto-capture (pages score near 1). */
 const AUTO_MIN_CONFIDENCE = 0.6;
@@ -121,6 +117,8 @@ export async function shoot(
   // Frames may be answered out of order (two network copies take turns): an older answer is dropped.
   let sent = 0;
   let latest = 0;
+  // The capture worker says which frames it wants: the network's own input once the network is there.
+  let networkSide: number | null = null;
   // After a page, the next is taken by itself only once the frame has been without a page for a moment.
   let armed = !pages;
 
@@ -150,17 +148,18 @@ export async function shoot(
             inFlight++;
             const seq = ++sent;
             svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
-            const s = fitScale(vw, vh, FRAME_SIDE);
+            const frame = previewFrame(vw, vh, networkSide);
             createImageBitmap(video, {
-              resizeWidth: Math.round(vw * s),
-              resizeHeight: Math.round(vh * s),
-              resizeQuality: 'low',
+              resizeWidth: frame.width,
+              resizeHeight: frame.height,
+              resizeQuality: frame.quality,
             })
               .then((bmp) => worker.frame(bmp))
-              .then(({ quad, confidence }) => {
+              .then(({ quad, confidence, networkSide: side }) => {
+                networkSide = side;
                 if (stop || seq < latest) return;
                 latest = seq;
-                const found = quad ? (quad.map(([x, y]) => [x / s, y / s]) as Quad) : null;
+                const found = quad ? fromPreview(quad, frame, vw, vh) : null;
                 shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
                 poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
                 // Only a clear page outline may take the picture by itself; noise can look like a faint quad.

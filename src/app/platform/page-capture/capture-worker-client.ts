@@ -73,11 +73,19 @@ export class CaptureWorker {
     this.main.post({ type: 'model', port: ports[0], mirror: ports[1] }, ports);
   }
 
-  /** Outline of a small preview frame (the bitmap is handed over and closed). */
-  async frame(bitmap: ImageBitmap): Promise<{ quad: Quad | null; confidence: number; ms: number }> {
+  /**
+   * Outline of a small preview frame (the bitmap is handed over and closed), in the frame's pixels, and
+   * the side of the square frames the network wants from now on (null: true-shape frames for the lines).
+   */
+  async frame(bitmap: ImageBitmap): Promise<{
+    quad: Quad | null;
+    confidence: number;
+    ms: number;
+    networkSide: number | null;
+  }> {
     const r = await this.main.send({ type: 'frame', bitmap }, [bitmap]);
     if (r.type !== 'quad') throw new Error('unexpected answer');
-    return r;
+    return { ...r, networkSide: r.networkSide ?? null };
   }
 
   /** Hands the photo to crop to the workers (copies; the caller keeps its bitmap) and finds its outline. */

@@ -9,7 +9,10 @@ export type WorkerRequest =
   | { id: number; type: 'model'; port: MessagePort; mirror?: MessagePort }
   /** One of those workers failed: without the first the line detector works alone. No answer. */
   | { id: number; type: 'model-lost'; which: 'first' | 'mirror' }
-  /** A small preview frame: find the outline (corners in the frame's pixels). The bitmap is closed. */
+  /**
+   * A small preview frame: find the outline (corners in the frame's pixels). The bitmap is closed. The
+   * frame is the camera image squashed to the network's square where the last answer named one.
+   */
   | { id: number; type: 'frame'; bitmap: ImageBitmap }
   /** The photo to crop, kept until the next `load`; with `detect`, answers its outline. */
   | { id: number; type: 'load'; bitmap: ImageBitmap; detect: boolean }
@@ -42,7 +45,15 @@ export interface Band {
 }
 
 export type WorkerResponse =
-  | { id: number; type: 'quad'; quad: Quad | null; confidence: number; ms: number }
+  | {
+      id: number;
+      type: 'quad';
+      quad: Quad | null;
+      confidence: number;
+      ms: number;
+      /** Frames only: the side of the square frames the network takes, null without the network. */
+      networkSide?: number | null;
+    }
   | { id: number; type: 'band'; band: Band | null; ms: number }
   | {
       id: number;

@@ -103,11 +103,14 @@ async function handle(
       // Preview frames come already small: detect at their own size, no second copy.
       const image = pixels(req.bitmap, true);
       const side = Math.max(image.width, image.height);
+      const found = await detect(image, { maxSide: side });
+      const network = await model();
       return {
         id: req.id,
         type: 'quad',
-        ...(await detect(image, { maxSide: side })),
+        ...found,
         ms: performance.now() - t0,
+        networkSide: network ? network.size : null,
       };
     }
     case 'load': {
@@ -144,6 +147,8 @@ scope.addEventListener('message', (e) => {
   }
   if (req.type === 'model-lost') {
     pageModels?.[req.which]?.lose('the page model worker failed');
+    // Without the first network the lines work alone, on true-shape frames again.
+    if (req.which === 'first') pageModel = Promise.resolve(null);
     return;
   }
   handle(req).then(
