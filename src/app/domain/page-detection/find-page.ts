@@ -4,6 +4,7 @@ import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
+import { maskSeam } from './mask-seam';
 import { toModelInput } from './model-input';
 import { readMaskOf, readPageMask } from './page-mask';
 import type { PageMask, PageModel } from './page-model';
@@ -104,10 +105,18 @@ export async function findPage(
   // mask tells a page from the inner frame, the table or the second sheet it may take instead.
   const { other } = rival;
   const { width: w, height: h } = image;
+  const T = DETECT_TUNING;
   const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
-  const mine = fusedScore + DETECT_TUNING.modelEdgeWeight * fused.edge;
+  const mine =
+    fusedScore +
+    T.modelEdgeWeight * fused.edge +
+    T.modelSeamWeight * maskSeam(logits, model.size, fused.corners, w, h);
   const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
-  const theirs = other ? otherScore + DETECT_TUNING.modelEdgeWeight * other.confidence : -1;
+  const theirs = other
+    ? otherScore +
+      T.modelEdgeWeight * other.confidence +
+      T.modelSeamWeight * maskSeam(logits, model.size, other.corners, w, h)
+    : -1;
   times.refine = performance.now() - t;
   if (other && theirs >= mine) {
     return {

@@ -51,6 +51,11 @@ export const DETECT_TUNING = {
   /** Weight of an outline's edge evidence (0..1) beside its agreement with the network's mask (0..1). */
   modelEdgeWeight: 0.4,
   /**
+   * Weight of how sharply the mask changes across an outline's sides (0..1, `maskSeam`): the area
+   * alone does not tell a page's edge from a line through the page or the seam of a second sheet.
+   */
+  modelSeamWeight: 0.1,
+  /**
    * Least confidence (mean of mask agreement and edge evidence) of the network's outline: below it a
    * featureless photo (a blank wall, a plain desk) would get a made-up page.
    */
