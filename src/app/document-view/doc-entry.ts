@@ -19,14 +19,16 @@ export function splitName(name: string): { docName: string; ext: string } {
 
 /** The history's entry for a listed item: built once per file of the folder, so in one step. */
 export function docEntry(item: FolderEntry, date: Date): DocEntry {
-  const { docName, ext } = splitName(item.name);
+  // Split as `splitName` does, without its object: thousands of entries are made before the first rows show.
+  const { name } = item;
+  const dot = name.lastIndexOf('.');
   return {
-    name: item.name,
+    name,
     nativeURL: item.nativeURL,
     isDirectory: item.isDirectory,
     date,
-    docName,
-    ext,
+    docName: dot < 0 ? '' : name.slice(0, dot),
+    ext: dot < 0 ? name : name.slice(dot + 1),
   };
 }
 

@@ -20,6 +20,11 @@ interface Row {
 
 const templates = new WeakMap<Document, HTMLElement>();
 
+/** Makes the row that rows are copied from ahead of the first rows, while the screen waits for its listing. */
+export function prepareRows(doc: Document): void {
+  rowTemplate(doc);
+}
+
 /**
  * One row with everything that is the same in every row, made once and then copied: a copy costs far less than
  * building a row element by element, and the icons are drawn as inline shapes, which paint far faster than the

@@ -18,6 +18,7 @@ import {
   DocumentFolder,
   FolderEntry,
   FILE_OPENER,
+  TimedEntry,
   FILE_TRANSFER,
   FileOpener,
   FileTransfer,
@@ -38,6 +39,7 @@ import {
   isNewestFirst,
   rowThumbnail,
 } from './doc-entry';
+import { prepareRows } from './doc-rows';
 
 /** Rows added each time the end comes near: a long folder opens at once. */
 export const ROWS_PER_STEP = 24;
@@ -139,6 +141,7 @@ export class DocPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.readAhead.opened();
     void this.getData();
+    if (typeof document !== 'undefined') prepareRows(document);
   }
 
   ngOnDestroy(): void {
@@ -179,28 +182,23 @@ export class DocPage implements OnInit, OnDestroy {
 
   private async readFolder(): Promise<FolderRead> {
     let listed: FolderEntry[] | undefined;
-    let dates: (Date | PlatformError)[] | undefined;
+    let timed: TimedEntry[] | undefined;
     try {
       // One call: where the folder can, it does the whole walk away from the screen's thread (the first
       // one already started with the navigation here).
       const walk = this.readAhead.take() ?? this.folder.listWithTimes?.();
-      if (walk) {
-        const timed = await walk;
-        listed = timed;
-        dates = timed.map((t) => t.modified);
-      } else {
-        listed = await this.folder.list();
-      }
+      listed = walk ? (timed = await walk) : await this.folder.list();
     } catch (error) {
       return { kind: 'failed', error };
     }
     // An empty listing leaves the list as it is.
     if (!listed || listed.length === 0) return { kind: 'empty' };
-    dates ??= await this.readTimes(listed);
+    const dates = timed ? undefined : await this.readTimes(listed);
     // An item whose time cannot be read (removed meanwhile, unreadable) is skipped, so the listing still ends.
+    // One pass over thousands of items, taking each time where it already is.
     const entries: DocEntry[] = [];
     for (let i = 0; i < listed.length; i++) {
-      const date = dates[i];
+      const date = timed ? timed[i]!.modified : dates![i];
       if (date instanceof Date) entries.push(docEntry(listed[i]!, date));
     }
     return { kind: 'listed', entries };
