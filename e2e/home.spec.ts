@@ -48,7 +48,7 @@ const TILES = [
 test.describe('home screen', () => {
   test('the empty path lands on the home screen with its eight tiles', async ({ app }) => {
     await expect(app).toHaveURL(/\/home$/);
-    await expect(app.locator('ion-title')).toHaveText('Tavolio');
+    await expect(app.getByRole('banner').locator('.title')).toHaveText('Tavolio');
     await expect(app.locator('.tile')).toHaveText(TILES);
     await expect(app.locator('#splash')).toHaveCount(0);
     await expect(app.locator('app-ad-footer ion-footer')).toHaveCount(0);

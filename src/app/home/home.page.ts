@@ -1,8 +1,5 @@
 import { Component, Inject, ViewEncapsulation } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { loadOnce } from '../domain/load-once';
@@ -67,15 +64,7 @@ export const CARD_SCAN_OPTIONS: CardScanOptions = {
   // Styles scoped by the element's name instead: emulated scoping writes an extra attribute on every element.
   encapsulation: ViewEncapsulation.None,
   // Only what the template uses: every element is matched against each directive in scope as it is made.
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    HomeIconDirective,
-    SelectOptionsDirective,
-    AdFooterSlotDirective,
-  ],
+  imports: [IonContent, HomeIconDirective, SelectOptionsDirective, AdFooterSlotDirective],
 })
 export class HomePage {
   readonly barcodePrompt = BARCODE_PROMPT;
