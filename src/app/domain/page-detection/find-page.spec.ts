@@ -175,6 +175,24 @@ describe('maskToQuad', () => {
   ])('finds nothing in %s', (_, mask) => {
     expect(maskToQuad(mask(), S, 2000, 1500)).toBeNull();
   });
+
+  it('still outlines a page whose side has a deep bite out of it (its refit turns across the side)', () => {
+    // The mask's cells 30..130 both ways, a bite of 10 cells out of the top edge from 42 to 118:
+    // near the top side's line only the bite's wall is left, and a line fitted there stands upright.
+    const logits = new Float32Array(S * S).fill(-3);
+    for (let y = 30; y <= 130; y++)
+      for (let x = 30; x <= 130; x++) if (!(y < 40 && x >= 42 && x < 118)) logits[y * S + x] = 3;
+    const got = maskToQuad(logits, S, 1600, 1600);
+    expect(got).not.toBeNull();
+    const page: Point[] = [
+      [305, 305],
+      [1305, 305],
+      [1305, 1305],
+      [305, 1305],
+    ];
+    for (const c of got!.corners)
+      expect(Math.min(...page.map((p) => Math.hypot(p[0] - c[0], p[1] - c[1])))).toBeLessThan(15);
+  });
 });
 
 describe('toModelInput', () => {

@@ -40,7 +40,9 @@ export function maskToQuad(
   if (pieces.length < 4) return null;
   const scale = (sx + sy) / 2;
   const fitted = pieces.map((s) => (s.frame ? s : refit(s, boundary, scale)));
-  const best = bestFour(fitted, logits, size, sx, sy);
+  // A refit can turn a side across the outline (a few boundary points bunched on a bend); the
+  // outline's own sides then still give the page rather than none at all.
+  const best = bestFour(fitted, logits, size, sx, sy) ?? bestFour(pieces, logits, size, sx, sy);
   if (!best) return null;
   const { corners, sides } = best;
   const confidence = agreement(logits, size, corners, sx, sy, 1);
