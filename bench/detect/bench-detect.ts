@@ -225,6 +225,7 @@ interface BrowserBench {
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
   frame(urls: string[], runs: number): Promise<FrameTimes>;
+  cameraGrab(runs: number): Promise<CameraGrab>;
   stream(
     captureUrl: string,
     modelWorkerUrl: string,
@@ -233,6 +234,14 @@ interface BrowserBench {
     copies: 1 | 2,
   ): Promise<number>;
   warp(url: string, runs: number): Promise<WarpTimes>;
+}
+
+interface CameraGrab {
+  width: number;
+  height: number;
+  /** Median ms in the page's thread: the network's square frame, the line detector's frame. */
+  model: number;
+  lines: number;
 }
 
 interface WarpTimes {
@@ -247,6 +256,8 @@ interface WebResult {
   frames: ({ throttle: number } & FrameTimes)[];
   /** Frames/s through the app's workers (CPU not slowed), with one and with two network workers. */
   streamed: { copies: 1 | 2; fps: number }[];
+  /** Preview frames grabbed from the fake camera, per CPU slowdown. */
+  camera: ({ throttle: number } & CameraGrab)[];
 }
 
 /** Photos the live outline is timed on: a few validation photos where there are any. */
@@ -280,6 +291,8 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     headless: true,
+    // A camera stream (the browser's own test pattern) to time frame grabs from video.
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   try {
     const page = await browser.newPage();
@@ -322,7 +335,21 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       );
       streamed.push({ copies, fps });
     }
-    return { runs, loadMs, warpMs, frames, streamed };
+    const camera: WebResult['camera'] = [];
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      for (const throttle of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        const grab = await page.evaluate(() =>
+          (globalThis as unknown as { bench: BrowserBench }).bench.cameraGrab(12),
+        );
+        camera.push({ throttle, ...grab });
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    return { runs, loadMs, warpMs, frames, streamed, camera };
   } finally {
     await browser.close();
     server.close();
@@ -433,6 +460,16 @@ function liveReport(web: WebResult, nodeInferenceMs: number): void {
         )
         .join(', '),
   );
+  // The streamed frames above are grabbed from a decoded photo; the app grabs them from the camera's
+  // video, in the page's thread, which no worker can take over: that bounds the rate on its own.
+  for (const c of web.camera) {
+    console.log(
+      `chromium CPU ${c.throttle}x slower: a frame grabbed from a ${c.width}x${c.height} camera stream ` +
+        `(the browser's fake camera, software frames) in the page's thread: network's square ` +
+        `${f1(c.model)} ms, line detector's frame ${f1(c.lines)} ms: at most ${fps(c.model)} frames/s ` +
+        `with the network`,
+    );
+  }
   console.log(
     `inference alone, one thread: node ${f1(nodeInferenceMs)} ms` +
       (quick ? `, chromium ${f1(quick.inference)} ms` : ''),

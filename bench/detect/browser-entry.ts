@@ -274,6 +274,47 @@ async function stream(
   }
 }
 
+/**
+ * Median ms of grabbing preview frames from a camera stream (the browser's fake camera where the bench
+ * starts it so) in this thread: the network's square, then the line detector's true-shape frame.
+ */
+async function cameraGrab(
+  runs: number,
+): Promise<{ width: number; height: number; model: number; lines: number }> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { width: { ideal: 1920 }, height: { ideal: 1080 } },
+  });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  try {
+    await video.play();
+    const { videoWidth: w, videoHeight: h } = video;
+    const take = async (f: PreviewFrame) => {
+      // A fresh camera frame each time, as the camera screen's frame callback gets.
+      await new Promise((r) => requestAnimationFrame(r));
+      const t0 = performance.now();
+      const b = await createImageBitmap(video, {
+        resizeWidth: f.width,
+        resizeHeight: f.height,
+        resizeQuality: f.quality,
+      });
+      b.close();
+      return performance.now() - t0;
+    };
+    const model: number[] = [];
+    const lines: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      model.push(await take(previewFrame(w, h, MODEL_INPUT)));
+      lines.push(await take(previewFrame(w, h, null)));
+    }
+    return { width: w, height: h, model: median(model), lines: median(lines) };
+  } finally {
+    for (const t of stream.getTracks()) t.stop();
+  }
+}
+
 /** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
 async function warp(url: string, runs: number): Promise<{ upright: number[]; turned: number[] }> {
   const bmp = await createImageBitmap(await (await fetch(url)).blob());
@@ -297,4 +338,11 @@ async function warp(url: string, runs: number): Promise<{ upright: number[]; tur
   return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
 }
 
-(globalThis as unknown as { bench: unknown }).bench = { init, detect, frame, stream, warp };
+(globalThis as unknown as { bench: unknown }).bench = {
+  init,
+  detect,
+  frame,
+  stream,
+  cameraGrab,
+  warp,
+};
