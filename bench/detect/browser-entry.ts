@@ -292,8 +292,16 @@ async function cameraGrab(
     await video.play();
     const { videoWidth: w, videoHeight: h } = video;
     const take = async (f: PreviewFrame) => {
-      // A fresh camera frame each time, as the camera screen's frame callback gets.
-      await new Promise((r) => requestAnimationFrame(r));
+      // A fresh camera frame each time, as the camera screen's frame callback gets (a frame already
+      // converted is cached and would look cheap).
+      const v = video as HTMLVideoElement & {
+        requestVideoFrameCallback?: (cb: () => void) => number;
+      };
+      await new Promise<void>((r) =>
+        v.requestVideoFrameCallback
+          ? v.requestVideoFrameCallback(() => r())
+          : requestAnimationFrame(() => r()),
+      );
       const t0 = performance.now();
       const b = await createImageBitmap(video, {
         resizeWidth: f.width,
