@@ -554,7 +554,11 @@ async function main(): Promise<void> {
     `chromium: model and runtime loaded in ${web.loadMs.worker.toFixed(0)} ms in the worker, ` +
       `${web.loadMs.local.toFixed(0)} ms in the page (1 thread each)`,
   );
-  liveReport(web, await nodeInference(all.slice(fixtures.length).slice(0, LIVE_PHOTOS)));
+  // The same photos as the live outline in the page (the fixtures where no validation set is made).
+  liveReport(
+    web,
+    await nodeInference((validation.length ? validation : fixtures).slice(0, LIVE_PHOTOS)),
+  );
   const big = all.find((t) => t.tags.includes('12mp')) ?? all[0];
   console.log(`warp source: ${big.set}/${big.name}`);
   warpLine('node    ', await nodeWarp(big));
