@@ -1,5 +1,6 @@
 import { eye, pencil, shareSocial, trash } from 'ionicons/icons';
 import { LocalImageDisplay } from '../platform/files/files.port';
+import { iconDrawing } from '../shared/icon-drawing';
 import { DocEntry, rowThumbnail } from './doc-entry';
 import { mediumDate } from './medium-date.pipe';
 import { showThumbnail } from './thumbnail';
@@ -56,14 +57,9 @@ function rowTemplate(doc: Document): HTMLElement {
   return row;
 }
 
-/**
- * An icon of the icon package (its SVG data URL) as an element. The markup is the package's own fixed SVG,
- * never anything from outside.
- */
+/** An icon of the icon package (its SVG data URL) as an element, hidden from assistive technology. */
 function drawing(doc: Document, dataUrl: string): Element {
-  const template = doc.createElement('template');
-  template.innerHTML = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  const svg = template.content.firstElementChild!;
+  const svg = iconDrawing(doc, dataUrl).firstElementChild!;
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   return svg;

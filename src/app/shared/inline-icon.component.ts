@@ -7,6 +7,7 @@ import {
   input,
 } from '@angular/core';
 import { homeDrawing } from './home-icon.directive';
+import { iconDrawing } from './icon-drawing';
 
 /**
  * An icon drawn as inline SVG: on the start screen the icon component and its loader would add their code to
@@ -50,28 +51,8 @@ export class InlineIconComponent implements OnChanges {
     const url = this.svg();
     const doc = this.host.ownerDocument;
     const name = this.name();
-    const drawing = url
-      ? parsed(doc, url.slice(url.indexOf(',') + 1)).cloneNode(true)
-      : homeDrawing(doc, name);
+    const drawing = url ? iconDrawing(doc, url) : homeDrawing(doc, name);
     if (drawing) this.host.replaceChildren(drawing);
     else this.host.replaceChildren();
   }
-}
-
-const drawings = new Map<string, DocumentFragment>();
-
-/**
- * Each icon's markup parsed once and then copied: a list repeats the same few icons in every row. The markup is
- * the icon package's own fixed SVG, never anything from outside; parsed directly, so the start-up carries no
- * HTML sanitizer for it.
- */
-function parsed(doc: Document, markup: string): DocumentFragment {
-  let fragment = drawings.get(markup);
-  if (!fragment) {
-    const template = doc.createElement('template');
-    template.innerHTML = markup;
-    fragment = template.content;
-    drawings.set(markup, fragment);
-  }
-  return fragment;
 }

@@ -105,18 +105,16 @@ export async function findPage(
   // mask tells a page from the inner frame, the table or the second sheet it may take instead.
   const { other } = rival;
   const { width: w, height: h } = image;
-  const T = DETECT_TUNING;
+  // An outline's standing in the contest: its agreement with the mask, its edge evidence and how sharply the
+  // mask changes across its sides.
+  const contest = (corners: QuadDetection['corners'], agreement: number, edge: number): number =>
+    agreement +
+    DETECT_TUNING.modelEdgeWeight * edge +
+    DETECT_TUNING.modelSeamWeight * maskSeam(logits, model.size, corners, w, h);
   const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
-  const mine =
-    fusedScore +
-    T.modelEdgeWeight * fused.edge +
-    T.modelSeamWeight * maskSeam(logits, model.size, fused.corners, w, h);
+  const mine = contest(fused.corners, fusedScore, fused.edge);
   const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
-  const theirs = other
-    ? otherScore +
-      T.modelEdgeWeight * other.confidence +
-      T.modelSeamWeight * maskSeam(logits, model.size, other.corners, w, h)
-    : -1;
+  const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
   times.refine = performance.now() - t;
   if (other && theirs >= mine) {
     return {
