@@ -50,6 +50,55 @@ function trackStates(page: Page): Promise<string[]> {
   );
 }
 
+interface FrameWatch {
+  /** Preview frames the page grabbed from the video itself. */
+  videoGrabs: number;
+  /** Copies of a camera track the app made (the worker's frames come from one). */
+  copies: MediaStreamTrack[];
+}
+
+/** Counts the page's own grabs from the video and keeps the track copies the app makes. */
+async function watchFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch: FrameWatch = { videoGrabs: 0, copies: [] };
+    (window as unknown as { frames: FrameWatch }).frames = watch;
+    const grab = window.createImageBitmap.bind(window);
+    window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) => {
+      if (source instanceof HTMLVideoElement) watch.videoGrabs++;
+      return grab(source, ...rest);
+    }) as typeof createImageBitmap;
+    const clone = MediaStreamTrack.prototype.clone;
+    MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+      const copy = clone.call(this);
+      watch.copies.push(copy);
+      return copy;
+    };
+  });
+}
+
+function watched(page: Page): Promise<{ videoGrabs: number; copies: string[] }> {
+  return page.evaluate(() => {
+    const w = (window as unknown as { frames: FrameWatch }).frames;
+    return { videoGrabs: w.videoGrabs, copies: w.copies.map((t) => t.readyState) };
+  });
+}
+
+/** The live outline drawn over the preview lies on the filmed page (the video is the photo squashed). */
+async function expectOutlineOnFixture(page: Page): Promise<void> {
+  await expect(captureView(page).getByText('Page found')).toBeVisible({ timeout: 20_000 });
+  const { points, box } = await captureView(page)
+    .locator('svg.tv-outline')
+    .evaluate((svg) => ({
+      points: svg.querySelector('polygon')?.getAttribute('points') ?? '',
+      box: svg.getAttribute('viewBox') ?? '',
+    }));
+  const [, , w, h] = box.split(' ').map(Number);
+  const shown = points.split(' ').map((p) => p.split(',').map(Number) as Point);
+  const want = fx.quad.map(([x, y]) => [(x * w) / fx.width, (y * h) / fx.height] as Point);
+  expect(shown).toHaveLength(4);
+  expect(cornerError(shown, want, w, h)).toBeLessThan(0.01);
+}
+
 async function expectEditorOnFixture(page: Page): Promise<void> {
   await expect(cornerEditor(page).getByRole('button', { name: 'Top left corner' })).toBeVisible({
     timeout: 20_000,
@@ -161,6 +210,58 @@ test.describe('page capture from the camera', () => {
     await expect(app).toHaveURL(/\/home$/);
     const live = await trackStates(app);
     expect(live).toEqual(['ended']);
+  });
+
+  test('the worker reads the camera frames itself: the page grabs none, the outline lies on the page', async ({
+    app,
+  }) => {
+    await watchFrames(app);
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await expectOutlineOnFixture(app);
+    expect(await watched(app)).toEqual({ videoGrabs: 0, copies: ['live'] });
+    await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+    await expectEditorOnFixture(app);
+    // The track copy the frames came through is stopped with the camera view.
+    await app.keyboard.press('Escape');
+    await expect(captureView(app)).toHaveCount(0);
+    expect((await watched(app)).copies).toEqual(['ended']);
+  });
+
+  test.describe('where the worker cannot read the camera frames, the page grabs them', () => {
+    const cases: [string, () => void][] = [
+      [
+        'a browser without a track processor',
+        () => {
+          delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+        },
+      ],
+      [
+        'a track processor whose frames fail in the worker',
+        () => {
+          (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = class {
+            readonly readable = new ReadableStream({
+              pull: (c) => c.error(new Error('no frames here')),
+            });
+          };
+        },
+      ],
+    ];
+    for (const [name, breakIt] of cases) {
+      test(name, async ({ app }) => {
+        await watchFrames(app);
+        await app.evaluate(breakIt);
+        await scanTile(app).click();
+        await autoSwitch(app).uncheck();
+        await expectOutlineOnFixture(app);
+        const seen = await watched(app);
+        expect(seen.videoGrabs).toBeGreaterThan(0);
+        // A copy made for the worker is stopped as soon as the page takes over.
+        expect(seen.copies.every((state) => state === 'ended')).toBe(true);
+        await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+        await expectEditorOnFixture(app);
+      });
+    }
   });
 
   test('a capture worker that cannot start ends the capture and leaves the camera off', async ({

@@ -36,7 +36,12 @@ export function previewFrame(
 }
 
 /** An outline found in `frame`, in the pixels of the width x height camera image it was grabbed from. */
-export function fromPreview(quad: Quad, frame: PreviewFrame, width: number, height: number): Quad {
+export function fromPreview(
+  quad: Quad,
+  frame: Pick<PreviewFrame, 'width' | 'height'>,
+  width: number,
+  height: number,
+): Quad {
   const kx = width / frame.width;
   const ky = height / frame.height;
   return quad.map(([x, y]) => [x * kx, y * ky]) as Quad;

@@ -7,6 +7,7 @@ import { element } from '../web/fullscreen-view';
 import type { CaptureWorker } from './capture-worker-client';
 import type { CaptureScreenHost } from './capture-screen';
 import { fitPhoto } from './photo-decoding';
+import { startWorkerFrames, type WorkerFrames } from './worker-frames';
 
 const AUTO_KEY = 'tavolio.capture.auto';
 /** Detector confidence a live outline needs before it may fire the auto-capture (pages score near 1). */
@@ -121,6 +122,43 @@ export async function shoot(
   let networkSide: number | null = null;
   // After a page, the next is taken by itself only once the frame has been without a page for a moment.
   let armed = !pages;
+  // The worker reads the camera's frames itself where the browser allows; else the page grabs them.
+  let frames: WorkerFrames | null = startWorkerFrames(doc.defaultView, stream, worker);
+  const pageGrabs = (): void => {
+    frames?.stop();
+    frames = null;
+  };
+
+  /** One frame's outline, in the pixels of the preview frame it was found in (`frame`). */
+  const grabbed = async (
+    vw: number,
+    vh: number,
+  ): Promise<{
+    quad: Quad | null;
+    confidence: number;
+    frame: { width: number; height: number };
+  }> => {
+    if (frames) {
+      try {
+        const r = await worker.cameraFrame();
+        // The worker's frames must show what the preview shows; where not, the page takes over.
+        if (Math.abs((r.width * vh) / (r.height * vw) - 1) > 0.01) throw new Error('another shape');
+        return r;
+      } catch {
+        // Whatever failed in the worker's reading, the preview's own frames still work: at once.
+        pageGrabs();
+      }
+    }
+    const frame = previewFrame(vw, vh, networkSide);
+    const bmp = await createImageBitmap(video, {
+      resizeWidth: frame.width,
+      resizeHeight: frame.height,
+      resizeQuality: frame.quality,
+    });
+    const r = await worker.frame(bmp);
+    networkSide = r.networkSide;
+    return { ...r, frame };
+  };
 
   return host
     .race(
@@ -148,15 +186,8 @@ export async function shoot(
             inFlight++;
             const seq = ++sent;
             svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
-            const frame = previewFrame(vw, vh, networkSide);
-            createImageBitmap(video, {
-              resizeWidth: frame.width,
-              resizeHeight: frame.height,
-              resizeQuality: frame.quality,
-            })
-              .then((bmp) => worker.frame(bmp))
-              .then(({ quad, confidence, networkSide: side }) => {
-                networkSide = side;
+            grabbed(vw, vh)
+              .then(({ quad, confidence, frame }) => {
                 if (stop || seq < latest) return;
                 latest = seq;
                 const found = quad ? fromPreview(quad, frame, vw, vh) : null;
@@ -184,6 +215,7 @@ export async function shoot(
     )
     .finally(() => {
       stop = true;
+      pageGrabs();
     });
 }
 

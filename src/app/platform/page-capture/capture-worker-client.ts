@@ -88,6 +88,36 @@ export class CaptureWorker {
     return { ...r, networkSide: r.networkSide ?? null };
   }
 
+  /**
+   * Hands the camera's frames to the worker (the stream moves there): `cameraFrame` reads them from
+   * then on, until `cameraOff` or the next stream.
+   */
+  cameraFrames(frames: ReadableStream<VideoFrame>): void {
+    this.main.post({ type: 'camera', frames }, [frames]);
+  }
+
+  /**
+   * Outline of the newest camera frame, in the pixels of the preview frame made of it (`frame`), and the
+   * camera frame's shown size. Rejects where the worker cannot read the frames; the page grabs them then.
+   */
+  async cameraFrame(): Promise<{
+    quad: Quad | null;
+    confidence: number;
+    ms: number;
+    frame: { width: number; height: number };
+    width: number;
+    height: number;
+  }> {
+    const r = await this.main.send({ type: 'camera-frame' });
+    if (r.type !== 'quad' || !r.camera) throw new Error('unexpected answer');
+    return { quad: r.quad, confidence: r.confidence, ms: r.ms, ...r.camera };
+  }
+
+  /** The worker lets the camera's frames go. */
+  cameraOff(): void {
+    this.main.post({ type: 'camera-off' });
+  }
+
   /** Hands the photo to crop to the workers (copies; the caller keeps its bitmap) and finds its outline. */
   async load(bitmap: ImageBitmap): Promise<{ quad: Quad | null; confidence: number; ms: number }> {
     while (this.helpers.length < this.cropThreads - 1) this.helpers.push(new Channel());

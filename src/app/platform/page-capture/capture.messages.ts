@@ -14,6 +14,15 @@ export type WorkerRequest =
    * frame is the camera image squashed to the network's square where the last answer named one.
    */
   | { id: number; type: 'frame'; bitmap: ImageBitmap }
+  /**
+   * The camera's frames (a track processor's stream), read here from now on for `camera-frame`; replaces
+   * any stream before. No answer.
+   */
+  | { id: number; type: 'camera'; frames: ReadableStream<VideoFrame> }
+  /** The outline of the newest camera frame, in the pixels of the preview frame made of it. */
+  | { id: number; type: 'camera-frame' }
+  /** The camera stream is let go. No answer. */
+  | { id: number; type: 'camera-off' }
   /** The photo to crop, kept until the next `load`; with `detect`, answers its outline. */
   | { id: number; type: 'load'; bitmap: ImageBitmap; detect: boolean }
   /**
@@ -53,6 +62,8 @@ export type WorkerResponse =
       ms: number;
       /** Frames only: the side of the square frames the network takes, null without the network. */
       networkSide?: number | null;
+      /** Camera frames only: the preview frame's size, and the camera frame's as shown. */
+      camera?: { frame: { width: number; height: number }; width: number; height: number };
     }
   | { id: number; type: 'band'; band: Band | null; ms: number }
   | {

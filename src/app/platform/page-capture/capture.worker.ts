@@ -5,10 +5,12 @@ import type { Band, WorkerRequest, WorkerResponse } from './capture.messages';
 
 import {
   findPage,
+  previewFrame,
   withMirrorModel,
   type PageModel,
   type RgbaImage,
 } from '../../domain/page-detection';
+import { CameraFrames } from './camera-frames';
 import { connectPageModel, type RemotePageModel } from './page-model.web';
 
 interface WorkerScope {
@@ -20,6 +22,8 @@ const scope = self as unknown as WorkerScope;
 /** The photo being edited; its pixels are read only for the detection and then let go. */
 let photo: ImageBitmap | null = null;
 let frameCanvas: OffscreenCanvas | null = null;
+/** The camera's frames where the page hands them over; else the page grabs each one. */
+let camera: CameraFrames | null = null;
 
 function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
   const { width, height } = bitmap;
@@ -95,7 +99,7 @@ async function compose(req: Extract<WorkerRequest, { type: 'compose' }>): Promis
 }
 
 async function handle(
-  req: Exclude<WorkerRequest, { type: 'model' | 'model-lost' }>,
+  req: Exclude<WorkerRequest, { type: 'model' | 'model-lost' | 'camera' | 'camera-off' }>,
 ): Promise<WorkerResponse> {
   const t0 = performance.now();
   switch (req.type) {
@@ -111,6 +115,22 @@ async function handle(
         ...found,
         ms: performance.now() - t0,
         networkSide: network ? network.size : null,
+      };
+    }
+    case 'camera-frame': {
+      if (!camera) throw new Error('no camera stream');
+      // The network's square where it is there, else a true-shape frame for the lines.
+      const network = await model();
+      const side = network ? network.size : null;
+      const { image, width, height } = await camera.next((w, h) => previewFrame(w, h, side));
+      const found = await detect(image, { maxSide: Math.max(image.width, image.height) });
+      return {
+        id: req.id,
+        type: 'quad',
+        ...found,
+        ms: performance.now() - t0,
+        networkSide: side,
+        camera: { frame: { width: image.width, height: image.height }, width, height },
       };
     }
     case 'load': {
@@ -143,6 +163,11 @@ scope.addEventListener('message', (e) => {
     pageModels?.first.lose('replaced');
     pageModels?.mirror?.lose('replaced');
     connect(req.port, req.mirror);
+    return;
+  }
+  if (req.type === 'camera' || req.type === 'camera-off') {
+    camera?.stop();
+    camera = req.type === 'camera' ? new CameraFrames(req.frames) : null;
     return;
   }
   if (req.type === 'model-lost') {
