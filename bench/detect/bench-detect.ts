@@ -225,7 +225,22 @@ interface BrowserBench {
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
   frame(urls: string[], runs: number): Promise<FrameTimes>;
-  cameraGrab(runs: number): Promise<CameraGrab>;
+  cameraGrab(runs: number, size: { width: number; height: number } | null): Promise<CameraGrab>;
+  streamFrames(
+    captureUrl: string,
+    modelWorkerUrl: string,
+    url: string,
+    frames: number,
+    copies: 1 | 2,
+  ): Promise<{ fps: number; width: number; height: number }>;
+  startLoop(
+    captureUrl: string,
+    modelWorkerUrl: string,
+    worker: boolean,
+    copies: 1 | 2,
+  ): Promise<{ width: number; height: number }>;
+  runLoop(frames: number): Promise<number>;
+  stopLoop(): void;
   stream(
     captureUrl: string,
     modelWorkerUrl: string,
@@ -239,9 +254,24 @@ interface BrowserBench {
 interface CameraGrab {
   width: number;
   height: number;
-  /** Median ms in the page's thread: the network's square frame, the line detector's frame. */
+  /**
+   * Median ms in the page's thread: the network's square frame grabbed from the video, the line
+   * detector's frame, and the network's square read from a camera frame as the capture worker reads it.
+   */
   model: number;
   lines: number;
+  read: number;
+}
+
+/** The camera screen's loop on the camera, in one mode at one CPU slowdown of the page's thread. */
+interface CameraLoop {
+  worker: boolean;
+  throttle: number;
+  width: number;
+  height: number;
+  fps: number;
+  /** The page's thread busy, ms per answered frame (all its tasks, as the browser counts them). */
+  pageMs: number;
 }
 
 interface WarpTimes {
@@ -256,8 +286,11 @@ interface WebResult {
   frames: ({ throttle: number } & FrameTimes)[];
   /** Frames/s through the app's workers (CPU not slowed), with one and with two network workers. */
   streamed: { copies: 1 | 2; fps: number }[];
-  /** Preview frames grabbed from the fake camera, per CPU slowdown. */
-  camera: ({ throttle: number } & CameraGrab)[];
+  /** Preview frames grabbed from the fake camera, per CPU slowdown (at a set size, and as the app asks). */
+  camera: ({ throttle: number; asked: string } & CameraGrab)[];
+  /** Frames/s through the app's workers reading camera frames themselves (CPU not slowed). */
+  streamedFrames: { copies: 1 | 2; fps: number; width: number; height: number }[];
+  loops: CameraLoop[];
 }
 
 /** Photos the live outline is timed on: a few validation photos where there are any. */
@@ -335,21 +368,68 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       );
       streamed.push({ copies, fps });
     }
+    const streamedFrames: WebResult['streamedFrames'] = [];
+    for (const copies of [1, 2] as const) {
+      const r = await page.evaluate(
+        ([c, m, u, n]) =>
+          (globalThis as unknown as { bench: BrowserBench }).bench.streamFrames(c, m, u, 40, n),
+        [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
+      );
+      streamedFrames.push({ copies, ...r });
+    }
     const camera: WebResult['camera'] = [];
+    const loops: CameraLoop[] = [];
     const cdp = await page.context().newCDPSession(page);
+    const pageSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
     try {
+      await cdp.send('Performance.enable');
       for (const throttle of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        const grab = await page.evaluate(() =>
-          (globalThis as unknown as { bench: BrowserBench }).bench.cameraGrab(12),
-        );
-        camera.push({ throttle, ...grab });
+        for (const [asked, size] of [
+          ['1920x1080', { width: 1920, height: 1080 }],
+          ['as the app asks', null],
+        ] as const) {
+          const grab = await page.evaluate(
+            (sz) => (globalThis as unknown as { bench: BrowserBench }).bench.cameraGrab(12, sz),
+            size,
+          );
+          camera.push({ throttle, asked, ...grab });
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      // The camera screen's own loop, the page grabbing frames beside the worker reading them.
+      for (const throttle of [1, 4]) {
+        for (const worker of [false, true]) {
+          const size = await page.evaluate(
+            ([c, m, w]) =>
+              (globalThis as unknown as { bench: BrowserBench }).bench.startLoop(c, m, w, 2),
+            [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, worker] as const,
+          );
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          const frames = 30;
+          const s0 = await pageSeconds();
+          const fps = await page.evaluate(
+            (n) => (globalThis as unknown as { bench: BrowserBench }).bench.runLoop(n),
+            frames,
+          );
+          const pageMs = (((await pageSeconds()) - s0) * 1000) / frames;
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await page.evaluate(() =>
+            (globalThis as unknown as { bench: BrowserBench }).bench.stopLoop(),
+          );
+          loops.push({ worker, throttle, ...size, fps, pageMs });
+        }
       }
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
     }
-    return { runs, loadMs, warpMs, frames, streamed, camera };
+    return { runs, loadMs, warpMs, frames, streamed, camera, streamedFrames, loops };
   } finally {
     await browser.close();
     server.close();
@@ -460,14 +540,53 @@ function liveReport(web: WebResult, nodeInferenceMs: number): void {
         )
         .join(', '),
   );
-  // The streamed frames above are grabbed from a decoded photo; the app grabs them from the camera's
-  // video, in the page's thread, which no worker can take over: that bounds the rate on its own.
+  // The streamed frames above are grabbed from a decoded photo; the app takes them from the camera.
   for (const c of web.camera) {
     console.log(
-      `chromium CPU ${c.throttle}x slower: a frame grabbed from a ${c.width}x${c.height} camera stream ` +
-        `(the browser's fake camera, software frames) in the page's thread: network's square ` +
-        `${f1(c.model)} ms, line detector's frame ${f1(c.lines)} ms: at most ${fps(c.model)} frames/s ` +
-        `with the network`,
+      `chromium CPU ${c.throttle}x slower: a preview frame from a ${c.width}x${c.height} camera stream ` +
+        `(${c.asked}; the browser's fake camera, software frames), ms in the page's thread: grabbed ` +
+        `from the video: network's square ${f1(c.model)}, line detector's frame ${f1(c.lines)}; read ` +
+        `from a camera frame as the capture worker reads it (samples copied out, the square made): ` +
+        `${f1(c.read)}`,
+    );
+  }
+  // The workers' rate reading camera frames themselves, at 4x by the slowdown of their steps per frame
+  // (the read, then input, inference and outline) timed one after the other in the throttled page.
+  const asked = (t: number) => web.camera.find((c) => c.throttle === t && c.asked !== '1920x1080');
+  const readQuick = asked(1);
+  const readSlow = asked(4);
+  const steps = (f: typeof quick, read: number) =>
+    f ? read + f.input + f.inference + f.outline : NaN;
+  const frameSlowdown = steps(slow, readSlow?.read ?? NaN) / steps(quick, readQuick?.read ?? NaN);
+  console.log(
+    "chromium through the app's workers reading camera frames (the photo as a camera's I420 frame, " +
+      "always one ready), measured at full speed -> estimated at 4x (their steps' slowdown " +
+      `${frameSlowdown.toFixed(1)}): ` +
+      web.streamedFrames
+        .map(
+          (s) =>
+            `${s.copies} network worker${s.copies > 1 ? 's' : ''} ${s.fps.toFixed(0)} -> ` +
+            `${(s.fps / frameSlowdown).toFixed(0)} frames/s`,
+        )
+        .join(', '),
+  );
+  // The camera screen's own loop: the page's thread measured (CPU throttled), the workers estimated.
+  const two = (list: { copies: 1 | 2; fps: number }[]) =>
+    list.find((s) => s.copies === 2)?.fps ?? NaN;
+  for (const l of web.loops) {
+    const workersAt4x = l.worker
+      ? two(web.streamedFrames) / frameSlowdown
+      : two(web.streamed) / slowdown;
+    const line =
+      `chromium camera screen's loop, ${l.width}x${l.height} camera, two network workers, ` +
+      `${l.worker ? 'the capture worker reads the frames' : 'the page grabs the frames'}, page's thread ` +
+      `${l.throttle}x slower: ${f1(l.pageMs)} ms of the page's thread a frame, ${l.fps.toFixed(0)} frames/s`;
+    console.log(
+      l.throttle === 4
+        ? `${line}; at 4x the page's thread allows ${fps(l.pageMs)} frames/s, the workers (estimated ` +
+            `above) ${workersAt4x.toFixed(0)}: the live outline at 4x, estimated, ` +
+            `${Math.min(1000 / l.pageMs, workersAt4x).toFixed(0)} frames/s`
+        : line,
     );
   }
   console.log(

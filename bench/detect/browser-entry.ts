@@ -11,6 +11,7 @@ import {
   type PreviewFrame,
   type RgbaImage,
 } from '../../src/app/domain/page-detection';
+import { sampleFrame, type FramePlanes } from '../../src/app/domain/image';
 import { connectPageModel } from '../../src/app/platform/page-capture/page-model.web';
 import { warpPerspective } from '../lib/warp-perspective';
 
@@ -219,21 +220,7 @@ async function stream(
   frames: number,
   copies: 1 | 2,
 ): Promise<number> {
-  const capture = new Worker(captureUrl, { type: 'module' });
-  const nets = Array.from({ length: copies }, () => new Worker(modelWorkerUrl, { type: 'module' }));
-  const ports = nets.map((net) => {
-    const { port1, port2 } = new MessageChannel();
-    net.postMessage({ type: 'connect', port: port1 }, [port1]);
-    return port2;
-  });
-  capture.postMessage({ id: 0, type: 'model', port: ports[0], mirror: ports[1] }, ports);
-  type Answer = { id: number; type: string; networkSide?: number | null };
-  const waiting = new Map<number, (answer: Answer) => void>();
-  capture.onmessage = (e: MessageEvent<Answer>) => {
-    waiting.get(e.data.id)?.(e.data);
-    waiting.delete(e.data.id);
-  };
-  let nextId = 1;
+  const app = startCapture(captureUrl, modelWorkerUrl, copies);
   const bmp0 = await createImageBitmap(await (await fetch(url)).blob());
   // As the camera screen: the frame shape the capture worker last asked for.
   let networkSide: number | null = null;
@@ -244,50 +231,60 @@ async function stream(
       resizeHeight: f.height,
       resizeQuality: f.quality,
     });
-    const id = nextId++;
-    const answer = await new Promise<Answer>((resolve) => {
-      waiting.set(id, resolve);
-      capture.postMessage({ id, type: 'frame', bitmap }, [bitmap]);
-    });
+    const answer = await app.ask({ type: 'frame', bitmap }, [bitmap]);
     if (answer.type !== 'quad') throw new Error('the capture worker failed on a frame');
     networkSide = answer.networkSide ?? null;
   };
-  const run = async (count: number) => {
-    let started = 0;
-    const lane = async () => {
-      while (started < count) {
-        started++;
-        await one();
-      }
-    };
-    const t0 = performance.now();
-    await Promise.all([lane(), lane()]);
-    return performance.now() - t0;
-  };
   try {
-    await run(6); // the model loads meanwhile
-    return (1000 * frames) / (await run(frames));
+    await lanes(6, 2, one); // the model loads meanwhile
+    return (1000 * frames) / (await lanes(frames, 2, one));
   } finally {
     bmp0.close();
-    capture.terminate();
-    for (const net of nets) net.terminate();
+    app.stop();
   }
 }
 
+/** The camera as the app asks for it (the best the camera gives up to 4K), or at a set size. */
+function openCamera(size: { width: number; height: number } | null): Promise<MediaStream> {
+  const want = size ?? { width: 3840, height: 2160 };
+  return navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { width: { ideal: want.width }, height: { ideal: want.height } },
+  });
+}
+
+/** Reads a camera frame's samples as the capture worker does: copied out, then the network's square. */
+async function readFrame(frame: VideoFrame, data: Uint8Array, side: number): Promise<void> {
+  const layout = await frame.copyTo(data);
+  const planes: FramePlanes = {
+    format: frame.format as FramePlanes['format'],
+    data,
+    layout,
+    width: frame.visibleRect?.width ?? frame.codedWidth,
+    height: frame.visibleRect?.height ?? frame.codedHeight,
+    colour: { kr: 0.299, kb: 0.114, fullRange: false },
+  };
+  sampleFrame(planes, side, side);
+}
+
 /**
- * Median ms of grabbing preview frames from a camera stream (the browser's fake camera where the bench
- * starts it so) in this thread: the network's square, then the line detector's true-shape frame.
+ * Median ms in this thread of making a preview frame from a camera stream (the browser's fake camera
+ * where the bench starts it so), a fresh camera frame each time: grabbed from the preview video (the
+ * network's square, the line detector's true-shape frame), and read from a track processor's frame as
+ * the capture worker reads it (samples copied out, the network's square made of them).
  */
 async function cameraGrab(
   runs: number,
-): Promise<{ width: number; height: number; model: number; lines: number }> {
-  const stream = await navigator.mediaDevices.getUserMedia({
-    audio: false,
-    video: { width: { ideal: 1920 }, height: { ideal: 1080 } },
-  });
+  size: { width: number; height: number } | null,
+): Promise<{ width: number; height: number; model: number; lines: number; read: number }> {
+  const stream = await openCamera(size);
   const video = document.createElement('video');
   video.muted = true;
   video.srcObject = stream;
+  const track = stream.getVideoTracks()[0].clone();
+  const reader = new (
+    globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessor }
+  ).MediaStreamTrackProcessor({ track, maxBufferSize: 1 }).readable.getReader();
   try {
     await video.play();
     const { videoWidth: w, videoHeight: h } = video;
@@ -311,16 +308,267 @@ async function cameraGrab(
       b.close();
       return performance.now() - t0;
     };
+    let data: Uint8Array | null = null;
+    const read = async () => {
+      const { value: frame } = await reader.read();
+      if (!frame) throw new Error('the camera stream ended');
+      data ??= new Uint8Array(frame.allocationSize());
+      const t0 = performance.now();
+      await readFrame(frame, data, MODEL_INPUT);
+      frame.close();
+      return performance.now() - t0;
+    };
     const model: number[] = [];
     const lines: number[] = [];
+    const reads: number[] = [];
     for (let i = 0; i < runs; i++) {
       model.push(await take(previewFrame(w, h, MODEL_INPUT)));
       lines.push(await take(previewFrame(w, h, null)));
+      reads.push(await read());
     }
-    return { width: w, height: h, model: median(model), lines: median(lines) };
+    return { width: w, height: h, model: median(model), lines: median(lines), read: median(reads) };
   } finally {
+    await reader.cancel();
+    track.stop();
     for (const t of stream.getTracks()) t.stop();
   }
+}
+
+type TrackProcessor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readable: ReadableStream<VideoFrame>;
+};
+
+/** The app's capture workers, as the camera screen talks to them. */
+function startCapture(captureUrl: string, modelWorkerUrl: string, copies: 1 | 2) {
+  const capture = new Worker(captureUrl, { type: 'module' });
+  const nets = Array.from({ length: copies }, () => new Worker(modelWorkerUrl, { type: 'module' }));
+  const ports = nets.map((net) => {
+    const { port1, port2 } = new MessageChannel();
+    net.postMessage({ type: 'connect', port: port1 }, [port1]);
+    return port2;
+  });
+  capture.postMessage({ id: 0, type: 'model', port: ports[0], mirror: ports[1] }, ports);
+  type Answer = { id: number; type: string; networkSide?: number | null };
+  const waiting = new Map<number, (answer: Answer) => void>();
+  capture.onmessage = (e: MessageEvent<Answer>) => {
+    waiting.get(e.data.id)?.(e.data);
+    waiting.delete(e.data.id);
+  };
+  let nextId = 1;
+  return {
+    capture,
+    ask(body: object, transfer: Transferable[] = []): Promise<Answer> {
+      const id = nextId++;
+      return new Promise<Answer>((resolve) => {
+        waiting.set(id, resolve);
+        capture.postMessage({ id, ...body }, transfer);
+      });
+    },
+    stop(): void {
+      capture.terminate();
+      for (const net of nets) net.terminate();
+    },
+  };
+}
+
+/** Runs `one` in `lanes` lanes until `count` have run; ms taken. */
+async function lanes(count: number, width: number, one: () => Promise<void>): Promise<number> {
+  let started = 0;
+  const lane = async () => {
+    while (started < count) {
+      started++;
+      await one();
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: width }, lane));
+  return performance.now() - t0;
+}
+
+/**
+ * A photo's pixels as a camera's I420 frame (BT.601 limited range), even-sized, shrunk to at most the
+ * pixels of a 3840x2160 stream (the most the app asks a camera for).
+ */
+async function i420Of(url: string): Promise<{ data: Uint8Array; width: number; height: number }> {
+  const bmp = await createImageBitmap(await (await fetch(url)).blob());
+  const k = Math.min(1, Math.sqrt((3840 * 2160) / (bmp.width * bmp.height)));
+  const width = Math.round(bmp.width * k) & ~1;
+  const height = Math.round(bmp.height * k) & ~1;
+  const px = (await decodeBitmap(bmp, width, height)).data;
+  bmp.close();
+  const data = new Uint8Array(width * height * 1.5);
+  const u0 = width * height;
+  const v0 = u0 + u0 / 4;
+  for (let j = 0; j < height; j++)
+    for (let i = 0; i < width; i++) {
+      const k = (j * width + i) * 4;
+      const y = (0.299 * px[k] + 0.587 * px[k + 1] + 0.114 * px[k + 2]) / 255;
+      data[j * width + i] = 16 + 219 * y;
+      if ((i | j) & 1) continue;
+      const c = (j >> 1) * (width >> 1) + (i >> 1);
+      data[u0 + c] = 128 + (224 * (px[k + 2] / 255 - y)) / 1.772;
+      data[v0 + c] = 128 + (224 * (px[k] / 255 - y)) / 1.402;
+    }
+  return { data, width, height };
+}
+
+/**
+ * Camera frames through the app's own workers as the capture worker reads them (a stream of VideoFrames
+ * moved to it, two frames in flight), each frame the photo as a camera's I420 frame, made as soon as the
+ * stream wants one: the workers' rate when the camera never makes them wait. Frames/s.
+ */
+async function streamFrames(
+  captureUrl: string,
+  modelWorkerUrl: string,
+  url: string,
+  frames: number,
+  copies: 1 | 2,
+): Promise<{ fps: number; width: number; height: number }> {
+  const app = startCapture(captureUrl, modelWorkerUrl, copies);
+  const { data, width, height } = await i420Of(url);
+  let timestamp = 0;
+  const source = new ReadableStream<VideoFrame>(
+    {
+      pull: (c) =>
+        c.enqueue(
+          new VideoFrame(data, {
+            format: 'I420',
+            codedWidth: width,
+            codedHeight: height,
+            timestamp: (timestamp += 33_000),
+            colorSpace: { matrix: 'smpte170m', fullRange: false },
+          }),
+        ),
+    },
+    { highWaterMark: 1 },
+  );
+  app.capture.postMessage({ id: 0, type: 'camera', frames: source }, [source]);
+  const one = async () => {
+    const answer = await app.ask({ type: 'camera-frame' });
+    if (answer.type !== 'quad') throw new Error('the capture worker failed on a camera frame');
+  };
+  try {
+    await lanes(6, 2, one); // the model loads meanwhile
+    return { fps: (1000 * frames) / (await lanes(frames, 2, one)), width, height };
+  } finally {
+    app.stop();
+  }
+}
+
+/** The camera screen's loop, kept between the calls that start, run and stop it. */
+let loop: {
+  run(frames: number): Promise<number>;
+  stop(): void;
+  size: { width: number; height: number };
+} | null = null;
+
+/**
+ * Starts the camera screen's own loop on the camera (as the app opens it) with the app's workers: a
+ * frame asked for on each new video frame, two in flight, the outline drawn over the video. `worker`:
+ * the capture worker reads the camera's frames from a track processor; else the page grabs each one from
+ * the video. Warms up before it answers.
+ */
+async function startLoop(
+  captureUrl: string,
+  modelWorkerUrl: string,
+  worker: boolean,
+  copies: 1 | 2,
+): Promise<{ width: number; height: number }> {
+  const app = startCapture(captureUrl, modelWorkerUrl, copies);
+  const stream = await openCamera(null);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  const poly = document.createElementNS('http://www.w3.org/2000/svg', 'polygon');
+  svg.append(poly);
+  document.body.append(svg);
+  await video.play();
+  const { videoWidth: vw, videoHeight: vh } = video;
+  const copy = stream.getVideoTracks()[0].clone();
+  if (worker) {
+    const { readable } = new (
+      globalThis as unknown as { MediaStreamTrackProcessor: TrackProcessor }
+    ).MediaStreamTrackProcessor({ track: copy, maxBufferSize: 1 });
+    app.capture.postMessage({ id: 0, type: 'camera', frames: readable }, [readable]);
+  }
+  let networkSide: number | null = null;
+  let inFlight = 0;
+  let answered = 0;
+  let want = 0;
+  let done: (() => void) | null = null;
+  let running = true;
+  const one = async () => {
+    let frame: { width: number; height: number };
+    let answer: { type: string; quad?: [number, number][] | null; networkSide?: number | null };
+    if (worker) {
+      answer = await app.ask({ type: 'camera-frame' });
+      frame = (answer as { camera?: { frame: typeof frame } }).camera?.frame ?? {
+        width: 1,
+        height: 1,
+      };
+    } else {
+      const f = previewFrame(vw, vh, networkSide);
+      const bitmap = await createImageBitmap(video, {
+        resizeWidth: f.width,
+        resizeHeight: f.height,
+        resizeQuality: f.quality,
+      });
+      answer = await app.ask({ type: 'frame', bitmap }, [bitmap]);
+      networkSide = answer.networkSide ?? null;
+      frame = f;
+    }
+    if (answer.type !== 'quad') throw new Error('the capture worker failed on a frame');
+    const q = answer.quad;
+    svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
+    poly.setAttribute(
+      'points',
+      q ? q.map(([x, y]) => `${(x * vw) / frame.width},${(y * vh) / frame.height}`).join(' ') : '',
+    );
+    if (++answered >= want) done?.();
+  };
+  const v = video as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+  const tick = () => {
+    if (!running) return;
+    if (inFlight < 2) {
+      inFlight++;
+      void one().finally(() => inFlight--);
+    }
+    v.requestVideoFrameCallback(tick);
+  };
+  v.requestVideoFrameCallback(tick);
+  loop = {
+    size: { width: vw, height: vh },
+    run: async (frames) => {
+      const t0 = performance.now();
+      const from = answered;
+      want = answered + frames;
+      await new Promise<void>((r) => (done = r));
+      return (1000 * (answered - from)) / (performance.now() - t0);
+    },
+    stop: () => {
+      running = false;
+      app.stop();
+      copy.stop();
+      for (const t of stream.getTracks()) t.stop();
+      video.remove();
+      svg.remove();
+    },
+  };
+  await loop.run(6);
+  return loop.size;
+}
+
+/** Frames/s of the started loop over its next `frames` answers. */
+function runLoop(frames: number): Promise<number> {
+  if (!loop) throw new Error('no loop started');
+  return loop.run(frames);
+}
+
+function stopLoop(): void {
+  loop?.stop();
+  loop = null;
 }
 
 /** Warp times to A4 at 300 dpi: the detected page as it stands, then turned a quarter. */
@@ -352,5 +600,9 @@ async function warp(url: string, runs: number): Promise<{ upright: number[]; tur
   frame,
   stream,
   cameraGrab,
+  streamFrames,
+  startLoop,
+  runLoop,
+  stopLoop,
   warp,
 };
