@@ -1,12 +1,20 @@
+import { stripLikePage } from './cut-strip';
+import type { LabImage } from './lab-image';
 import type { Point, Quad } from '../geometry';
 
 /** Farthest (mask cells) an outline side may stop short of the photo's border and still be moved onto it. */
 const NEAR_CELLS = 6;
+/** The same where the photo between the two looks like the page rather than the desk (`stripLikePage`). */
+const NEAR_CELLS_SEEN = 8;
+/** Least mean logit there for that: the network's fade, not the desk it is sure of. */
+const FADE = -1;
 
 /**
  * The outline with a side that stops just short of the photo's border moved onto it, where the mask
  * between the two is more page than not: the network fades in its last cells and the outline then
- * takes the fade for the page's edge. `moved[k]`: side k (corner k to k+1) was moved.
+ * takes the fade for the page's edge. Where the fade runs deeper (the mask unsure there, not sure of
+ * the desk), the photo itself is asked: the strip between side and border coloured like the page
+ * (`lab`, the detector's working copy). `moved[k]`: side k (corner k to k+1) was moved.
  */
 export function ontoBorder(
   corners: Quad,
@@ -14,6 +22,7 @@ export function ontoBorder(
   height: number,
   logits: Float32Array,
   size: number,
+  lab?: LabImage,
 ): { q: Quad; moved: boolean[] } {
   let q: Quad = corners;
   const moved = [false, false, false, false];
@@ -45,8 +54,17 @@ export function ontoBorder(
     const ga = gaps(a);
     const gb = gaps(b);
     for (let s = 0; s < 4; s++) {
-      if (Math.max(ga[s], gb[s]) > NEAR_CELLS || Math.min(ga[s], gb[s]) < 0.5) continue;
-      if (stripMean(logits, size, a, b, s, cw, ch) <= 0) continue;
+      const far = Math.max(ga[s], gb[s]);
+      if (far > Math.max(NEAR_CELLS, NEAR_CELLS_SEEN) || Math.min(ga[s], gb[s]) < 0.5) continue;
+      const mean = stripMean(logits, size, a, b, s, cw, ch);
+      const masked = far <= NEAR_CELLS && mean > 0;
+      const seen =
+        !masked &&
+        !!lab &&
+        far <= NEAR_CELLS_SEEN &&
+        mean > FADE &&
+        stripLikePage(lab, q, k, width, height);
+      if (!masked && !seen) continue;
       const na = meetLine(q[(k + 3) % 4], a, ...borders[s]);
       const nb = meetLine(q[(k + 2) % 4], b, ...borders[s]);
       if (!na || !nb) continue;

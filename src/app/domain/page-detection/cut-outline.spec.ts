@@ -1,15 +1,16 @@
 import { completeOutline } from './cut-outline';
+import { flatLab } from './testing/flat-lab';
 import type { Quad } from '../geometry';
 
 const SIZE = 160;
 const W = 1600;
 const H = 1600;
 
-/** A mask (logits): a page over cells x 40..119 from row 40 down, `edge` in its last 6 rows, desk elsewhere. */
-function mask(page: number, edge: number): Float32Array {
+/** A mask (logits): a page over cells x 40..119 from row 40 down, `edge` in its last `rows` rows, desk elsewhere. */
+function mask(page: number, edge: number, rows = 6): Float32Array {
   const m = new Float32Array(SIZE * SIZE).fill(-6);
   for (let y = 40; y < SIZE; y++) {
-    for (let x = 40; x < 120; x++) m[y * SIZE + x] = y >= SIZE - 6 ? edge : page;
+    for (let x = 40; x < 120; x++) m[y * SIZE + x] = y >= SIZE - rows ? edge : page;
   }
   return m;
 }
@@ -58,6 +59,33 @@ describe('completeOutline', () => {
       expect(Math.max(...got.map((p) => p[0]))).toBeCloseTo(1200, 6);
     } else {
       expect(got).toEqual(short);
+    }
+  });
+
+  // The outline stopping 7 cells short of the border, the mask unsure over them: the photo tells.
+  const shorter: Quad = [
+    [400, 400],
+    [1200, 400],
+    [1200, 1530],
+    [400, 1530],
+  ];
+  /** The working copy (one pixel a mask cell here): paper over the page's cells down to row `to`. */
+  const photo = (to: number) =>
+    flatLab(SIZE, 10, 90, 40, (x, y) => x >= 40 && x < 120 && y >= 40 && y < to);
+
+  it.each<[string, number, number | null, boolean]>([
+    ['paper up to the border', -0.5, SIZE, true],
+    ['no photo to look at', -0.5, null, false],
+    ['the desk between the outline and the border', -0.5, 153, false],
+    ['paper up to the border, but the mask sure of the desk there', -3, SIZE, false],
+  ])('an outline further short of the border, %s (completed: %s)', (_, edge, to, completed) => {
+    const lab = to === null ? undefined : photo(to);
+    const got = completeOutline(shorter, W, H, mask(4, edge, 8), SIZE, lab);
+    if (completed) {
+      expect(Math.min(...got.map((p) => p[1]))).toBe(400);
+      expect(Math.max(...got.map((p) => p[1]))).toBeGreaterThan(H);
+    } else {
+      expect(got).toEqual(shorter);
     }
   });
 

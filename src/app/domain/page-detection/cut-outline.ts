@@ -1,6 +1,7 @@
 import { orderCorners } from './corners';
 import { ontoBorder } from './cut-border';
 import { borderSides, completeCutPage } from './cut-page';
+import type { LabImage } from './lab-image';
 import type { Point, Quad } from '../geometry';
 
 /** Mean logit (mask cells) above which the page is taken to run on into the photo's border. */
@@ -15,8 +16,9 @@ export function completeOutline(
   height: number,
   logits: Float32Array,
   size: number,
+  lab?: LabImage,
 ): Quad {
-  const { q, moved } = ontoBorder(corners, width, height, logits, size);
+  const { q, moved } = ontoBorder(corners, width, height, logits, size, lab);
   const frame = borderSides(q, width, height, 1e-3 * Math.hypot(width, height));
   // A line outline may end at the border where the page does not: the mask must run on into it
   // (a side moved onto the border was moved because it does).

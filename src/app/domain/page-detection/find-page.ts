@@ -118,7 +118,7 @@ export async function findPage(
   times.refine = performance.now() - t;
   if (other && theirs >= mine) {
     return {
-      corners: complete(other.corners, w, h, logits, model.size),
+      corners: complete(other.corners, w, h, logits, model.size, rival.lab),
       confidence: (otherScore + other.confidence) / 2,
       source: 'lines',
       times,
@@ -129,14 +129,14 @@ export async function findPage(
     return (
       other && {
         ...other,
-        corners: complete(other.corners, w, h, logits, model.size),
+        corners: complete(other.corners, w, h, logits, model.size, rival.lab),
         source: 'lines',
         times,
       }
     );
   }
   return {
-    corners: complete(fused.corners, w, h, logits, model.size),
+    corners: complete(fused.corners, w, h, logits, model.size, rival.lab),
     confidence,
     source: 'model',
     times,
