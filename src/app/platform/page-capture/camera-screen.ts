@@ -113,7 +113,7 @@ export async function shoot(
   }
   let stop = false;
   let shown: Quad | null = null;
-  // Two frames in flight: the next one is grabbed while the worker searches the last.
+  // Frames in flight: the next one is grabbed while the workers search the last ones.
   let inFlight = 0;
   // Frames may be answered out of order (two network copies take turns): an older answer is dropped.
   let sent = 0;
@@ -178,36 +178,51 @@ export async function shoot(
         shutter.addEventListener('click', take);
         if (early === 'shutter') take();
         if (early === 'finish') finish?.click();
-        const tick = (): void => {
-          if (stop || host.cancelled) return;
+        /** Asks for one more frame's outline where there is room; false where there is none. */
+        const ask = (): boolean => {
           const vw = video.videoWidth;
           const vh = video.videoHeight;
-          if (inFlight < 2 && vw > 0 && vh > 0) {
-            inFlight++;
-            const seq = ++sent;
-            svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
-            grabbed(vw, vh)
-              .then(({ quad, confidence, frame }) => {
-                if (stop || seq < latest) return;
-                latest = seq;
-                const found = quad ? fromPreview(quad, frame, vw, vh) : null;
-                shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
-                poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
-                // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
-                if (!found) armed = true;
-                const sure = armed && found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
-                const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
-                svg.classList.toggle('tv-steady', progress > 0.5);
-                hint.textContent = !found
-                  ? 'Point the camera at the page'
-                  : auto.checked && progress > 0
-                    ? 'Hold steady…'
-                    : 'Page found';
-                if (sure && auto.checked && progress >= 1) take();
-              })
-              .catch(() => undefined)
-              .finally(() => inFlight--);
-          }
+          if (stop || host.cancelled || inFlight >= worker.framesInFlight || !vw || !vh)
+            return false;
+          inFlight++;
+          const seq = ++sent;
+          svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
+          grabbed(vw, vh)
+            .then(({ quad, confidence, frame }) => {
+              if (stop || seq < latest) return;
+              latest = seq;
+              const found = quad ? fromPreview(quad, frame, vw, vh) : null;
+              shown = found ? smoothQuad(shown, found, Math.hypot(vw, vh)) : null;
+              poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
+              // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
+              if (!found) armed = true;
+              const sure = armed && found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
+              const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
+              svg.classList.toggle('tv-steady', progress > 0.5);
+              hint.textContent = !found
+                ? 'Point the camera at the page'
+                : auto.checked && progress > 0
+                  ? 'Hold steady…'
+                  : 'Page found';
+              if (sure && auto.checked && progress >= 1) take();
+            })
+            .catch(() => undefined)
+            .finally(() => {
+              inFlight--;
+              // The worker's read waits for the camera's next frame itself: no need to wait for the
+              // preview's next one before asking again.
+              if (frames) fill();
+            });
+          return true;
+        };
+        const fill = (): void => {
+          // The page grabs one frame per preview frame; the worker's reads take every free place.
+          if (!frames) ask();
+          else while (frames && ask()) continue;
+        };
+        const tick = (): void => {
+          if (stop || host.cancelled) return;
+          fill();
           schedule(video, tick);
         };
         schedule(video, tick);

@@ -49,6 +49,8 @@ export class CaptureWorker {
   private readonly main = new Channel();
   private readonly models: WorkerChannel<ModelConnect, never>[] = [];
   private helpers: Channel[] = [];
+  /** Network workers still there: preview frames take turns between them. */
+  private networks = 0;
   /** Settles when the outline worker fails: without it nothing can be found or cropped. */
   readonly failed = this.main.failed;
 
@@ -66,11 +68,23 @@ export class CaptureWorker {
       const model = new WorkerChannel<ModelConnect, never>(startPageModelWorker, 'page model');
       const { port1, port2 } = new MessageChannel();
       model.post({ type: 'connect', port: port1 }, [port1]);
-      model.onFailure(() => this.main.post({ type: 'model-lost', which }));
+      this.networks++;
+      model.onFailure(() => {
+        this.networks--;
+        this.main.post({ type: 'model-lost', which });
+      });
       this.models.push(model);
       ports.push(port2);
     }
     this.main.post({ type: 'model', port: ports[0], mirror: ports[1] }, ports);
+  }
+
+  /**
+   * Preview frames worth having in flight at once: the next is read while the last is searched, and a
+   * third keeps a second network worker busy (on one, it would only wait its turn and show later).
+   */
+  get framesInFlight(): number {
+    return this.networks > 1 ? 3 : 2;
   }
 
   /**
