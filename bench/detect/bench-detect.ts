@@ -232,12 +232,14 @@ interface BrowserBench {
     url: string,
     frames: number,
     copies: 1 | 2,
+    inFlight: number,
   ): Promise<{ fps: number; width: number; height: number }>;
   startLoop(
     captureUrl: string,
     modelWorkerUrl: string,
     worker: boolean,
     copies: 1 | 2,
+    inFlight: number,
   ): Promise<{ width: number; height: number }>;
   runLoop(frames: number): Promise<number>;
   stopLoop(): void;
@@ -266,6 +268,7 @@ interface CameraGrab {
 /** The camera screen's loop on the camera, in one mode at one CPU slowdown of the page's thread. */
 interface CameraLoop {
   worker: boolean;
+  inFlight: number;
   throttle: number;
   width: number;
   height: number;
@@ -289,7 +292,7 @@ interface WebResult {
   /** Preview frames grabbed from the fake camera, per CPU slowdown (at a set size, and as the app asks). */
   camera: ({ throttle: number; asked: string } & CameraGrab)[];
   /** Frames/s through the app's workers reading camera frames themselves (CPU not slowed). */
-  streamedFrames: { copies: 1 | 2; fps: number; width: number; height: number }[];
+  streamedFrames: { copies: 1 | 2; inFlight: number; fps: number; width: number; height: number }[];
   loops: CameraLoop[];
 }
 
@@ -325,7 +328,8 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
     headless: true,
     // A camera stream (the browser's own test pattern) to time frame grabs from video.
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    // At 60 frames/s, so the camera screen's loop at full speed is not held to the camera's own rate.
+    args: ['--use-fake-device-for-media-stream=fps=60', '--use-fake-ui-for-media-stream'],
   });
   try {
     const page = await browser.newPage();
@@ -369,13 +373,24 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       streamed.push({ copies, fps });
     }
     const streamedFrames: WebResult['streamedFrames'] = [];
-    for (const copies of [1, 2] as const) {
+    // As the camera screen: a third frame in flight where a second network worker runs.
+    for (const [copies, inFlight] of [
+      [1, 2],
+      [2, 2],
+      [2, 3],
+    ] as const) {
       const r = await page.evaluate(
-        ([c, m, u, n]) =>
-          (globalThis as unknown as { bench: BrowserBench }).bench.streamFrames(c, m, u, 40, n),
-        [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
+        ([c, m, u, n, k]) =>
+          (globalThis as unknown as { bench: BrowserBench }).bench.streamFrames(c, m, u, 40, n, k),
+        [
+          `${base}/capture.worker.js`,
+          `${base}/page-model.worker.js`,
+          live[0],
+          copies,
+          inFlight,
+        ] as const,
       );
-      streamedFrames.push({ copies, ...r });
+      streamedFrames.push({ copies, inFlight, ...r });
     }
     const camera: WebResult['camera'] = [];
     const loops: CameraLoop[] = [];
@@ -404,11 +419,21 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       }
       // The camera screen's own loop, the page grabbing frames beside the worker reading them.
       for (const throttle of [1, 4]) {
-        for (const worker of [false, true]) {
+        // Before: the page grabs, two in flight; after: the worker reads, two and (as now) three.
+        for (const [worker, inFlight] of [
+          [false, 2],
+          [true, 2],
+          [true, 3],
+        ] as const) {
           const size = await page.evaluate(
-            ([c, m, w]) =>
-              (globalThis as unknown as { bench: BrowserBench }).bench.startLoop(c, m, w, 2),
-            [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, worker] as const,
+            ([c, m, w, k]) =>
+              (globalThis as unknown as { bench: BrowserBench }).bench.startLoop(c, m, w, 2, k),
+            [
+              `${base}/capture.worker.js`,
+              `${base}/page-model.worker.js`,
+              worker,
+              inFlight,
+            ] as const,
           );
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
           const frames = 30;
@@ -422,7 +447,7 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
           await page.evaluate(() =>
             (globalThis as unknown as { bench: BrowserBench }).bench.stopLoop(),
           );
-          loops.push({ worker, throttle, ...size, fps, pageMs });
+          loops.push({ worker, inFlight, throttle, ...size, fps, pageMs });
         }
       }
     } finally {
@@ -550,43 +575,50 @@ function liveReport(web: WebResult, nodeInferenceMs: number): void {
         `${f1(c.read)}`,
     );
   }
-  // The workers' rate reading camera frames themselves, at 4x by the slowdown of their steps per frame
-  // (the read, then input, inference and outline) timed one after the other in the throttled page.
+  // The workers reading camera frames, at 4x by the slowdown of their steps per frame timed one after the
+  // other in the throttled page: the read (samples copied out, the square made) + input + inference +
+  // outline.
   const asked = (t: number) => web.camera.find((c) => c.throttle === t && c.asked !== '1920x1080');
-  const readQuick = asked(1);
-  const readSlow = asked(4);
-  const steps = (f: typeof quick, read: number) =>
-    f ? read + f.input + f.inference + f.outline : NaN;
-  const frameSlowdown = steps(slow, readSlow?.read ?? NaN) / steps(quick, readQuick?.read ?? NaN);
+  const steps = (f: typeof quick, read: number | undefined) =>
+    f && read !== undefined ? read + f.input + f.inference + f.outline : NaN;
+  const readSlowdown = steps(slow, asked(4)?.read) / steps(quick, asked(1)?.read);
+  const sf = web.streamedFrames[0];
   console.log(
-    "chromium through the app's workers reading camera frames (the photo as a camera's I420 frame, " +
-      "always one ready), measured at full speed -> estimated at 4x (their steps' slowdown " +
-      `${frameSlowdown.toFixed(1)}): ` +
+    "chromium through the app's workers reading camera frames (the photo as a camera's " +
+      `${sf?.width}x${sf?.height} I420 frame, always one ready), measured at full speed -> ` +
+      `estimated at 4x (their steps' slowdown ${readSlowdown.toFixed(1)}): ` +
       web.streamedFrames
         .map(
           (s) =>
-            `${s.copies} network worker${s.copies > 1 ? 's' : ''} ${s.fps.toFixed(0)} -> ` +
-            `${(s.fps / frameSlowdown).toFixed(0)} frames/s`,
+            `${s.copies} network worker${s.copies > 1 ? 's' : ''}, ${s.inFlight} in flight ` +
+            `${s.fps.toFixed(0)} -> ${(s.fps / readSlowdown).toFixed(0)} frames/s`,
         )
         .join(', '),
   );
-  // The camera screen's own loop: the page's thread measured (CPU throttled), the workers estimated.
-  const two = (list: { copies: 1 | 2; fps: number }[]) =>
-    list.find((s) => s.copies === 2)?.fps ?? NaN;
+  // The camera screen's own loop on the camera: the page's thread measured CPU-throttled; the workers,
+  // which throttling cannot reach, as estimated above (the loop itself is held to the camera's 60 frames/s
+  // at full speed, so its rate over the slowdown is only a floor).
+  const twoNets = web.streamed.find((s) => s.copies === 2)?.fps ?? NaN;
   for (const l of web.loops) {
-    const workersAt4x = l.worker
-      ? two(web.streamedFrames) / frameSlowdown
-      : two(web.streamed) / slowdown;
     const line =
-      `chromium camera screen's loop, ${l.width}x${l.height} camera, two network workers, ` +
-      `${l.worker ? 'the capture worker reads the frames' : 'the page grabs the frames'}, page's thread ` +
-      `${l.throttle}x slower: ${f1(l.pageMs)} ms of the page's thread a frame, ${l.fps.toFixed(0)} frames/s`;
+      `chromium camera screen's loop, ${l.width}x${l.height} camera at 60 frames/s, two network ` +
+      `workers, ${l.worker ? 'the capture worker reads the frames' : 'the page grabs the frames'}, ` +
+      `${l.inFlight} in flight, page's thread ${l.throttle}x slower: ${f1(l.pageMs)} ms of the ` +
+      `page's thread a frame, ${l.fps.toFixed(0)} frames/s`;
+    const full = web.loops.find(
+      (q) => q.throttle === 1 && q.worker === l.worker && q.inFlight === l.inFlight,
+    );
+    if (l.throttle !== 4 || !full) {
+      console.log(line);
+      continue;
+    }
+    const k = l.worker ? readSlowdown : slowdown;
+    const reading = web.streamedFrames.find((s) => s.copies === 2 && s.inFlight === l.inFlight);
+    const workers = l.worker ? (reading?.fps ?? NaN) / readSlowdown : twoNets / slowdown;
     console.log(
-      l.throttle === 4
-        ? `${line}; at 4x the page's thread allows ${fps(l.pageMs)} frames/s, the workers (estimated ` +
-            `above) ${workersAt4x.toFixed(0)}: the live outline at 4x, estimated, ` +
-            `${Math.min(1000 / l.pageMs, workersAt4x).toFixed(0)} frames/s`
-        : line,
+      `${line}; at 4x the page's thread allows ${fps(l.pageMs)} frames/s, the workers ` +
+        `${workers.toFixed(0)} (the loop's floor ${(full.fps / k).toFixed(0)}): the live outline at ` +
+        `4x, estimated, ${Math.min(1000 / l.pageMs, workers).toFixed(0)} frames/s`,
     );
   }
   console.log(

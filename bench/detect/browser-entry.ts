@@ -386,12 +386,12 @@ async function lanes(count: number, width: number, one: () => Promise<void>): Pr
 }
 
 /**
- * A photo's pixels as a camera's I420 frame (BT.601 limited range), even-sized, shrunk to at most the
- * pixels of a 3840x2160 stream (the most the app asks a camera for).
+ * A photo's pixels as a camera's I420 frame (BT.601 limited range), even-sized, resized to the pixels of
+ * a 3840x2160 stream (what the app asks a camera for).
  */
 async function i420Of(url: string): Promise<{ data: Uint8Array; width: number; height: number }> {
   const bmp = await createImageBitmap(await (await fetch(url)).blob());
-  const k = Math.min(1, Math.sqrt((3840 * 2160) / (bmp.width * bmp.height)));
+  const k = Math.sqrt((3840 * 2160) / (bmp.width * bmp.height));
   const width = Math.round(bmp.width * k) & ~1;
   const height = Math.round(bmp.height * k) & ~1;
   const px = (await decodeBitmap(bmp, width, height)).data;
@@ -414,8 +414,9 @@ async function i420Of(url: string): Promise<{ data: Uint8Array; width: number; h
 
 /**
  * Camera frames through the app's own workers as the capture worker reads them (a stream of VideoFrames
- * moved to it, two frames in flight), each frame the photo as a camera's I420 frame, made as soon as the
- * stream wants one: the workers' rate when the camera never makes them wait. Frames/s.
+ * moved to it, `inFlight` frames in flight, the next asked for as soon as one is answered), each frame the
+ * photo as a camera's I420 frame, made as soon as the stream wants one: the workers' rate when the camera
+ * never makes them wait (a camera gives 60 frames/s at most). Frames/s.
  */
 async function streamFrames(
   captureUrl: string,
@@ -423,6 +424,7 @@ async function streamFrames(
   url: string,
   frames: number,
   copies: 1 | 2,
+  inFlight: number,
 ): Promise<{ fps: number; width: number; height: number }> {
   const app = startCapture(captureUrl, modelWorkerUrl, copies);
   const { data, width, height } = await i420Of(url);
@@ -448,8 +450,8 @@ async function streamFrames(
     if (answer.type !== 'quad') throw new Error('the capture worker failed on a camera frame');
   };
   try {
-    await lanes(6, 2, one); // the model loads meanwhile
-    return { fps: (1000 * frames) / (await lanes(frames, 2, one)), width, height };
+    await lanes(6, inFlight, one); // the model loads meanwhile
+    return { fps: (1000 * frames) / (await lanes(frames, inFlight, one)), width, height };
   } finally {
     app.stop();
   }
@@ -464,7 +466,7 @@ let loop: {
 
 /**
  * Starts the camera screen's own loop on the camera (as the app opens it) with the app's workers: a
- * frame asked for on each new video frame, two in flight, the outline drawn over the video. `worker`:
+ * frame asked for on each new video frame, `inFlight` at most, the outline drawn over the video. `worker`:
  * the capture worker reads the camera's frames from a track processor; else the page grabs each one from
  * the video. Warms up before it answers.
  */
@@ -473,6 +475,7 @@ async function startLoop(
   modelWorkerUrl: string,
   worker: boolean,
   copies: 1 | 2,
+  inFlight: number,
 ): Promise<{ width: number; height: number }> {
   const app = startCapture(captureUrl, modelWorkerUrl, copies);
   const stream = await openCamera(null);
@@ -494,7 +497,7 @@ async function startLoop(
     app.capture.postMessage({ id: 0, type: 'camera', frames: readable }, [readable]);
   }
   let networkSide: number | null = null;
-  let inFlight = 0;
+  let busy = 0;
   let answered = 0;
   let want = 0;
   let done: (() => void) | null = null;
@@ -529,12 +532,24 @@ async function startLoop(
     if (++answered >= want) done?.();
   };
   const v = video as HTMLVideoElement & { requestVideoFrameCallback(cb: () => void): number };
+  // As the camera screen: the page grabs one frame per preview frame; the worker's reads take every free
+  // place at once (each waits for the camera's next frame itself).
+  const ask = (): boolean => {
+    if (!running || busy >= inFlight) return false;
+    busy++;
+    void one().finally(() => {
+      busy--;
+      if (worker) fill();
+    });
+    return true;
+  };
+  const fill = () => {
+    if (!worker) ask();
+    else while (ask()) continue;
+  };
   const tick = () => {
     if (!running) return;
-    if (inFlight < 2) {
-      inFlight++;
-      void one().finally(() => inFlight--);
-    }
+    fill();
     v.requestVideoFrameCallback(tick);
   };
   v.requestVideoFrameCallback(tick);
