@@ -246,7 +246,39 @@ def project_rect(rng, aw, ah, tilt_max):
     pts = np.array([[-aw / 2, -ah / 2, 0], [aw / 2, -ah / 2, 0], [aw / 2, ah / 2, 0], [-aw / 2, ah / 2, 0]])
     cam = pts @ R.T + np.array([0, 0, 3.0 * max(aw, ah)])
     f = rng.uniform(0.8, 1.3) * 3.0 * max(aw, ah)
-    return cam[:, :2] * f / cam[:, 2:3], math.degrees(tilt)
+    return cam[:, :2] * f / cam[:, 2:3], math.degrees(tilt), R
+
+
+def phone_view(rp, R, aw, ah, target, W, H):
+    """The page as a phone would see it where `place` put it: principal point at the photo's centre, focal
+    length 0.55..0.85 of the photo's diagonal (wide phone lenses), the page's pose R kept; its distance and
+    offset chosen so that its outline has target's area and centre (the offset adds the perspective of a
+    page off the optical axis)."""
+    f = rp.uniform(0.55, 0.85) * math.hypot(W, H)
+    pts = np.array([[-aw / 2, -ah / 2, 0], [aw / 2, -ah / 2, 0], [aw / 2, ah / 2, 0], [-aw / 2, ah / 2, 0]]) @ R.T
+    area_t = abs(cv2.contourArea(target.astype(np.float32)))
+    centre_t = target.mean(axis=0)
+    x, y, z = 0.0, 0.0, 3.0 * max(aw, ah)
+
+    def seen(x, y, z):
+        cam = pts + np.array([x, y, z])
+        if cam[:, 2].min() <= 0.05 * z:
+            return None
+        return cam[:, :2] * f / cam[:, 2:3] + np.array([W / 2, H / 2])
+
+    for _ in range(8):
+        q = seen(x, y, z)
+        if q is None:
+            return target
+        z *= math.sqrt(abs(cv2.contourArea(q.astype(np.float32))) / max(area_t, 1e-9))
+        q = seen(x, y, z)
+        if q is None:
+            return target
+        dx, dy = centre_t - q.mean(axis=0)
+        x += dx * z / f
+        y += dy * z / f
+    q = seen(x, y, z)
+    return target if q is None else q
 
 
 def place(rng, quad, W, H, area_frac, cut, seen=(0.6, 0.92)):
@@ -313,7 +345,7 @@ def random_quad_obj(rng, W, Hh, scale):
     """A straight-edged object somewhere in the frame, in slight perspective."""
     aw = rng.uniform(0.3, 1.0)
     ah = rng.uniform(0.3, 1.0)
-    q, _ = project_rect(rng, aw, ah, 30)
+    q, _, _ = project_rect(rng, aw, ah, 30)
     q -= q.mean(axis=0)
     size = scale * min(W, Hh) / max(np.ptp(q[:, 0]), np.ptp(q[:, 1]), 1e-6)
     q *= size
@@ -473,7 +505,7 @@ def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper):
 
 
 # ---------------------------------------------------------------- one photo
-def make_photo(seed, split, size_name, hard=False, cut_opts=None):
+def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look"):
     rng = np.random.default_rng(seed)
     # The hard training mix draws its extras from a stream of its own, so without it every photo is v1's.
     rx = np.random.default_rng([seed, 7]) if hard else None
@@ -509,7 +541,7 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None):
     long_px = 1600 if size_name == "12mp" else 900 if size_name == "3mp" else 400
     pw, ph = (int(long_px * aw / max(aw, ah)), int(long_px * ah / max(aw, ah)))
     tilt_max = 60
-    quad0, tilt = project_rect(rng, aw, ah, tilt_max)
+    quad0, tilt, pose = project_rect(rng, aw, ah, tilt_max)
     if tilt > 35:
         tags.append("perspective")
     if kind == "card":
@@ -522,8 +554,12 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None):
     rate, *seen = cut_opts or (0.15, 0.6, 0.92)
     cut = rng.random() < rate
     quad = place(rng, quad0, W, Hh, area_frac, cut, tuple(seen))
+    if camera == "phone":
+        # Its own random stream: every other draw stays the default photo's.
+        quad = phone_view(np.random.default_rng([seed, 11]), pose, aw, ah, quad, W, Hh)
     frame = np.array([[0, 0], [W, 0], [W, Hh], [0, Hh]], np.float32)
-    if cut or any(not (0 <= x <= W and 0 <= y <= Hh) for x, y in quad):
+    # (A phone's view of a page placed to be cut may after all show it whole.)
+    if (cut and camera != "phone") or any(not (0 <= x <= W and 0 <= y <= Hh) for x, y in quad):
         tags.append("cut")
 
     if rng.random() < 0.35:
@@ -612,12 +648,14 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None):
         "params": {"tilt_deg": round(tilt, 1), "area_frac": round(float(area_frac), 3), "jpeg_q": q, "noise_sigma": round(float(sigma), 2)},
         "generator": VERSION + (" hard mix" if hard else ""),
     }
+    if camera == "phone":
+        truth["params"]["camera"] = "phone"
     return img, page_mask, truth, q
 
 
 def write_one(args):
-    out, idx, seed, split, size_name, hard, cut_opts = args
-    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts)
+    out, idx, seed, split, size_name, hard, cut_opts, camera = args
+    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts, camera)
     name = f"{idx:05d}"
     truth["image"] = name + ".jpg"
     cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
@@ -641,6 +679,13 @@ def main():
         help="tuning sets: RATE,LO,HI: share of photos cut by the frame and the range of the page's share in view"
         " (default 0.15,0.6,0.92)",
     )
+    ap.add_argument(
+        "--camera",
+        choices=["look", "phone"],
+        default="look",
+        help="look: the camera looks at the page's middle (every set above); phone: principal point at the photo's"
+        " centre, focal length from the photo's size, as a phone's (tuning sets; other draws unchanged)",
+    )
     a = ap.parse_args()
     cut_opts = tuple(float(x) for x in a.cut.split(",")) if a.cut else None
     if cut_opts is not None and (len(cut_opts) != 3 or not 0 < cut_opts[1] < cut_opts[2] <= 1):
@@ -652,7 +697,7 @@ def main():
     jobs = []
     for i in range(a.count):
         size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
-        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts))
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts, a.camera))
     with Pool(a.jobs) as p:
         for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
             if (k + 1) % 500 == 0:
