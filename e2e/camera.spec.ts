@@ -246,6 +246,14 @@ test.describe('page capture from the camera', () => {
           };
         },
       ],
+      [
+        'a track processor whose stream never sends a frame while the preview plays',
+        () => {
+          (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = class {
+            readonly readable = new ReadableStream();
+          };
+        },
+      ],
     ];
     for (const [name, breakIt] of cases) {
       test(name, async ({ app }) => {
@@ -262,6 +270,53 @@ test.describe('page capture from the camera', () => {
         await expectEditorOnFixture(app);
       });
     }
+  });
+
+  test('a stream to the worker that stops while the preview stands still is kept; once the preview plays on without it, the page takes over', async ({
+    app,
+  }) => {
+    await watchFrames(app);
+    // The real processor's frames, passed on only while `flowing`.
+    await app.evaluate(() => {
+      const flow = window as unknown as { flowing: boolean };
+      flow.flowing = true;
+      type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+        readable: ReadableStream<VideoFrame>;
+      };
+      const scope = window as unknown as { MediaStreamTrackProcessor: Processor };
+      const Real = scope.MediaStreamTrackProcessor;
+      scope.MediaStreamTrackProcessor = class {
+        readonly readable: ReadableStream<VideoFrame>;
+        constructor(init: { track: MediaStreamTrack; maxBufferSize?: number }) {
+          this.readable = new Real(init).readable.pipeThrough(
+            new TransformStream<VideoFrame, VideoFrame>({
+              transform: (frame, out) => (flow.flowing ? out.enqueue(frame) : frame.close()),
+            }),
+          );
+        }
+      };
+    });
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await expectOutlineOnFixture(app);
+    expect(await watched(app)).toEqual({ videoGrabs: 0, copies: ['live'] });
+    const video = captureView(app).getByLabel('Camera preview');
+    // A camera held elsewhere: neither the preview nor the worker's stream gets frames.
+    await video.evaluate((v: HTMLVideoElement) => {
+      (window as unknown as { flowing: boolean }).flowing = false;
+      v.pause();
+    });
+    await app.waitForTimeout(3000);
+    expect(await watched(app)).toEqual({ videoGrabs: 0, copies: ['live'] });
+    // The preview plays again, the worker's stream still gives nothing: the page grabs, and goes on.
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(async () => (await watched(app)).videoGrabs, { timeout: 10_000 })
+      .toBeGreaterThan(5);
+    expect((await watched(app)).copies).toEqual(['ended']);
+    await expectOutlineOnFixture(app);
+    await captureView(app).getByRole('button', { name: 'Take photo' }).click();
+    await expectEditorOnFixture(app);
   });
 
   test('a capture worker that cannot start ends the capture and leaves the camera off', async ({

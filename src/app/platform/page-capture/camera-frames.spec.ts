@@ -1,4 +1,4 @@
-import { CameraFrames } from './camera-frames';
+import { CameraFrames, CameraStalled, STALL_MS } from './camera-frames';
 
 interface FakeFrame {
   closed: boolean;
@@ -45,6 +45,16 @@ function streamOf(frames: VideoFrame[]): ReadableStream<VideoFrame> {
       else c.close();
     },
   });
+}
+
+/** A stream whose frames come only when the test sends them. */
+function liveStream(): { stream: ReadableStream<VideoFrame>; send: (f: VideoFrame) => void } {
+  let controller!: ReadableStreamDefaultController<VideoFrame>;
+  const stream = new ReadableStream<VideoFrame>(
+    { start: (c) => void (controller = c) },
+    { highWaterMark: 0 },
+  );
+  return { stream, send: (f) => controller.enqueue(f) };
 }
 
 const square = () => ({ width: 16, height: 16, quality: 'medium' as const });
@@ -98,5 +108,64 @@ describe('CameraFrames', () => {
     reader.stop();
     await Promise.resolve();
     expect(cancelled).toBe(true);
+  });
+
+  describe('a camera that sends nothing', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up every waiting read once no frame has come for the bound, not before', async () => {
+      const reader = new CameraFrames(new ReadableStream<VideoFrame>());
+      const outcomes: unknown[] = [];
+      for (let i = 0; i < 3; i++)
+        reader.next(square).then(
+          () => outcomes.push('frame'),
+          (e: unknown) => outcomes.push(e),
+        );
+      await vi.advanceTimersByTimeAsync(STALL_MS - 1);
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes).toHaveLength(3);
+      for (const e of outcomes) expect(e).toBeInstanceOf(CameraStalled);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('lets go of a frame that comes after its read gave up; the next read gets the next frame', async () => {
+      const { stream, send } = liveStream();
+      const reader = new CameraFrames(stream);
+      const given = expect(reader.next(square)).rejects.toBeInstanceOf(CameraStalled);
+      await vi.advanceTimersByTimeAsync(STALL_MS);
+      await given;
+      const late = frame(32, 32);
+      const next = frame(32, 32, { luma: 235 });
+      const read = reader.next(square);
+      send(late);
+      send(next);
+      expect((await read).image.data[0]).toBe(255);
+      expect([late.closed, next.closed]).toEqual([true, true]);
+    });
+
+    it('does not give up on reads waiting their turn while frames keep coming, however slowly', async () => {
+      const { stream, send } = liveStream();
+      const reader = new CameraFrames(stream);
+      const gap = STALL_MS * 0.8;
+      const answers = Promise.all([0, 1, 2].map(() => reader.next(square)));
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(gap);
+        send(frame(32, 32));
+      }
+      // The last read waited for three gaps, well over the bound, with frames coming all along.
+      await expect(answers).resolves.toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('stops watching once stopped', async () => {
+      const reader = new CameraFrames(new ReadableStream<VideoFrame>());
+      const read = reader.next(square).catch((e: unknown) => e);
+      reader.stop();
+      expect(vi.getTimerCount()).toBe(0);
+      await expect(read).resolves.toBeInstanceOf(Error);
+      expect(await read).not.toBeInstanceOf(CameraStalled);
+    });
   });
 });

@@ -13,6 +13,11 @@ const AUTO_KEY = 'tavolio.capture.auto';
 /** Detector confidence a live outline needs before it may fire the auto-capture (pages score near 1). */
 const AUTO_MIN_CONFIDENCE = 0.6;
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/**
+ * The preview counts as playing while its last frame is this recent (a camera in dim light still sends
+ * one every 250 ms or so); one hidden, paused or stopped shows none.
+ */
+const PREVIEW_PLAYING_MS = 500;
 
 export async function openCamera(doc: Document): Promise<MediaStream> {
   const media = doc.defaultView?.navigator.mediaDevices;
@@ -128,8 +133,14 @@ export async function shoot(
     frames?.stop();
     frames = null;
   };
+  // When the preview last showed a new frame.
+  let lastShown = -Infinity;
 
-  /** One frame's outline, in the pixels of the preview frame it was found in (`frame`). */
+  /**
+   * One frame's outline, in the pixels of the preview frame it was found in (`frame`); null where the
+   * worker's camera sent nothing for a while and the preview stood still too (a page hidden, a camera
+   * held or stopped): nothing to show, and nothing to change either.
+   */
   const grabbed = async (
     vw: number,
     vh: number,
@@ -137,10 +148,15 @@ export async function shoot(
     quad: Quad | null;
     confidence: number;
     frame: { width: number; height: number };
-  }> => {
+  } | null> => {
     if (frames) {
       try {
         const r = await worker.cameraFrame();
+        if (!r) {
+          if (performance.now() - lastShown > PREVIEW_PLAYING_MS) return null;
+          // The preview plays on while the worker's stream gave nothing: that stream stalled.
+          throw new Error('the camera frames stalled');
+        }
         // The worker's frames must show what the preview shows; where not, the page takes over.
         if (Math.abs((r.width * vh) / (r.height * vw) - 1) > 0.01) throw new Error('another shape');
         return r;
@@ -187,8 +203,12 @@ export async function shoot(
           inFlight++;
           const seq = ++sent;
           svg.setAttribute('viewBox', `0 0 ${vw} ${vh}`);
+          // False once a read got nothing while the preview stood still: the next preview frame asks again.
+          let again = true;
           grabbed(vw, vh)
-            .then(({ quad, confidence, frame }) => {
+            .then((r) => {
+              if (!r) return void (again = false);
+              const { quad, confidence, frame } = r;
               if (stop || seq < latest) return;
               latest = seq;
               const found = quad ? fromPreview(quad, frame, vw, vh) : null;
@@ -211,7 +231,7 @@ export async function shoot(
               inFlight--;
               // The worker's read waits for the camera's next frame itself: no need to wait for the
               // preview's next one before asking again.
-              if (frames) fill();
+              if (frames && again) fill();
             });
           return true;
         };
@@ -222,6 +242,7 @@ export async function shoot(
         };
         const tick = (): void => {
           if (stop || host.cancelled) return;
+          lastShown = performance.now();
           fill();
           schedule(video, tick);
         };

@@ -112,7 +112,8 @@ export class CaptureWorker {
 
   /**
    * Outline of the newest camera frame, in the pixels of the preview frame made of it (`frame`), and the
-   * camera frame's shown size. Rejects where the worker cannot read the frames; the page grabs them then.
+   * camera frame's shown size; null where the camera sent no frame for a while. Rejects where the worker
+   * cannot read the frames; the page grabs them then.
    */
   async cameraFrame(): Promise<{
     quad: Quad | null;
@@ -121,8 +122,9 @@ export class CaptureWorker {
     frame: { width: number; height: number };
     width: number;
     height: number;
-  }> {
+  } | null> {
     const r = await this.main.send({ type: 'camera-frame' });
+    if (r.type === 'no-frame') return null;
     if (r.type !== 'quad' || !r.camera) throw new Error('unexpected answer');
     return { quad: r.quad, confidence: r.confidence, ms: r.ms, ...r.camera };
   }

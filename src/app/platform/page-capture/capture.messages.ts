@@ -19,7 +19,10 @@ export type WorkerRequest =
    * any stream before. No answer.
    */
   | { id: number; type: 'camera'; frames: ReadableStream<VideoFrame> }
-  /** The outline of the newest camera frame, in the pixels of the preview frame made of it. */
+  /**
+   * The outline of the newest camera frame, in the pixels of the preview frame made of it; `no-frame`
+   * where the camera sent none for a while.
+   */
   | { id: number; type: 'camera-frame' }
   /** The camera stream is let go. No answer. */
   | { id: number; type: 'camera-off' }
@@ -75,5 +78,7 @@ export type WorkerResponse =
       height: number;
       ms: number;
     }
+  /** Camera frames only: none came for a while (the camera is held or stopped, or its stream stalled). */
+  | { id: number; type: 'no-frame' }
   | { id: number; type: 'done' }
   | { id: number; type: 'error'; message: string };

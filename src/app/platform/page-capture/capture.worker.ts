@@ -10,7 +10,7 @@ import {
   type PageModel,
   type RgbaImage,
 } from '../../domain/page-detection';
-import { CameraFrames } from './camera-frames';
+import { CameraFrames, CameraStalled } from './camera-frames';
 import { connectPageModel, type RemotePageModel } from './page-model.web';
 
 interface WorkerScope {
@@ -122,7 +122,14 @@ async function handle(
       // The network's square where it is there, else a true-shape frame for the lines.
       const network = await model();
       const side = network ? network.size : null;
-      const { image, width, height } = await camera.next((w, h) => previewFrame(w, h, side));
+      const next = await camera
+        .next((w, h) => previewFrame(w, h, side))
+        .catch((e: unknown) => {
+          if (e instanceof CameraStalled) return null;
+          throw e;
+        });
+      if (!next) return { id: req.id, type: 'no-frame' };
+      const { image, width, height } = next;
       const found = await detect(image, { maxSide: Math.max(image.width, image.height) });
       return {
         id: req.id,
