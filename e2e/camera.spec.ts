@@ -319,6 +319,48 @@ test.describe('page capture from the camera', () => {
     await expectEditorOnFixture(app);
   });
 
+  test('a hidden page asks the worker for no outlines and takes no page; shown again, it goes on', async ({
+    app,
+  }) => {
+    // The page's requests for an outline of the worker's next camera frame, counted.
+    await app.evaluate(() => {
+      const seen = window as unknown as { asks: number };
+      seen.asks = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: []) {
+        if ((message as { type?: string } | null)?.type === 'camera-frame') seen.asks++;
+        return post.call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    const asks = () => app.evaluate(() => (window as unknown as { asks: number }).asks);
+    await scanTile(app).click();
+    await autoSwitch(app).uncheck();
+    await expectOutlineOnFixture(app);
+    // Headless Chromium keeps its page visible: the page is told it is hidden.
+    const setHidden = (on: boolean) =>
+      app.evaluate((hide) => {
+        if (hide)
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'hidden',
+            configurable: true,
+          });
+        else delete (document as { visibilityState?: unknown }).visibilityState;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, on);
+    await setHidden(true);
+    await autoSwitch(app).check();
+    // Asks already made may still be answered; then nothing more is asked.
+    await app.waitForTimeout(1000);
+    const before = await asks();
+    await app.waitForTimeout(2000);
+    expect(await asks()).toBe(before);
+    await expect(captureView(app).getByLabel('Camera preview')).toBeVisible();
+    await setHidden(false);
+    await expect.poll(asks, { timeout: 10_000 }).toBeGreaterThan(before + 5);
+    // Auto-capture goes on once the page is seen again.
+    await expectEditorOnFixture(app);
+  });
+
   test('a capture worker that cannot start ends the capture and leaves the camera off', async ({
     app,
   }) => {

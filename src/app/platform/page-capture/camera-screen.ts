@@ -194,6 +194,7 @@ export async function shoot(
         shutter.addEventListener('click', take);
         if (early === 'shutter') take();
         if (early === 'finish') finish?.click();
+        const hidden = (): boolean => doc.visibilityState === 'hidden';
         /** Asks for one more frame's outline where there is room; false where there is none. */
         const ask = (): boolean => {
           const vw = video.videoWidth;
@@ -216,7 +217,9 @@ export async function shoot(
               poly.setAttribute('points', shown ? shown.map((p) => p.join(',')).join(' ') : '');
               // Only a clear page outline may take the picture by itself; noise can look like a faint quad.
               if (!found) armed = true;
-              const sure = armed && found && confidence >= AUTO_MIN_CONFIDENCE ? found : null;
+              // A page is held steady only while it is seen: none is taken unseen, nor just after.
+              const sure =
+                armed && found && confidence >= AUTO_MIN_CONFIDENCE && !hidden() ? found : null;
               const progress = tracker.feed(sure, performance.now(), Math.hypot(vw, vh));
               svg.classList.toggle('tv-steady', progress > 0.5);
               hint.textContent = !found
@@ -230,8 +233,9 @@ export async function shoot(
             .finally(() => {
               inFlight--;
               // The worker's read waits for the camera's next frame itself: no need to wait for the
-              // preview's next one before asking again.
-              if (frames && again) fill();
+              // preview's next one before asking again. A hidden page asks nothing: a camera may go on
+              // sending frames there, and no page should be taken unseen.
+              if (frames && again && !hidden()) fill();
             });
           return true;
         };
@@ -243,7 +247,7 @@ export async function shoot(
         const tick = (): void => {
           if (stop || host.cancelled) return;
           lastShown = performance.now();
-          fill();
+          if (!hidden()) fill();
           schedule(video, tick);
         };
         schedule(video, tick);
