@@ -32,7 +32,8 @@ const SETS = (process.env['VALIDATION_SETS'] ?? 'val,shifted')
   .filter((s) => /^\w+$/.test(s));
 const LIMIT = Number(process.env['VALIDATION_LIMIT'] ?? 300);
 const LIVE_ONLY = process.env['DETECT_PARTS'] === 'live';
-const MODEL_FILE = resolve('src/assets/models/page-finder.onnx');
+// PAGE_MODEL: another model file timed and scored in the same way (a candidate beside the shipped one).
+const MODEL_FILE = resolve(process.env['PAGE_MODEL'] ?? 'src/assets/models/page-finder.onnx');
 const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
 
 interface Truth {

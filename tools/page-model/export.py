@@ -14,7 +14,7 @@ import torch.nn as nn
 from onnx import helper, numpy_helper
 from torch.nn.utils.fusion import fuse_conv_bn_eval
 
-from model import INPUT, PageNet, extra_of, widths_of
+from model import INPUT, build
 
 
 def fuse(module):
@@ -59,7 +59,7 @@ def to_fp16_weights(model):
 def main():
     src, out = sys.argv[1], sys.argv[2]
     state = torch.load(src, map_location="cpu")
-    m = PageNet(widths_of(state), extra_of(state))
+    m = build(state)
     m.load_state_dict(state)
     m.eval()
     m = fuse(m)

@@ -22,7 +22,7 @@ import numpy as np
 import torch
 import torch.nn.functional as F
 
-from model import INPUT, WIDTHS, PageNet
+from model import FAST_WIDTHS, INPUT, WIDTHS, make
 
 STORE = 200
 
@@ -155,7 +155,8 @@ def main():
     ap.add_argument("--batch", type=int, default=32)
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--seed", type=int, default=1)
-    ap.add_argument("--widths", default=",".join(str(w) for w in WIDTHS))
+    ap.add_argument("--arch", choices=["unet", "fast"], default="unet", help="fast: nothing at 160x160 but the head")
+    ap.add_argument("--widths", default=None)
     ap.add_argument("--extra", type=int, default=0)
     ap.add_argument("--augment", choices=["plain", "strong"], default="strong")
     ap.add_argument("--crop", type=float, default=0.5, help="share of photos cropped")
@@ -190,11 +191,12 @@ def main():
         share = share / share.sum()
         rows = [np.array([j for j, (p, _) in enumerate(index) if p == q]) for q in range(len(parts))]
 
-    model = PageNet(tuple(int(v) for v in a.widths.split(",")), a.extra)
+    widths = tuple(int(v) for v in a.widths.split(",")) if a.widths else (FAST_WIDTHS if a.arch == "fast" else WIDTHS)
+    model = make(a.arch, widths, a.extra)
     if a.init:
         model.load_state_dict(torch.load(a.init, map_location="cpu"))
     ema = {k: v.detach().clone().float() for k, v in model.state_dict().items()}
-    avg = PageNet(tuple(int(v) for v in a.widths.split(",")), a.extra)
+    avg = make(a.arch, widths, a.extra)
     opt = torch.optim.AdamW(model.parameters(), lr=a.lr, weight_decay=1e-4)
     t0 = time.time()
     log = []
