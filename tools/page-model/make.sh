@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds the page finder from nothing: training photos, training, ONNX export, development and validation
 # photos, and the development score.
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -55,4 +55,16 @@ if [ "$step" = mix ]; then
     "../../$DATA/train2" --mix 1,0.353,1 --steps 3000 --threads 4 --seed 1 --widths 8,16,32,48,80,128 --extra 1 \
     --augment plain --crop 0 --ema 0.998 --cache "../../$RUN/cache")
   (cd $HERE && $PY export.py "../../$RUN/mix/page-net.pt" "../../$RUN/mix/page-finder.onnx")
+fi
+if [ "$step" = fast ]; then
+  # Tried, not shipped (see MODEL.md): nothing at 160x160 but the head (0.6x the inference time), 28,000
+  # photos with the hard mix and pages cut by the frame as small shares, weight averaging, 12,000 steps.
+  [ -d "$DATA/train2" ] || $PY $HERE/gen_photos.py "$DATA/train2" --split train --seed0 8000 --count 8000 --size 640x480 --jobs 8
+  [ -d "$DATA/hard" ] || $PY $HERE/gen_photos.py "$DATA/hard" --split train --hard --seed0 100000 --count 8000 --size 640x480 --jobs 8
+  [ -d "$DATA/cut200k" ] || $PY $HERE/gen_photos.py "$DATA/cut200k" --split train --seed0 200000 --count 4000 \
+    --size 640x480 --cut 1,0.6,0.98 --jobs 8
+  (cd $HERE && $PY train.py "../../$RUN/fast" "../../$DATA/train" "../../$DATA/hard" "../../$DATA/cut200k" \
+    "../../$DATA/train2" --mix 1,0.353,0.4,1 --arch fast --widths 16,24,40,64,96 --extra 1 --steps 12000 \
+    --threads 6 --seed 1 --augment plain --crop 0 --ema 0.998 --cache "../../$RUN/cache")
+  (cd $HERE && $PY export.py "../../$RUN/fast/page-net.pt" "../../$RUN/fast/page-finder.onnx")
 fi
