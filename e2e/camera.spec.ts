@@ -276,10 +276,14 @@ test.describe('page capture from the camera', () => {
     app,
   }) => {
     await watchFrames(app);
-    // The real processor's frames, passed on only while `flowing`.
+    // The real processor's frames, passed on only while `flowing`. A stream made here and moved to the
+    // worker carries clones of its frames, and camera frames left open here would soon starve the camera:
+    // each goes on as a small copy of its pixels, the camera's frame closed at once and each copy a few
+    // frames later, once it has gone.
     await app.evaluate(() => {
       const flow = window as unknown as { flowing: boolean };
       flow.flowing = true;
+      const sent: VideoFrame[] = [];
       type Processor = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
         readable: ReadableStream<VideoFrame>;
       };
@@ -290,7 +294,20 @@ test.describe('page capture from the camera', () => {
         constructor(init: { track: MediaStreamTrack; maxBufferSize?: number }) {
           this.readable = new Real(init).readable.pipeThrough(
             new TransformStream<VideoFrame, VideoFrame>({
-              transform: (frame, out) => (flow.flowing ? out.enqueue(frame) : frame.close()),
+              transform: async (frame, out) => {
+                if (!flow.flowing) return frame.close();
+                const { displayWidth: w, displayHeight: h, timestamp } = frame;
+                const bitmap = await createImageBitmap(frame, {
+                  resizeWidth: Math.round(w / 4),
+                  resizeHeight: Math.round(h / 4),
+                });
+                frame.close();
+                const copy = new VideoFrame(bitmap, { timestamp });
+                bitmap.close();
+                out.enqueue(copy);
+                sent.push(copy);
+                while (sent.length > 8) sent.shift()?.close();
+              },
             }),
           );
         }
