@@ -5,13 +5,15 @@
 // (default tmp/page-data, made by tools/page-model/make.sh validation; sets val and shifted),
 // VALIDATION_SETS which of its sets to read (comma-separated, default val,shifted; e.g. dev for a
 // development set to tune on), VALIDATION_LIMIT the photos taken per set, CHROME_PATH the browser.
-// DETECT_PARTS=live times only the live outline (Chromium, on the first validation photos; no scores).
+// DETECT_PARTS=live times only the live outline (Chromium, on the first validation photos; no scores);
+// DETECT_PARTS=still only the still photos (scores and times, no live outline and no warp).
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
+import { watchBrowser } from '../lib/browser-watch';
 import {
   detectQuad,
   findPage,
@@ -32,6 +34,7 @@ const SETS = (process.env['VALIDATION_SETS'] ?? 'val,shifted')
   .filter((s) => /^\w+$/.test(s));
 const LIMIT = Number(process.env['VALIDATION_LIMIT'] ?? 300);
 const LIVE_ONLY = process.env['DETECT_PARTS'] === 'live';
+const STILL_ONLY = process.env['DETECT_PARTS'] === 'still';
 // PAGE_MODEL: another model file timed and scored in the same way (a candidate beside the shipped one).
 const MODEL_FILE = resolve(process.env['PAGE_MODEL'] ?? 'src/assets/models/page-finder.onnx');
 const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
@@ -297,6 +300,9 @@ interface WebResult {
   loops: CameraLoop[];
 }
 
+/** Longest a step in the browser may take (a photo, a run of preview frames) before the bench gives up. */
+const STEP_LIMIT_MS = 180_000;
+
 /** Photos the live outline is timed on: a few validation photos where there are any. */
 const LIVE_PHOTOS = 6;
 
@@ -334,42 +340,71 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
   });
   try {
     const page = await browser.newPage();
-    await page.goto(base + '/');
-    await page.waitForFunction(() => 'bench' in globalThis);
-    const loadMs = await page.evaluate(
-      ([w, m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(w, m, o),
-      [
-        `${base}/page-model.worker.js`,
-        `${base}/assets/models/page-finder.onnx`,
-        `${base}/vendor/ort/`,
-      ] as const,
+    // A crashed page (once out of memory at 2.6 GB) or a dead browser ends the bench with an error.
+    const step = watchBrowser({ page, browser }, STEP_LIMIT_MS);
+    await step('open', page.goto(base + '/'));
+    await step(
+      'open',
+      page.waitForFunction(() => 'bench' in globalThis),
+    );
+    const loadMs = await step(
+      'load the model',
+      page.evaluate(
+        ([w, m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(w, m, o),
+        [
+          `${base}/page-model.worker.js`,
+          `${base}/assets/models/page-finder.onnx`,
+          `${base}/vendor/ort/`,
+        ] as const,
+      ),
     );
     const url = (t: Truth) => `${base}/${t.set}/${t.name}`;
     const detect = (u: string) =>
-      page.evaluate((x) => (globalThis as unknown as { bench: BrowserBench }).bench.detect(x), u);
+      step(
+        `detect ${u}`,
+        page.evaluate((x) => (globalThis as unknown as { bench: BrowserBench }).bench.detect(x), u),
+      );
     const runs: Run[] = [];
     let warpMs: WarpTimes | null = null;
     if (!LIVE_ONLY) {
       for (let k = 0; k < 3; k++) await detect(url(truth[0]));
       for (const t of truth) runs.push(await detect(url(t)));
+      if (STILL_ONLY) {
+        return {
+          runs,
+          loadMs,
+          warpMs,
+          frames: [],
+          streamed: [],
+          camera: [],
+          streamedFrames: [],
+          loops: [],
+        };
+      }
       const big = truth.find((t) => t.tags.includes('12mp')) ?? truth[0];
-      warpMs = await page.evaluate(
-        (x) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(x, 6),
-        url(big),
+      warpMs = await step(
+        'warp',
+        page.evaluate(
+          (x) => (globalThis as unknown as { bench: BrowserBench }).bench.warp(x, 6),
+          url(big),
+        ),
       );
     }
     const validation = truth.filter((t) => t.set !== 'fixtures');
     const live = (validation.length ? validation : truth).slice(0, LIVE_PHOTOS).map(url);
     const frames = [];
     for (const throttle of [1, 4]) {
-      frames.push({ throttle, ...(await liveFrames(page, live, throttle)) });
+      frames.push({ throttle, ...(await liveFrames(page, step, live, throttle)) });
     }
     const streamed: WebResult['streamed'] = [];
     for (const copies of [1, 2] as const) {
-      const fps = await page.evaluate(
-        ([c, m, u, n]) =>
-          (globalThis as unknown as { bench: BrowserBench }).bench.stream(c, m, u, 40, n),
-        [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
+      const fps = await step(
+        'stream',
+        page.evaluate(
+          ([c, m, u, n]) =>
+            (globalThis as unknown as { bench: BrowserBench }).bench.stream(c, m, u, 40, n),
+          [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, live[0], copies] as const,
+        ),
       );
       streamed.push({ copies, fps });
     }
@@ -380,43 +415,56 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       [2, 2],
       [2, 3],
     ] as const) {
-      const r = await page.evaluate(
-        ([c, m, u, n, k]) =>
-          (globalThis as unknown as { bench: BrowserBench }).bench.streamFrames(c, m, u, 40, n, k),
-        [
-          `${base}/capture.worker.js`,
-          `${base}/page-model.worker.js`,
-          live[0],
-          copies,
-          inFlight,
-        ] as const,
+      const r = await step(
+        'stream camera frames',
+        page.evaluate(
+          ([c, m, u, n, k]) =>
+            (globalThis as unknown as { bench: BrowserBench }).bench.streamFrames(
+              c,
+              m,
+              u,
+              40,
+              n,
+              k,
+            ),
+          [
+            `${base}/capture.worker.js`,
+            `${base}/page-model.worker.js`,
+            live[0],
+            copies,
+            inFlight,
+          ] as const,
+        ),
       );
       streamedFrames.push({ copies, inFlight, ...r });
     }
     const camera: WebResult['camera'] = [];
     const loops: CameraLoop[] = [];
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await step('open a CDP session', page.context().newCDPSession(page));
     const pageSeconds = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      const { metrics } = (await step('metrics', cdp.send('Performance.getMetrics'))) as {
         metrics: { name: string; value: number }[];
       };
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     };
     try {
-      await cdp.send('Performance.enable');
+      await step('metrics', cdp.send('Performance.enable'));
       for (const throttle of [1, 4]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+        await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle }));
         for (const [asked, size] of [
           ['1920x1080', { width: 1920, height: 1080 }],
           ['as the app asks', null],
         ] as const) {
-          const grab = await page.evaluate(
-            (sz) => (globalThis as unknown as { bench: BrowserBench }).bench.cameraGrab(12, sz),
-            size,
+          const grab = await step(
+            'camera grab',
+            page.evaluate(
+              (sz) => (globalThis as unknown as { bench: BrowserBench }).bench.cameraGrab(12, sz),
+              size,
+            ),
           );
           camera.push({ throttle, asked, ...grab });
         }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
       }
       // The camera screen's own loop, the page grabbing frames beside the worker reading them.
       for (const throttle of [1, 4]) {
@@ -426,57 +474,75 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
           [true, 2],
           [true, 3],
         ] as const) {
-          const size = await page.evaluate(
-            ([c, m, w, k]) =>
-              (globalThis as unknown as { bench: BrowserBench }).bench.startLoop(c, m, w, 2, k),
-            [
-              `${base}/capture.worker.js`,
-              `${base}/page-model.worker.js`,
-              worker,
-              inFlight,
-            ] as const,
+          const size = await step(
+            'start the camera loop',
+            page.evaluate(
+              ([c, m, w, k]) =>
+                (globalThis as unknown as { bench: BrowserBench }).bench.startLoop(c, m, w, 2, k),
+              [
+                `${base}/capture.worker.js`,
+                `${base}/page-model.worker.js`,
+                worker,
+                inFlight,
+              ] as const,
+            ),
           );
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle }));
           const frames = 30;
           const s0 = await pageSeconds();
-          const fps = await page.evaluate(
-            (n) => (globalThis as unknown as { bench: BrowserBench }).bench.runLoop(n),
-            frames,
+          const fps = await step(
+            'camera loop',
+            page.evaluate(
+              (n) => (globalThis as unknown as { bench: BrowserBench }).bench.runLoop(n),
+              frames,
+            ),
           );
           const pageMs = (((await pageSeconds()) - s0) * 1000) / frames;
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          await page.evaluate(() =>
-            (globalThis as unknown as { bench: BrowserBench }).bench.stopLoop(),
+          await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+          await step(
+            'stop the camera loop',
+            page.evaluate(() =>
+              (globalThis as unknown as { bench: BrowserBench }).bench.stopLoop(),
+            ),
           );
           loops.push({ worker, inFlight, throttle, ...size, fps, pageMs });
         }
       }
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+      await step('close the CDP session', cdp.detach());
     }
     return { runs, loadMs, warpMs, frames, streamed, camera, streamedFrames, loops };
   } finally {
-    await browser.close();
     server.close();
+    // A browser that hangs on closing does not hold the bench either.
+    await Promise.race([browser.close(), new Promise((ok) => setTimeout(ok, 10_000).unref())]);
   }
 }
 
 /** The live outline on preview frames, with the CPU slowed `throttle` times. */
-async function liveFrames(page: Page, urls: string[], throttle: number): Promise<FrameTimes> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+async function liveFrames(
+  page: Page,
+  step: ReturnType<typeof watchBrowser>,
+  urls: string[],
+  throttle: number,
+): Promise<FrameTimes> {
+  const cdp = await step('open a CDP session', page.context().newCDPSession(page));
+  await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle }));
   const frame = (u: string[], runs: number) =>
-    page.evaluate(
-      ([x, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(x, n),
-      [u, runs] as const,
+    step(
+      'preview frames',
+      page.evaluate(
+        ([x, n]) => (globalThis as unknown as { bench: BrowserBench }).bench.frame(x, n),
+        [u, runs] as const,
+      ),
     );
   try {
     await frame(urls.slice(0, 1), 3);
     return await frame(urls, 5);
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
+    await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+    await step('close the CDP session', cdp.detach());
   }
 }
 
@@ -706,6 +772,7 @@ async function main(): Promise<void> {
     `chromium: model and runtime loaded in ${web.loadMs.worker.toFixed(0)} ms in the worker, ` +
       `${web.loadMs.local.toFixed(0)} ms in the page (1 thread each)`,
   );
+  if (STILL_ONLY) return;
   // The same photos as the live outline in the page (the fixtures where no validation set is made).
   liveReport(
     web,
