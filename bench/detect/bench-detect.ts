@@ -228,6 +228,7 @@ interface BrowserBench {
     wasmPaths: string,
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
+  stills(captureUrl: string, modelWorkerUrl: string, urls: string[], runs: number): Promise<number>;
   frame(urls: string[], runs: number): Promise<FrameTimes>;
   cameraGrab(runs: number, size: { width: number; height: number } | null): Promise<CameraGrab>;
   streamFrames(
@@ -290,6 +291,8 @@ interface WebResult {
   runs: Run[];
   loadMs: { worker: number; local: number };
   warpMs: WarpTimes | null;
+  /** 12 MP stills through the app's capture worker: median ms of its answer, over this many photos. */
+  stills: { ms: number; photos: number };
   frames: ({ throttle: number } & FrameTimes)[];
   /** Frames/s through the app's workers (CPU not slowed), with one and with two network workers. */
   streamed: { copies: 1 | 2; fps: number }[];
@@ -302,6 +305,9 @@ interface WebResult {
 
 /** Longest a step in the browser may take (a photo, a run of preview frames) before the bench gives up. */
 const STEP_LIMIT_MS = 180_000;
+
+/** 12 MP photos timed through the app's capture worker. */
+const STILL_PHOTOS = 12;
 
 /** Photos the live outline is timed on: a few validation photos where there are any. */
 const LIVE_PHOTOS = 6;
@@ -366,14 +372,29 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       );
     const runs: Run[] = [];
     let warpMs: WarpTimes | null = null;
+    let stillMs = NaN;
+    let stillCount = 0;
     if (!LIVE_ONLY) {
       for (let k = 0; k < 3; k++) await detect(url(truth[0]));
       for (const t of truth) runs.push(await detect(url(t)));
+      const twelve = truth.filter((t) => t.tags.includes('12mp')).slice(0, STILL_PHOTOS);
+      if (twelve.length) {
+        stillMs = await step(
+          'stills through the capture worker',
+          page.evaluate(
+            ([c, m, u]) =>
+              (globalThis as unknown as { bench: BrowserBench }).bench.stills(c, m, u, 3),
+            [`${base}/capture.worker.js`, `${base}/page-model.worker.js`, twelve.map(url)] as const,
+          ),
+        );
+        stillCount = twelve.length;
+      }
       if (STILL_ONLY) {
         return {
           runs,
           loadMs,
           warpMs,
+          stills: { ms: stillMs, photos: stillCount },
           frames: [],
           streamed: [],
           camera: [],
@@ -512,7 +533,17 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
       await step('throttle', cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
       await step('close the CDP session', cdp.detach());
     }
-    return { runs, loadMs, warpMs, frames, streamed, camera, streamedFrames, loops };
+    return {
+      runs,
+      loadMs,
+      warpMs,
+      stills: { ms: stillMs, photos: stillCount },
+      frames,
+      streamed,
+      camera,
+      streamedFrames,
+      loops,
+    };
   } finally {
     server.close();
     // A browser that hangs on closing does not hold the bench either.
@@ -768,6 +799,13 @@ async function main(): Promise<void> {
   console.log(
     `chromium: network in its worker and in the page's thread: ${differ ? `${differ} photos with other corners` : 'the same corners on every photo'}`,
   );
+  if (web.stills.photos) {
+    console.log(
+      `chromium 12mp through the app's capture worker (photo bitmap in; pixels read + find, as the ` +
+        `capture view waits for them; ${web.stills.photos} photos in turn, 3 rounds): median ` +
+        `${web.stills.ms.toFixed(1)} ms`,
+    );
+  }
   console.log(
     `chromium: model and runtime loaded in ${web.loadMs.worker.toFixed(0)} ms in the worker, ` +
       `${web.loadMs.local.toFixed(0)} ms in the page (1 thread each)`,

@@ -66,12 +66,24 @@ async function init(
   return { worker: inWorker, local: performance.now() - t0 };
 }
 
-async function decodeBitmap(bmp: ImageBitmap, w = bmp.width, h = bmp.height): Promise<RgbaImage> {
-  const canvas = new OffscreenCanvas(w, h);
+async function decodeBitmap(
+  bmp: ImageBitmap,
+  w = bmp.width,
+  h = bmp.height,
+  canvas = new OffscreenCanvas(w, h),
+): Promise<RgbaImage> {
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(bmp, 0, 0, w, h);
   return ctx.getImageData(0, 0, w, h);
 }
+
+/** The photos' pixels are read through one canvas kept for them, as the capture worker reads them. */
+const photoCanvas = new OffscreenCanvas(1, 1);
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
@@ -98,7 +110,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     const bmp = await createImageBitmap(blob);
-    img = await decodeBitmap(bmp);
+    img = await decodeBitmap(bmp, bmp.width, bmp.height, photoCanvas);
     bmp.close();
     const decoded = performance.now() - t0;
     // The anchor before or after by turns, so neither gets the warmer caches every time.
@@ -348,7 +360,7 @@ function startCapture(captureUrl: string, modelWorkerUrl: string, copies: 1 | 2)
     return port2;
   });
   capture.postMessage({ id: 0, type: 'model', port: ports[0], mirror: ports[1] }, ports);
-  type Answer = { id: number; type: string; networkSide?: number | null };
+  type Answer = { id: number; type: string; networkSide?: number | null; ms?: number };
   const waiting = new Map<number, (answer: Answer) => void>();
   capture.onmessage = (e: MessageEvent<Answer>) => {
     waiting.get(e.data.id)?.(e.data);
@@ -609,9 +621,40 @@ async function warp(url: string, runs: number): Promise<{ upright: number[]; tur
   return { upright: time(corners), turned: time([corners[3], corners[0], corners[1], corners[2]]) };
 }
 
+/**
+ * Stills through the app's capture worker with its two network workers, as the capture view hands it a
+ * photo: median ms of the worker's answer (the photo's pixels read, the page found), `runs` rounds over
+ * `urls` one after the other (a photo after a photo, as when pages are taken in turn).
+ */
+async function stills(
+  captureUrl: string,
+  modelWorkerUrl: string,
+  urls: string[],
+  runs: number,
+): Promise<number> {
+  const app = startCapture(captureUrl, modelWorkerUrl, 2);
+  try {
+    const blobs = await Promise.all(urls.map(async (u) => (await fetch(u)).blob()));
+    const times: number[] = [];
+    for (let round = 0; round <= runs; round++) {
+      for (const blob of blobs) {
+        const bitmap = await createImageBitmap(blob);
+        const answer = await app.ask({ type: 'load', bitmap, detect: true }, [bitmap]);
+        if (answer.type !== 'quad') throw new Error(`capture worker: ${answer.type}`);
+        // The first round warms the workers up.
+        if (round > 0) times.push(answer.ms ?? NaN);
+      }
+    }
+    return median(times);
+  } finally {
+    app.stop();
+  }
+}
+
 (globalThis as unknown as { bench: unknown }).bench = {
   init,
   detect,
+  stills,
   frame,
   stream,
   cameraGrab,

@@ -19,27 +19,30 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-/** The photo being edited; its pixels are read only for the detection and then let go. */
+/** The photo being edited; its pixels are read only for the detection. */
 let photo: ImageBitmap | null = null;
-let frameCanvas: OffscreenCanvas | null = null;
+/**
+ * The canvases pixels are read through, one for preview frames and one for photos, kept while the
+ * capture view is open: a fresh 12 MP canvas for each photo cost about 45 ms more a photo.
+ */
+const canvases: { frame: OffscreenCanvas | null; photo: OffscreenCanvas | null } = {
+  frame: null,
+  photo: null,
+};
 /** The camera's frames where the page hands them over; else the page grabs each one. */
 let camera: CameraFrames | null = null;
 
-function pixels(bitmap: ImageBitmap, reuse: boolean, keep = false): RgbaImage {
+function pixels(bitmap: ImageBitmap, kind: 'frame' | 'photo', keep = false): RgbaImage {
   const { width, height } = bitmap;
-  let canvas: OffscreenCanvas;
-  if (reuse) {
-    frameCanvas ??= new OffscreenCanvas(width, height);
-    if (frameCanvas.width !== width || frameCanvas.height !== height) {
-      frameCanvas.width = width;
-      frameCanvas.height = height;
-    }
-    canvas = frameCanvas;
-  } else {
-    canvas = new OffscreenCanvas(width, height);
+  const canvas = (canvases[kind] ??= new OffscreenCanvas(width, height));
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
   }
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2d context in the worker');
+  // Replaces every pixel, alpha too: nothing of the last picture shows through a transparent one.
+  ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(bitmap, 0, 0);
   if (!keep) bitmap.close();
   const data = ctx.getImageData(0, 0, width, height).data;
@@ -105,7 +108,7 @@ async function handle(
   switch (req.type) {
     case 'frame': {
       // Preview frames come already small: detect at their own size, no second copy.
-      const image = pixels(req.bitmap, true);
+      const image = pixels(req.bitmap, 'frame');
       const side = Math.max(image.width, image.height);
       const found = await detect(image, { maxSide: side });
       const network = await model();
@@ -144,7 +147,7 @@ async function handle(
       photo?.close();
       photo = req.bitmap;
       if (!req.detect) return { id: req.id, type: 'done' };
-      const found = await detect(pixels(photo, false, true), null);
+      const found = await detect(pixels(photo, 'photo', true), null);
       return { id: req.id, type: 'quad', ...found, ms: performance.now() - t0 };
     }
     case 'band':
