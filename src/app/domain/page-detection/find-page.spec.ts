@@ -9,6 +9,7 @@ import {
   withMirrorModel,
   type PageModel,
   type Point,
+  type RgbaImage,
 } from '.';
 import { refineMaskQuad } from './fuse';
 import { toSmallLab } from './lab-image';
@@ -279,7 +280,10 @@ describe('findPage', () => {
     expect(quadJaccard(found!.corners, fx.quad, fx.refSize)).toBeGreaterThan(0.98);
   });
 
-  it("keeps a still's outline when another photo is detected while the network runs", async () => {
+  it.each<[string, (frame: RgbaImage, model: PageModel) => Promise<unknown>]>([
+    ['a preview frame', async (frame) => detectQuad(frame, { maxSide: DETECT_TUNING.maxSide })],
+    ['another still', (frame, model) => findPage(frame, model)],
+  ])("keeps a still's outline when %s is found while the network runs", async (_, meanwhile) => {
     // The mask's own outline wins here, so the snap onto the still's working copy decides it.
     const W = fx.image.width;
     const H = fx.image.height;
@@ -308,7 +312,7 @@ describe('findPage', () => {
       const v = (((i % width) >> 3) + (Math.floor(i / width) >> 3)) % 2 ? 255 : 0;
       frame.data.set([v, v, v, 255], 4 * i);
     }
-    detectQuad(frame, { maxSide: DETECT_TUNING.maxSide });
+    await meanwhile(frame, inner);
     release();
     expect((await still)?.corners).toEqual(alone?.corners);
   });

@@ -2,7 +2,7 @@ import { orderCorners } from './corners';
 import { completeOutline as complete } from './cut-outline';
 import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
-import { toSmallLab, type LabImage } from './lab-image';
+import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
 import { maskAgreement } from './mask-agreement';
 import { maskSeam } from './mask-seam';
 import { toModelInput } from './model-input';
@@ -69,76 +69,82 @@ export async function findPage(
     ? readMaskOf(model, input, image.width, image.height, true)
     : readPageMask(model, input, image.width, image.height, false);
   reading.catch(() => undefined);
-  t = performance.now();
-  let rival: { lab: LabImage; other: QuadDetection | null } | null = null;
-  if (still) {
-    // Fresh planes: the copy is kept across the wait, when a preview frame may be detected.
-    const lab = toSmallLab(image, maxSide, false);
-    rival = { lab, other: detectOnLab(image, lab) };
-  }
-  times.rival = performance.now() - t;
-  t = performance.now();
-  let mask: PageMask;
+  // The still's working copy is kept across the wait, when a preview frame (or another still) may be
+  // found: on planes lent to this still alone.
+  const planes = lendStillPlanes();
   try {
-    mask = await reading;
-  } catch {
-    // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
-    return rival ? alone(rival.other) : lines();
-  }
-  times.wait = performance.now() - t;
-  times.model = mask.times.model;
-  times.outline = mask.times.outline;
-  const { logits, outline } = mask;
-  if (!outline) return rival ? alone(rival.other) : lines();
-  if (!rival) {
-    // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.
+    t = performance.now();
+    let rival: { lab: LabImage; other: QuadDetection | null } | null = null;
+    if (still) {
+      const lab = toSmallLab(image, maxSide, planes.take);
+      rival = { lab, other: detectOnLab(image, lab) };
+    }
+    times.rival = performance.now() - t;
+    t = performance.now();
+    let mask: PageMask;
+    try {
+      mask = await reading;
+    } catch {
+      // A runtime that broke after loading (memory, a lost wasm instance): the lines still work.
+      return rival ? alone(rival.other) : lines();
+    }
+    times.wait = performance.now() - t;
+    times.model = mask.times.model;
+    times.outline = mask.times.outline;
+    const { logits, outline } = mask;
+    if (!outline) return rival ? alone(rival.other) : lines();
+    if (!rival) {
+      // A preview frame: the mask's outline is enough to draw and to judge; the still is refined.
+      return {
+        corners: orderCorners(outline.corners),
+        confidence: outline.confidence,
+        source: 'model',
+        times,
+      };
+    }
+    t = performance.now();
+    const fused = refineMaskQuad(image, outline, rival.lab);
+    // The line detector's own outline competes: where it sees the page it is the more exact, and the
+    // mask tells a page from the inner frame, the table or the second sheet it may take instead.
+    const { other } = rival;
+    const { width: w, height: h } = image;
+    // An outline's standing in the contest: its agreement with the mask, its edge evidence and how sharply the
+    // mask changes across its sides.
+    const contest = (corners: QuadDetection['corners'], agreement: number, edge: number): number =>
+      agreement +
+      DETECT_TUNING.modelEdgeWeight * edge +
+      DETECT_TUNING.modelSeamWeight * maskSeam(logits, model.size, corners, w, h);
+    const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
+    const mine = contest(fused.corners, fusedScore, fused.edge);
+    const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
+    const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
+    times.refine = performance.now() - t;
+    if (other && theirs >= mine) {
+      return {
+        corners: complete(other.corners, w, h, logits, model.size, rival.lab),
+        confidence: (otherScore + other.confidence) / 2,
+        source: 'lines',
+        times,
+      };
+    }
+    const confidence = (fusedScore + fused.edge) / 2;
+    if (confidence < DETECT_TUNING.modelMinConfidence) {
+      return (
+        other && {
+          ...other,
+          corners: complete(other.corners, w, h, logits, model.size, rival.lab),
+          source: 'lines',
+          times,
+        }
+      );
+    }
     return {
-      corners: orderCorners(outline.corners),
-      confidence: outline.confidence,
+      corners: complete(fused.corners, w, h, logits, model.size, rival.lab),
+      confidence,
       source: 'model',
       times,
     };
+  } finally {
+    planes.done();
   }
-  t = performance.now();
-  const fused = refineMaskQuad(image, outline, rival.lab);
-  // The line detector's own outline competes: where it sees the page it is the more exact, and the
-  // mask tells a page from the inner frame, the table or the second sheet it may take instead.
-  const { other } = rival;
-  const { width: w, height: h } = image;
-  // An outline's standing in the contest: its agreement with the mask, its edge evidence and how sharply the
-  // mask changes across its sides.
-  const contest = (corners: QuadDetection['corners'], agreement: number, edge: number): number =>
-    agreement +
-    DETECT_TUNING.modelEdgeWeight * edge +
-    DETECT_TUNING.modelSeamWeight * maskSeam(logits, model.size, corners, w, h);
-  const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
-  const mine = contest(fused.corners, fusedScore, fused.edge);
-  const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
-  const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
-  times.refine = performance.now() - t;
-  if (other && theirs >= mine) {
-    return {
-      corners: complete(other.corners, w, h, logits, model.size, rival.lab),
-      confidence: (otherScore + other.confidence) / 2,
-      source: 'lines',
-      times,
-    };
-  }
-  const confidence = (fusedScore + fused.edge) / 2;
-  if (confidence < DETECT_TUNING.modelMinConfidence) {
-    return (
-      other && {
-        ...other,
-        corners: complete(other.corners, w, h, logits, model.size, rival.lab),
-        source: 'lines',
-        times,
-      }
-    );
-  }
-  return {
-    corners: complete(fused.corners, w, h, logits, model.size, rival.lab),
-    confidence,
-    source: 'model',
-    times,
-  };
 }

@@ -47,9 +47,14 @@ export function rgbToPlanes(
  * reading a sparse grid inside each block: that keeps the cost near one read per
  * output sample rather than per input pixel, with enough averaging against noise.
  * `reuse`: the planes of the previous call of the same size are overwritten; a copy that
- * is kept across an await (where another detection may run meanwhile) takes fresh ones.
+ * is kept across an await (where another detection may run meanwhile) takes fresh ones,
+ * or those `reuse` gives for its number of pixels (`lendStillPlanes`).
  */
-export function toSmallLab(image: RgbaImage, maxSide: number, reuse = true): LabImage {
+export function toSmallLab(
+  image: RgbaImage,
+  maxSide: number,
+  reuse: boolean | ((n: number) => Float32Array[]) = true,
+): LabImage {
   const { width: w, height: h } = image;
   const scale = Math.max(1, Math.max(w, h) / maxSide);
   const sw = Math.max(1, Math.round(w / scale));
@@ -74,7 +79,7 @@ export function toSmallLab(image: RgbaImage, maxSide: number, reuse = true): Lab
       rowIdx[y * perY + k] = Math.min(h - 1, Math.floor((y + (k + 0.5) / perY) * sy)) * w;
     }
   }
-  const [L, A, B] = reuse ? planesFor(n) : [0, 1, 2].map(() => new Float32Array(n));
+  const [L, A, B] = typeof reuse === 'function' ? reuse(n) : reuse ? planesFor(n) : freshPlanes(n);
   // Histogram of the luma index, for the stretch, filled on the way.
   const hist = new Uint32Array(1024);
   const inv = 1 / (perX * perY);
@@ -131,6 +136,31 @@ export function toSmallLab(image: RgbaImage, maxSide: number, reuse = true): Lab
 }
 
 let cached: Float32Array[] = [];
+const freshPlanes = (n: number) => [0, 1, 2].map(() => new Float32Array(n));
+
+/** Planes kept for a still's copy across its await, lent to one still at a time. */
+const still = { planes: [] as Float32Array[], lent: false };
+
+/**
+ * Planes for a still's working copy that is kept across an await (preview frames found meanwhile
+ * use the shared ones): the set kept for stills, or fresh ones while another still has it. `done`
+ * gives the set back once the copy is no longer read. Fresh planes each time cost a 12 MP still
+ * about 1.5 ms (and the collector more).
+ */
+export function lendStillPlanes(): { take(n: number): Float32Array[]; done(): void } {
+  let mine = false;
+  return {
+    take(n) {
+      if (still.lent) return freshPlanes(n);
+      still.lent = mine = true;
+      if (still.planes.length !== 3 || still.planes[0].length !== n) still.planes = freshPlanes(n);
+      return still.planes;
+    },
+    done() {
+      if (mine) still.lent = mine = false;
+    },
+  };
+}
 
 /**
  * The three planes for n pixels, reused from the previous call of the same size (a
@@ -138,8 +168,7 @@ let cached: Float32Array[] = [];
  * Every pixel is overwritten, and a reused copy is used up before the detection awaits anything.
  */
 function planesFor(n: number): Float32Array[] {
-  if (cached.length !== 3 || cached[0].length !== n)
-    cached = [0, 1, 2].map(() => new Float32Array(n));
+  if (cached.length !== 3 || cached[0].length !== n) cached = freshPlanes(n);
   return cached;
 }
 
