@@ -463,25 +463,27 @@ def motion_kernel(length, ang):
     return k / max(k.sum(), 1e-6)
 
 
-def draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx=None, paper=None):
+def draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx=None, paper=None, deco=None):
     off = (rng.uniform(-0.5, 0.5, 2) * np.array([np.ptp(quad[:, 0]), np.ptp(quad[:, 1])]))
     rot = rng.normal(0, 0.3)
     cq = quad.mean(axis=0)
     R2 = np.array([[math.cos(rot), -math.sin(rot)], [math.sin(rot), math.cos(rot)]])
     q2 = (quad - cq) @ R2.T * rng.uniform(0.8, 1.1) + cq + off
     tex2, m2 = render_doc(rng, str(rng.choice(["page", "table", "form"])), pw, ph, shifted, rx, paper)
+    if deco is not None:
+        deco(tex2, "sheet")
     H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
     warp_into(canvas, tex2, m2, H2, W, Hh)
 
 
-def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper):
+def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper, deco=None):
     """The hard mix's other sheets: behind (one or a fanned stack) or lying edge to edge with the page on the
     same desk, often of the very same paper."""
     same = paper if rx.random() < 0.5 else None
     mode = rx.choice(["behind", "touching", "stack"], p=[0.35, 0.4, 0.25])
     if mode != "touching":
         for _ in range(1 if mode == "behind" else int(rx.integers(2, 4))):
-            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same)
+            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same, deco)
         return
     # A neighbour in the page's own plane, across one side, with a small gap or overlap, slid and turned a little.
     side = int(rx.integers(4))
@@ -496,19 +498,173 @@ def draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, paper):
     own = rect @ R.T + ext / 2 + n * ext * (0.5 + 0.5 * sc + gap) + slide
     h = np.c_[own, np.ones(4)] @ Hm.T
     if np.any(h[:, 2] <= 0.05 * abs(h[:, 2]).max()):  # the neighbour would cross the horizon
-        draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same)
+        draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, rx, same, deco)
         return
     q2 = h[:, :2] / h[:, 2:3]
     tex2, m2 = render_doc(rng, str(rx.choice(["page", "table", "form", "receipt"])), pw, ph, shifted, rx, same)
+    if deco is not None:
+        deco(tex2, "sheet")
     H2 = cv2.getPerspectiveTransform(np.float32([[0, 0], [pw, 0], [pw, ph], [0, ph]]), q2.astype(np.float32))
     warp_into(canvas, tex2, m2, H2, W, Hh)
 
 
+# ---------------------------------------------------------------- real photographs (--real)
+# Photographs and renders from Debian packages (README.md says which), split by file: a training part and a
+# held-out part that only tuning sets use. Photographs give desks; both kinds print onto sheets and clutter.
+SK = "/usr/lib/python3/dist-packages/skimage/data/"
+MN, KW = "/usr/share/backgrounds/mate/", "/usr/share/wallpapers/"
+REAL_SOURCES = {
+    "train": {
+        "photo": [MN + f"nature/{n}.jpg" for n in ("Aqua", "Blinds", "FreshFlower", "Garden", "GreenMeadow", "Storm", "TwoWings", "Wood", "YellowFlower")]
+        + [KW + f"{n}/contents/images/2560x1600.jpg" for n in ("BytheWater", "EveningGlow", "FallenLeaf", "Kite", "OneStandsOut", "summer_1am")]
+        + [SK + n for n in ("astronaut.png", "brick.png", "chelsea.png", "coins.png", "grass.png", "motorcycle_left.png", "rocket.jpg", "moon.png", "ihc.png")],
+        "render": [MN + f"abstract/{n}" for n in ("Elephants.jpg", "Flow.png", "Silk.png", "Waves.png")]
+        + [KW + f"{n}/contents/images/{r}" for n, r in (("Autumn", "2560x1600.jpg"), ("ColorfulCups", "2560x1600.jpg"), ("Cascade", "3840x2160.png"), ("Honeywave", "5120x2880.jpg"), ("Opal", "3840x2160.png"), ("Shell", "5120x2880.jpg"))]
+        + [f"/usr/share/backgrounds/gnome/{n}.webp" for n in ("adwaita-l", "grid-d", "licorice-l", "pixels-d", "truchet-l")],
+    },
+    "held": {
+        "photo": [MN + f"nature/{n}.jpg" for n in ("Dune", "RainDrops", "LadyBird")]
+        + [KW + f"{n}/contents/images/2560x1600.jpg" for n in ("Path", "ColdRipple")]
+        + [SK + n for n in ("gravel.png", "coffee.png", "camera.png", "hubble_deep_field.jpg")],
+        "render": [MN + f"abstract/{n}" for n in ("Gulp.png", "Spring.png")]
+        + [KW + f"{n}/contents/images/{r}" for n, r in (("PastelHills", "3200x2000.jpg"), ("Volna", "5120x2880.jpg"), ("Kokkini", "3840x2160.png"))]
+        + [f"/usr/share/backgrounds/gnome/{n}.webp" for n in ("wood-l", "symbolic-d")],
+    },
+}
+REAL = {}  # part -> {"photo": [...], "render": [...]}: RGB uint8, long side at most 1024; filled before the workers fork
+
+
+def load_real(part):
+    out = {}
+    for kind, files in REAL_SOURCES[part].items():
+        ims = []
+        for f in files:
+            im = cv2.imread(f, cv2.IMREAD_COLOR)
+            if im is None:
+                sys.exit(f"--real: cannot read {f} (install the packages README.md names)")
+            k = 1024 / max(im.shape[:2])
+            if k < 1:
+                im = cv2.resize(im, None, fx=k, fy=k, interpolation=cv2.INTER_AREA)
+            ims.append(cv2.cvtColor(im, cv2.COLOR_BGR2RGB))
+        out[kind] = ims
+    REAL[part] = out
+
+
+def real_crop(rp, part, kind, w, h, lo=0.15):
+    """A random crop of a real image at w x h: any scale from lo of the image's short side, turned and
+    mirrored at random, with its light and colour changed (float32 RGB)."""
+    src = REAL[part][kind][int(rp.integers(len(REAL[part][kind])))]
+    if rp.random() < 0.5:
+        src = src.transpose(1, 0, 2)
+    sh, sw = src.shape[:2]
+    aspect = w / h
+    side = rp.uniform(lo, 1.0) * min(sh, sw * 1.0 / aspect if aspect > 1 else sw)
+    ch, cw = int(max(8, min(sh, side))), int(max(8, min(sw, side * aspect)))
+    y0, x0 = int(rp.integers(0, sh - ch + 1)), int(rp.integers(0, sw - cw + 1))
+    im = src[y0 : y0 + ch, x0 : x0 + cw]
+    if rp.random() < 0.5:
+        im = im[:, ::-1]
+    if rp.random() < 0.5:
+        im = im[::-1]
+    im = cv2.resize(np.ascontiguousarray(im), (w, h), interpolation=cv2.INTER_AREA if cw > w else cv2.INTER_LINEAR).astype(np.float32)
+    g = im.mean(axis=2, keepdims=True)
+    im = g + (im - g) * rp.uniform(0.2, 1.1)  # desaturated more often than not
+    m = im.mean()
+    im = m + (im - m) * rp.uniform(0.4, 1.1)
+    return np.clip(im * rp.uniform(0.6, 1.25) * rand_colour(rp, 0.9, 1.1) + rp.uniform(-20, 20), 0, 255)
+
+
+def stone_desk(rp, kind, h, w):
+    """Granite, terrazzo or marble, drawn at a quarter size like the other desks."""
+    sh, sw = max(8, h // 4), max(8, w // 4)
+    base = rand_colour(rp, 40, 220) if rp.random() < 0.5 else np.full(3, rp.uniform(40, 220), np.float32)
+    img = np.broadcast_to(base, (sh, sw, 3)) * (0.85 + 0.3 * smooth_noise(rp, sh, sw, rp.uniform(3, 10)))[..., None]
+    img = np.ascontiguousarray(img, np.float32)
+    if kind == "granite":  # speckles of a few minerals at two sizes
+        for _ in range(int(rp.integers(2, 5))):
+            c = rand_colour(rp, 0, 255) if rp.random() < 0.3 else np.full(3, rp.uniform(0, 255), np.float32)
+            m = (rp.random((sh, sw)) < rp.uniform(0.05, 0.35)).astype(np.float32)
+            m = cv2.GaussianBlur(m, (0, 0), rp.uniform(0.3, 1.5))
+            m = np.clip(m * rp.uniform(1.0, 2.5), 0, 1)[..., None]
+            img = img * (1 - m) + c * m
+    elif kind == "terrazzo":  # chips of stone in a ground
+        for _ in range(int(sh * sw * rp.uniform(0.004, 0.02))):
+            c = tuple(float(v) for v in (rand_colour(rp, 0, 255) if rp.random() < 0.25 else np.full(3, rp.uniform(0, 255))))
+            cx, cy = int(rp.integers(sw)), int(rp.integers(sh))
+            r = max(1, int(min(sh, sw) * rp.uniform(0.003, 0.02)))
+            pts = np.array([[cx + r * math.cos(a) * rp.uniform(0.5, 1.2), cy + r * math.sin(a) * rp.uniform(0.5, 1.2)] for a in np.linspace(0, 2 * math.pi, 7)[:-1]], np.int32)
+            cv2.fillConvexPoly(img, pts, c)
+    else:  # marble: soft veins along a warped direction
+        yy, xx = np.mgrid[0:sh, 0:sw].astype(np.float32)
+        ang = rp.uniform(0, math.pi)
+        t = (xx * math.cos(ang) + yy * math.sin(ang)) / max(sh, sw)
+        v = np.abs(np.sin((t * rp.uniform(3, 12) + smooth_noise(rp, sh, sw, 4) * rp.uniform(1, 4)) * math.pi))
+        vein = (v < rp.uniform(0.04, 0.15)).astype(np.float32)
+        vein = cv2.GaussianBlur(vein, (0, 0), rp.uniform(0.5, 2))[..., None]
+        img = img * (1 - vein * rp.uniform(0.3, 0.8))
+    return cv2.resize(np.clip(img, 0, 255).astype(np.float32), (w, h), interpolation=cv2.INTER_LINEAR)
+
+
+def real_desk(rp, part, h, w):
+    """(kind, desk) or None (keep the drawn desk): a photograph seen as a desk, or a stone one."""
+    r = rp.random()
+    if r < 0.45:
+        im = real_crop(rp, part, "photo", max(8, w // 2), max(8, h // 2))
+        im = cv2.GaussianBlur(im, (0, 0), rp.uniform(0.3, 2.0))
+        return "photo", cv2.resize(im, (w, h), interpolation=cv2.INTER_LINEAR)
+    if r < 0.70:
+        kind = str(rp.choice(["granite", "terrazzo", "marble"], p=[0.5, 0.25, 0.25]))
+        return kind, stone_desk(rp, kind, h, w)
+    return None
+
+
+def real_print(rp, part, tex, what):
+    """Prints a photograph or a render on a document's own texture: a figure on a page, a photo on a card, a
+    picture on another sheet (inside its margins, so its outline stays the truth)."""
+    ph, pw = tex.shape[:2]
+    if what == "card":
+        x0, y0 = int(pw * rp.uniform(0.04, 0.1)), int(ph * rp.uniform(0.2, 0.35))
+        x1, y1 = int(pw * rp.uniform(0.28, 0.38)), int(ph * rp.uniform(0.85, 0.95))
+    else:
+        m = rp.uniform(0.06, 0.14)
+        x0, x1 = sorted(int(pw * v) for v in (rp.uniform(m, 0.5), rp.uniform(0.5, 1 - m)))
+        y0, y1 = sorted(int(ph * v) for v in (rp.uniform(m, 0.5), rp.uniform(0.5, 1 - m)))
+        if what == "full":  # a magazine page or a print: the picture nearly to the edge
+            d = rp.uniform(0.02, 0.08)
+            x0, y0, x1, y1 = int(pw * d), int(ph * d), int(pw * (1 - d)), int(ph * (1 - d))
+    if x1 - x0 < 8 or y1 - y0 < 8:
+        return
+    kind = "photo" if rp.random() < 0.6 else "render"
+    tex[y0:y1, x0:x1] = real_crop(rp, part, kind, x1 - x0, y1 - y0, 0.3)
+
+
+def real_clutter(rp, part, canvas, W, Hh):
+    """Pictures lying about: photo prints with a white border, magazines, a phone or tablet showing a picture."""
+    for _ in range(int(rp.integers(1, 3))):
+        kind = str(rp.choice(["print", "magazine", "screen"]))
+        q = random_quad_obj(rp, W, Hh, rp.uniform(0.2, 0.6))
+        tw, th = 400, 300
+        if kind == "print":
+            tex = np.full((th, tw, 3), rp.uniform(215, 250), np.float32)
+            b = int(rp.uniform(0, 0.08) * tw)
+            tex[b : th - b, b : tw - b] = real_crop(rp, part, "photo", tw - 2 * b, th - 2 * b, 0.3)
+        elif kind == "magazine":
+            tex = real_crop(rp, part, str(rp.choice(["photo", "render"])), tw, th, 0.3)
+            text_block(rp, tex, 30, int(th * 0.7), tw - 30, th - 20, tuple(float(v) for v in rand_colour(rp, 0, 255)), 8)
+        else:
+            tex = np.full((th, tw, 3), rp.uniform(5, 40), np.float32)
+            tex[15:-15, 15:-15] = real_crop(rp, part, str(rp.choice(["photo", "render"])), tw - 30, th - 30, 0.3)
+        Hm = cv2.getPerspectiveTransform(np.float32([[0, 0], [tw, 0], [tw, th], [0, th]]), q.astype(np.float32))
+        warp_into(canvas, tex, np.full((th, tw), 255, np.uint8), Hm, W, Hh)
+
+
 # ---------------------------------------------------------------- one photo
-def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look"):
+def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look", real=None):
     rng = np.random.default_rng(seed)
     # The hard training mix draws its extras from a stream of its own, so without it every photo is v1's.
     rx = np.random.default_rng([seed, 7]) if hard else None
+    # So do the real photographs (real: which part of them, "train" or "held").
+    rp = np.random.default_rng([seed, 13]) if real else None
 
     def hit(p):
         return rx is not None and rx.random() < p
@@ -528,8 +684,14 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
     # light paper on a light desk on purpose, often
     if rng.random() < 0.18:
         dk = "white"
-    tags.append(f"bg_{dk}")
     canvas = desk(rng, dk, Hh, W)
+    if rp is not None:
+        got = real_desk(rp, real, Hh, W)
+        if got is not None:
+            dk, canvas = got
+            lum = float(canvas.mean())
+            tags += ["textured_desk"] + (["light_on_light"] if lum > 175 else ["dark_desk"] if lum < 60 else [])
+    tags.append(f"bg_{dk}")
     if dk in ("white", "light"):
         tags.append("light_on_light")
     if dk in ("dark", "leather"):
@@ -542,6 +704,12 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
     pw, ph = (int(long_px * aw / max(aw, ah)), int(long_px * ah / max(aw, ah)))
     tilt_max = 60
     quad0, tilt, pose = project_rect(rng, aw, ah, tilt_max)
+    if rp is not None and rp.random() < 0.3:  # the phone turned on the page: a steeper in-plane rotation
+        roll = math.radians(rp.uniform(12, 55)) * (1 if rp.random() < 0.5 else -1)
+        c, s_ = math.cos(roll), math.sin(roll)
+        quad0 = quad0 @ np.array([[c, s_], [-s_, c]])
+        pose = np.array([[c, -s_, 0], [s_, c, 0], [0, 0, 1]]) @ pose
+        tags.append("rotated")
     if tilt > 35:
         tags.append("perspective")
     if kind == "card":
@@ -565,8 +733,22 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
     if rng.random() < 0.35:
         tags.append("clutter")
         draw_clutter(rng, canvas, W, Hh, int(rng.integers(1, 4)))
+    deco = None
+    if rp is not None:
+        if rp.random() < 0.35:
+            tags.append("clutter")
+            real_clutter(rp, real, canvas, W, Hh)
+
+        def deco(t, what):
+            if rp.random() < 0.5:
+                real_print(rp, real, t, "full" if rp.random() < 0.3 else "figure")
     info = {}
     tex, tmask = render_doc(rng, kind, pw, ph, shifted, rx, info=info)
+    if rp is not None:
+        if kind == "card" and rp.random() < 0.6:
+            real_print(rp, real, tex, "card")
+        elif kind in ("page", "figure", "book") and rp.random() < (0.7 if kind == "figure" else 0.3):
+            real_print(rp, real, tex, "figure")
     low_contrast = rng.random() < 0.12
     if hit(0.15):
         low_contrast = True
@@ -582,9 +764,9 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
     if rng.random() < 0.15 or hit(0.3):  # a second sheet behind, overlapping
         tags.append("second_sheet")
         if rx is None:
-            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted)
+            draw_second_sheet(rng, canvas, quad, pw, ph, W, Hh, shifted, deco=deco)
         else:
-            draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, info["paper"])
+            draw_hard_sheets(rng, rx, canvas, quad, Hm, pw, ph, W, Hh, shifted, info["paper"], deco)
 
     curl = None
     if kind == "book" or rng.random() < 0.12:
@@ -646,7 +828,7 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
         "seed": int(seed),
         "split": split,
         "params": {"tilt_deg": round(tilt, 1), "area_frac": round(float(area_frac), 3), "jpeg_q": q, "noise_sigma": round(float(sigma), 2)},
-        "generator": VERSION + (" hard mix" if hard else ""),
+        "generator": VERSION + (" hard mix" if hard else "") + (f" real {real}" if real else ""),
     }
     if camera == "phone":
         truth["params"]["camera"] = "phone"
@@ -654,8 +836,8 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look")
 
 
 def write_one(args):
-    out, idx, seed, split, size_name, hard, cut_opts, camera = args
-    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts, camera)
+    out, idx, seed, split, size_name, hard, cut_opts, camera, real = args
+    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts, camera, real)
     name = f"{idx:05d}"
     truth["image"] = name + ".jpg"
     cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
@@ -686,6 +868,13 @@ def main():
         help="look: the camera looks at the page's middle (every set above); phone: principal point at the photo's"
         " centre, focal length from the photo's size, as a phone's (tuning sets; other draws unchanged)",
     )
+    ap.add_argument(
+        "--real",
+        choices=["train", "held"],
+        help="desks, pictures on sheets and clutter from real photographs (Debian packages, README.md), and"
+        " stone desks and steeper in-plane rotations; train: the training part of the images, held: the held-out"
+        " part (tuning sets); without it every photo is unchanged",
+    )
     a = ap.parse_args()
     cut_opts = tuple(float(x) for x in a.cut.split(",")) if a.cut else None
     if cut_opts is not None and (len(cut_opts) != 3 or not 0 < cut_opts[1] < cut_opts[2] <= 1):
@@ -694,10 +883,12 @@ def main():
         ap.error("--hard is for training photos only")
     os.makedirs(a.out, exist_ok=True)
     cv2.setNumThreads(1)
+    if a.real:
+        load_real(a.real)
     jobs = []
     for i in range(a.count):
         size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
-        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts, a.camera))
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts, a.camera, a.real))
     with Pool(a.jobs) as p:
         for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
             if (k + 1) % 500 == 0:

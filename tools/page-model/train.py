@@ -162,6 +162,7 @@ def main():
     ap.add_argument("--crop", type=float, default=0.5, help="share of photos cropped")
     ap.add_argument("--ema", type=float, default=0.998, help="weight averaging; the saved weights are the average")
     ap.add_argument("--mix", default=None, help="relative share of each DATA_DIR in the batches")
+    ap.add_argument("--keep", type=int, default=0, help="also keep the averaged weights every this many steps (page-net-STEP.pt)")
     ap.add_argument("--init", default=None)
     ap.add_argument("--cache", default=None)
     a = ap.parse_args()
@@ -207,9 +208,9 @@ def main():
         with torch.no_grad():
             return float(np.mean([iou(avg(hxt[i : i + 50]), hyt[i : i + 50]) for i in range(0, len(hxt), 50)]))
 
-    def save():
+    def save(name="page-net.pt"):
         avg.load_state_dict({k: v.to(model.state_dict()[k].dtype) for k, v in ema.items()})
-        torch.save(avg.state_dict(), os.path.join(a.out, "page-net.pt"))
+        torch.save(avg.state_dict(), os.path.join(a.out, name))
 
     step = 0
     for step in range(1, a.steps + 1):
@@ -255,6 +256,8 @@ def main():
             log.append(rec)
             print(json.dumps(rec), flush=True)
             save()
+        if a.keep and step % a.keep == 0:
+            save(f"page-net-{step}.pt")
     save()
     rec = {"step": step, "min": round((time.time() - t0) / 60, 1), "held_out_iou": round(held_out(), 4)}
     log.append(rec)
