@@ -1,7 +1,8 @@
 #!/bin/sh
-# Builds the page finder from nothing: training photos, training, ONNX export, development and validation
-# photos, and the development score.
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast]   (default: all; about 1 hour)
+# Builds the page finder from nothing. The shipped model: `make.sh real` (photos, training, export to
+# src/assets/models/page-finder.onnx, about 1 hour); `all` also makes the development, validation and
+# tuning sets and scores it. data, train, export build the model shipped before it (beside, not over it).
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -16,13 +17,13 @@ step=${1:-all}
 if [ "$step" = all ] || [ "$step" = data ]; then
   $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 8
 fi
-if [ "$step" = all ] || [ "$step" = train ]; then
-  # The shipped model: 2,551 steps (what 40 minutes gave), plain look changes, no crops, no averaging.
+if [ "$step" = train ]; then
+  # The model shipped before (MODEL.md): 2,551 steps, plain look changes, no crops, no averaging.
   (cd $HERE && $PY train.py "../../$RUN" "../../$DATA/train" --steps 2551 --threads 6 --seed 1 \
     --augment plain --crop 0 --ema 0 --cache "../../$RUN/cache")
 fi
-if [ "$step" = all ] || [ "$step" = export ]; then
-  (cd $HERE && $PY export.py "../../$RUN/page-net.pt" ../../src/assets/models/page-finder.onnx)
+if [ "$step" = export ]; then
+  (cd $HERE && $PY export.py "../../$RUN/page-net.pt" "../../$RUN/page-finder-v1.onnx")
 fi
 if [ "$step" = all ] || [ "$step" = dev ]; then
   # Development set for choosing settings: training-split seeds 50,000.. (never trained on), 3 and 12 MP.
@@ -31,10 +32,6 @@ fi
 if [ "$step" = all ] || [ "$step" = validation ]; then
   $PY $HERE/gen_photos.py "$DATA/val" --split val --count 300 --size mixed --jobs 8
   $PY $HERE/gen_photos.py "$DATA/shifted" --split shifted --count 300 --size mixed --jobs 8
-fi
-if [ "$step" = all ] || [ "$step" = score ]; then
-  # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
-  npx tsx $HERE/score.ts src/assets/models/page-finder.onnx "$DATA/dev"
 fi
 if [ "$step" = hard ]; then
   # Tried, not shipped (see MODEL.md): 16,000 plain and 8,000 hard-mix photos, a wider and deeper net,
@@ -67,4 +64,35 @@ if [ "$step" = fast ]; then
     "../../$DATA/train2" --mix 1,0.353,0.4,1 --arch fast --widths 16,24,40,64,96 --extra 1 --steps 12000 \
     --threads 6 --seed 1 --augment plain --crop 0 --ema 0.998 --cache "../../$RUN/cache")
   (cd $HERE && $PY export.py "../../$RUN/fast/page-net.pt" "../../$RUN/fast/page-finder.onnx")
+fi
+if [ "$step" = all ] || [ "$step" = real ] || [ "$step" = tune ]; then
+  # Real photographs from Debian packages (README.md): training photos from their training part, tuning sets
+  # (never trained on) from their held-out part.
+  gen() { [ -d "$DATA/$1" ] || $PY $HERE/gen_photos.py "$DATA/$@" --jobs 8; }
+fi
+if [ "$step" = all ] || [ "$step" = real ]; then
+  # The shipped model (MODEL.md): the fast net on generated photos and as many again drawn with real
+  # photographs, 10,000 steps on 5 threads.
+  gen train --split train --count 8000 --size 640x480
+  gen train2 --split train --seed0 8000 --count 8000 --size 640x480
+  gen hard --split train --hard --seed0 100000 --count 8000 --size 640x480
+  gen cut200k --split train --seed0 200000 --count 4000 --size 640x480 --cut 1,0.6,0.98
+  gen realA --split train --seed0 300000 --count 8000 --size 640x480 --real train
+  gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
+  gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
+  gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+  (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/real" "../../$DATA/train" "../../$DATA/train2" \
+    "../../$DATA/hard" "../../$DATA/cut200k" "../../$DATA/realA" "../../$DATA/realH" "../../$DATA/realC" \
+    "../../$DATA/realP" --mix 1,1,0.35,0.4,1.2,0.5,0.4,1 --arch fast --widths 16,24,40,64,96 --extra 1 \
+    --steps 10000 --threads 5 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 --cache "../../$RUN/cache")
+  (cd $HERE && $PY export.py "../../$RUN/real/page-net.pt" ../../src/assets/models/page-finder.onnx)
+fi
+if [ "$step" = all ] || [ "$step" = tune ]; then
+  # Tuning sets: held-out real photographs, a phone's camera, 3 and 12 MP; the second with pages cut slightly.
+  gen tune-real --split train --seed0 400000 --count 600 --size mixed --real held --camera phone
+  gen tune-real-cut --split train --seed0 410000 --count 200 --size mixed --real held --camera phone --cut 1,0.75,0.98
+fi
+if [ "$step" = all ] || [ "$step" = score ]; then
+  # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
+  npx tsx $HERE/score.ts src/assets/models/page-finder.onnx "$DATA/dev"
 fi
