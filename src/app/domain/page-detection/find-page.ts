@@ -3,11 +3,12 @@ import { completeOutline as complete } from './cut-outline';
 import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
-import { maskAgreement } from './mask-agreement';
+import { agreementOf, agreementSums, maskAgreement } from './mask-agreement';
 import { maskSeam } from './mask-seam';
 import { toModelInput } from './model-input';
 import { readMaskOf, readPageMask } from './page-mask';
 import type { PageMask, PageModel } from './page-model';
+import { snapBack } from './snap-back';
 import { DETECT_TUNING } from './tuning';
 import type { QuadDetection, RgbaImage } from './types';
 
@@ -114,7 +115,15 @@ export async function findPage(
       agreement +
       DETECT_TUNING.modelEdgeWeight * edge +
       DETECT_TUNING.modelSeamWeight * maskSeam(logits, model.size, corners, w, h);
-    const fusedScore = maskAgreement(logits, model.size, fused.corners, w, h);
+    const fusedSums = agreementSums(
+      logits,
+      model.size,
+      fused.corners,
+      w / model.size,
+      h / model.size,
+      1,
+    );
+    const fusedScore = agreementOf(fusedSums);
     const mine = contest(fused.corners, fusedScore, fused.edge);
     const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
     const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
@@ -138,8 +147,10 @@ export async function findPage(
         }
       );
     }
+    // Only once the network's outline has won: the mask's say on a side should not also decide the contest.
+    const corners = snapBack(fused.corners, outline.corners, logits, model.size, w, h, fusedSums);
     return {
-      corners: complete(fused.corners, w, h, logits, model.size, rival.lab),
+      corners: complete(corners, w, h, logits, model.size, rival.lab),
       confidence,
       source: 'model',
       times,

@@ -23,6 +23,41 @@ export function agreement(
   sy: number,
   step: number,
 ): number {
+  const { inter, union, sure } = agreementSums(logits, size, q, sx, sy, step);
+  if (union === 0) return 0;
+  // Only the final score weighs in how sure the mask is (the search compares shapes alone).
+  return step === 1 ? (inter / union) * (sure / union) : inter / union;
+}
+
+/** The sums behind `agreement`, of the two scores' parts. */
+export interface AgreementSums {
+  /** Cells in both the quad and the mask... */
+  inter: number;
+  /** ...in either... */
+  union: number;
+  /** ...and how sure the mask is over the latter (step 1 only). */
+  sure: number;
+}
+
+/** The score of sums (see `agreement`, step 1). */
+export function agreementOf({ inter, union, sure }: AgreementSums): number {
+  return union === 0 ? 0 : (inter / union) * (sure / union);
+}
+
+/**
+ * `agreement`'s sums over every `step`th cell, or over the cells of rows y0..y1 and columns x0..x1
+ * (`box`, cells, inclusive) alone: two quads alike but for one side differ only in the cells
+ * between the two sides, so the rest need not be read again.
+ */
+export function agreementSums(
+  logits: Float32Array,
+  size: number,
+  q: Point[],
+  sx: number,
+  sy: number,
+  step: number,
+  box?: { x0: number; x1: number; y0: number; y1: number },
+): AgreementSums {
   // Each side k as z = dx*(y - ay) - dy*(x - ax) (the cross product, as it is computed per cell), its row
   // part taken once a row: the same sums, without a corner array walked for every cell.
   const ax = new Float64Array(4);
@@ -38,12 +73,16 @@ export function agreement(
     dx[k] = b[0] / sx - 0.5 - ax[k];
     dy[k] = b[1] / sy - 0.5 - ay[k];
   }
+  const x0 = box ? Math.max(0, box.x0) : 0;
+  const x1 = box ? Math.min(size - 1, box.x1) : size - 1;
+  const y0 = box ? Math.max(0, box.y0) : 0;
+  const y1 = box ? Math.min(size - 1, box.y1) : size - 1;
   let inter = 0;
   let union = 0;
   let sure = 0;
-  for (let y = 0; y < size; y += step) {
+  for (let y = y0; y <= y1; y += step) {
     for (let k = 0; k < 4; k++) row[k] = dx[k] * (y - ay[k]);
-    for (let x = 0; x < size; x += step) {
+    for (let x = x0; x <= x1; x += step) {
       const l = logits[y * size + x];
       const m = l > 0;
       // Inside: no two sides see the cell on opposite hands (a cell on a side counts as inside).
@@ -67,7 +106,5 @@ export function agreement(
       }
     }
   }
-  if (union === 0) return 0;
-  // Only the final score weighs in how sure the mask is (the search compares shapes alone).
-  return step === 1 ? (inter / union) * (sure / union) : inter / union;
+  return { inter, union, sure };
 }
