@@ -48,6 +48,16 @@ describe('snapBack', () => {
     ['a side snapped onto an edge 4 cells outside goes back', withRight(1240), page],
     ['a side snapped a cell off is a polish and stays', withRight(1210), withRight(1210)],
     ['an outline that agrees with the mask stays', page, page],
+    [
+      'two sides snapped off both go back',
+      [
+        [400, 345],
+        [1150, 345],
+        [1150, 900],
+        [400, 900],
+      ],
+      page,
+    ],
   ])('%s', (_, snapped, want) => {
     const got = snapBack(snapped, page, logits, S, W, H);
     for (const p of want) {

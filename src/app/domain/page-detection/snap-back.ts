@@ -15,9 +15,10 @@ const SAME_SIDE_DEG = 15;
 /**
  * The snapped outline with a side put back on the mask's own line where the snap took another edge
  * nearby (a shadow's edge, a receipt's print, a strong line of the desk beside a faint page edge):
- * the mask then agrees clearly better with the outline on its own line. One side at most (the one
- * that gains most), so the outline stays snapped where the mask has nothing against it. `whole`: the
- * sums of the snapped outline's agreement with the mask, where the caller has them.
+ * the mask then agrees clearly better with the outline on its own line. The side that gains most goes
+ * back, then the one gaining most after it; the outline stays snapped where the mask has nothing
+ * against it. `whole`: the sums of the snapped outline's agreement with the mask, where the caller
+ * has them.
  */
 export function snapBack(
   snapped: Quad,
@@ -27,6 +28,22 @@ export function snapBack(
   width: number,
   height: number,
   whole: AgreementSums = agreementSums(logits, size, snapped, width / size, height / size, 1),
+): Quad {
+  const once = oneSideBack(snapped, maskCorners, logits, size, width, height, whole);
+  if (once === snapped) return snapped;
+  const sums = agreementSums(logits, size, once, width / size, height / size, 1);
+  return oneSideBack(once, maskCorners, logits, size, width, height, sums);
+}
+
+/** `snapBack`'s one step: the snapped outline with the side that gains most put back, if any does. */
+function oneSideBack(
+  snapped: Quad,
+  maskCorners: readonly Point[],
+  logits: Float32Array,
+  size: number,
+  width: number,
+  height: number,
+  whole: AgreementSums,
 ): Quad {
   const f = orderCorners(snapped);
   const m = orderCorners(maskCorners);
