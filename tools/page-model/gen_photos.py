@@ -531,6 +531,22 @@ REAL_SOURCES = {
         + [f"/usr/share/backgrounds/gnome/{n}.webp" for n in ("wood-l", "symbolic-d")],
     },
 }
+# More of them (lomiri-wallpapers, ukui-wallpapers, mypaint-data-extras), split the same way: "train-more" and
+# "held-more" are the parts above with these added, so the parts above still draw the same photos.
+BG, MP = "/usr/share/backgrounds/", "/usr/share/mypaint/backgrounds/ramon/"
+REAL_MORE = {
+    "train": {
+        "photo": [BG + "Kleiber_by_Lukas_Baubkus.jpg", MP + "HR_Cork.png", MP + "HR_Canvas 01.png"],
+        "render": [BG + f"{n}.png" for n in ("calla", "city", "goldfish", "rollpaper", "warty-final-ubuntu")]
+        + [BG + f"{n}.jpg" for n in ("2004default", "rhythm", "string", "Painting-Colors_by__herobrine7gamer")],
+    },
+    "held": {
+        "photo": [BG + "Infinite-Sea_by_Aury88.jpg", "/usr/share/mypaint/backgrounds/mrmamurk/mamurk_b_1.png"],
+        "render": [BG + f"{n}.png" for n in ("desert", "fluent-color", "focal-ubuntukylin")] + [BG + f"{n}.jpg" for n in ("the-mouse", "Fossa_by_Jasper_Roks")],
+    },
+}
+for _part in ("train", "held"):
+    REAL_SOURCES[_part + "-more"] = {k: v + REAL_MORE[_part][k] for k, v in REAL_SOURCES[_part].items()}
 REAL = {}  # part -> {"photo": [...], "render": [...]}: RGB uint8, long side at most 1024; filled before the workers fork
 
 
@@ -658,13 +674,98 @@ def real_clutter(rp, part, canvas, W, Hh):
         warp_into(canvas, tex, np.full((th, tw), 255, np.uint8), Hm, W, Hh)
 
 
+# ---------------------------------------------------------------- paper (--paper)
+# Photographed paper grain from mypaint's backgrounds (mypaint-data, mypaint-data-extras), split by file like
+# the photographs: "train" for training photos, "held" for tuning sets. Most tile seamlessly.
+MB = "/usr/share/mypaint/backgrounds/"
+PAPER_SOURCES = {
+    "train": [MB + f"paper1_{i}.png" for i in (1, 2, 3, 4, 5, 6, 7, 8, 9)]
+    + [MB + f"paper2_{i}.png" for i in (1, 2, 3, 4)]
+    + [MB + f"paper3_{i}.png" for i in (1, 2, 3, 4)]
+    + [MB + f"paper5_{i}.png" for i in (1, 2)]
+    + [MB + f"canvas1_{i}.png" for i in (1, 2, 3)]
+    + [MB + "canvas2_1.png", MB + "pattern2.png"]
+    + [MB + f"paper7_{i}.png" for i in (2, 3, 4, 6, 8, 9)]
+    + [MB + "ramon/" + n for n in ("HR_Canvas 02.png", "HR_DecoPaper.png", "HR_PastelPaper 01.png", "HR_SketchPaper 02.png", "HR_WaterColor.png")]
+    + [MB + "mrmamurk/" + n for n in ("mamurk_a_1.png", "mamurk_a_2.png", "mamurk_c_3.png", "mamurk_f_1.png")],
+    "held": [MB + f"paper1_{i}.png" for i in (10, 11, 12, 13)]
+    + [MB + "paper2_5.png", MB + "paper5_3.png"]
+    + [MB + f"paper3_{i}.png" for i in (5, 6, 7)]
+    + [MB + f"canvas3_{i}.png" for i in (1, 2, 3)]
+    + [MB + f"paper7_{i}.png" for i in (5, 7, 10)]
+    + [MB + "ramon/" + n for n in ("HR_PastelPaper 02.png", "HR_RoughPaper.png", "HR_SketchPaper.png")]
+    + [MB + "mrmamurk/" + n for n in ("mamurk_e_1.png", "mamurk_e_2.png")],
+}
+PAPER = {}  # part -> [RGB float32]; filled before the workers fork
+
+
+def load_paper(part):
+    ims = []
+    for f in PAPER_SOURCES[part]:
+        im = cv2.imread(f, cv2.IMREAD_COLOR)
+        if im is None:
+            sys.exit(f"--paper: cannot read {f} (install the packages README.md names)")
+        ims.append(cv2.cvtColor(im, cv2.COLOR_BGR2RGB).astype(np.float32))
+    PAPER[part] = ims
+
+
+def paper_look(rq, part, tex, kind):
+    """Makes a drawn document look photographed: the grain of a real paper (or its colour, as coloured stock),
+    a slight colour cast, uneven shading from crumpling, fold lines and a lighter or darker rim. Only the
+    look changes: the outline and mask stay the truth."""
+    ph, pw = tex.shape[:2]
+    if kind != "card" and rq.random() < 0.85:
+        src = PAPER[part][int(rq.integers(len(PAPER[part])))]
+        if rq.random() < 0.5:
+            src = src.transpose(1, 0, 2)
+        # one tile spans 4..40% of the page's width
+        k = pw * rq.uniform(0.04, 0.4) / src.shape[1]
+        t = cv2.resize(src, None, fx=k, fy=k, interpolation=cv2.INTER_AREA if k < 1 else cv2.INTER_LINEAR)
+        reps = (ph // max(1, t.shape[0]) + 2, pw // max(1, t.shape[1]) + 2, 1)
+        t = np.tile(t, reps)
+        y0, x0 = int(rq.integers(0, t.shape[0] - ph + 1)), int(rq.integers(0, t.shape[1] - pw + 1))
+        t = t[y0 : y0 + ph, x0 : x0 + pw]
+        mean = t.reshape(-1, 3).mean(axis=0) + 1
+        if rq.random() < 0.15:  # coloured stock: the paper's own colour instead of the drawn one
+            paper = np.median(tex.reshape(-1, 3)[:: max(1, tex.size // 30000)], axis=0) + 1
+            tex *= (mean / paper)[None, None, :]
+        tex *= 1 + rq.uniform(0.5, 1.5) * (t / mean - 1)
+    tex *= rand_colour(rq, 0.95, 1.03)
+    if rq.random() < 0.4:  # crumpled or warped paper catches the light unevenly
+        n = smooth_noise(rq, max(8, ph // 8), max(8, pw // 8), rq.uniform(2, 8))
+        n = cv2.resize(n, (pw, ph), interpolation=cv2.INTER_LINEAR)
+        tex *= (1 + rq.uniform(0.05, 0.25) * (n - 0.5))[..., None]
+    if rq.random() < 0.3:  # folded in halves or thirds: the two faces of a fold lit differently, a ridge between
+        yy, xx = np.mgrid[0:ph, 0:pw].astype(np.float32)
+        for _ in range(int(rq.integers(1, 3))):
+            across = rq.random() < 0.7
+            at = rq.choice([0.5, 1 / 3, 2 / 3]) + rq.normal(0, 0.02)
+            ang = rq.normal(0, 0.03)
+            d = (yy / ph - at) - ang * (xx / pw - 0.5) if across else (xx / pw - at) - ang * (yy / ph - 0.5)
+            side = np.tanh(d / rq.uniform(0.002, 0.01))
+            ridge = np.exp(-((d / rq.uniform(0.002, 0.006)) ** 2))
+            tex *= (1 + rq.uniform(0.01, 0.08) * side + rq.uniform(-0.12, 0.08) * ridge)[..., None]
+    if rq.random() < 0.3:  # the paper's edge seen in the light: a thin rim, lighter or darker
+        yy, xx = np.mgrid[0:ph, 0:pw].astype(np.float32)
+        e = np.minimum(np.minimum(xx, pw - 1 - xx), np.minimum(yy, ph - 1 - yy))
+        w = pw * rq.uniform(0.003, 0.012)
+        tex *= (1 + rq.uniform(-0.2, 0.1) * np.exp(-e / w))[..., None]
+    if rq.random() < 0.2:  # aged paper: yellower and darker towards the edges
+        yy, xx = np.mgrid[0:ph, 0:pw].astype(np.float32)
+        r = np.sqrt(((xx / pw - 0.5) * 2) ** 2 + ((yy / ph - 0.5) * 2) ** 2) / math.sqrt(2)
+        tex *= 1 - rq.uniform(0.02, 0.12) * (r**2)[..., None] * np.array([0.6, 0.8, 1.4], np.float32)
+    np.clip(tex, 0, 255, out=tex)
+
+
 # ---------------------------------------------------------------- one photo
-def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look", real=None):
+def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look", real=None, paper=None):
     rng = np.random.default_rng(seed)
     # The hard training mix draws its extras from a stream of its own, so without it every photo is v1's.
     rx = np.random.default_rng([seed, 7]) if hard else None
     # So do the real photographs (real: which part of them, "train" or "held").
     rp = np.random.default_rng([seed, 13]) if real else None
+    # And the paper's look (paper: which part of the paper photographs).
+    rq = np.random.default_rng([seed, 17]) if paper else None
 
     def hit(p):
         return rx is not None and rx.random() < p
@@ -742,6 +843,13 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look",
         def deco(t, what):
             if rp.random() < 0.5:
                 real_print(rp, real, t, "full" if rp.random() < 0.3 else "figure")
+    if rq is not None:
+        printed = deco
+
+        def deco(t, what):
+            if printed is not None:
+                printed(t, what)
+            paper_look(rq, paper, t, what)
     info = {}
     tex, tmask = render_doc(rng, kind, pw, ph, shifted, rx, info=info)
     if rp is not None:
@@ -749,6 +857,8 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look",
             real_print(rp, real, tex, "card")
         elif kind in ("page", "figure", "book") and rp.random() < (0.7 if kind == "figure" else 0.3):
             real_print(rp, real, tex, "figure")
+    if rq is not None:
+        paper_look(rq, paper, tex, kind)
     low_contrast = rng.random() < 0.12
     if hit(0.15):
         low_contrast = True
@@ -828,7 +938,7 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look",
         "seed": int(seed),
         "split": split,
         "params": {"tilt_deg": round(tilt, 1), "area_frac": round(float(area_frac), 3), "jpeg_q": q, "noise_sigma": round(float(sigma), 2)},
-        "generator": VERSION + (" hard mix" if hard else "") + (f" real {real}" if real else ""),
+        "generator": VERSION + (" hard mix" if hard else "") + (f" real {real}" if real else "") + (f" paper {paper}" if paper else ""),
     }
     if camera == "phone":
         truth["params"]["camera"] = "phone"
@@ -836,8 +946,8 @@ def make_photo(seed, split, size_name, hard=False, cut_opts=None, camera="look",
 
 
 def write_one(args):
-    out, idx, seed, split, size_name, hard, cut_opts, camera, real = args
-    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts, camera, real)
+    out, idx, seed, split, size_name, hard, cut_opts, camera, real, paper = args
+    img, mask, truth, q = make_photo(seed, split, size_name, hard, cut_opts, camera, real, paper)
     name = f"{idx:05d}"
     truth["image"] = name + ".jpg"
     cv2.imwrite(os.path.join(out, name + ".jpg"), cv2.cvtColor(img, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, q])
@@ -870,10 +980,17 @@ def main():
     )
     ap.add_argument(
         "--real",
-        choices=["train", "held"],
+        choices=["train", "held", "train-more", "held-more"],
         help="desks, pictures on sheets and clutter from real photographs (Debian packages, README.md), and"
         " stone desks and steeper in-plane rotations; train: the training part of the images, held: the held-out"
-        " part (tuning sets); without it every photo is unchanged",
+        " part (tuning sets); -more: the same with more images; without it every photo is unchanged",
+    )
+    ap.add_argument(
+        "--paper",
+        choices=["train", "held"],
+        help="documents and other sheets with photographed paper grain, colour casts, crumpled shading, folds and"
+        " rims (Debian's mypaint backgrounds, README.md); train / held: the training or held-out part of the"
+        " paper images; without it every photo is unchanged",
     )
     a = ap.parse_args()
     cut_opts = tuple(float(x) for x in a.cut.split(",")) if a.cut else None
@@ -885,10 +1002,12 @@ def main():
     cv2.setNumThreads(1)
     if a.real:
         load_real(a.real)
+    if a.paper:
+        load_paper(a.paper)
     jobs = []
     for i in range(a.count):
         size = a.size if a.size != "mixed" else ("12mp" if i % 4 == 3 else "3mp")
-        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts, a.camera, a.real))
+        jobs.append((a.out, i, SEED_BASE[a.split] + a.seed0 + i, a.split, size, a.hard, cut_opts, a.camera, a.real, a.paper))
     with Pool(a.jobs) as p:
         for k, _ in enumerate(p.imap_unordered(write_one, jobs, chunksize=4)):
             if (k + 1) % 500 == 0:
