@@ -1,8 +1,9 @@
 #!/bin/sh
-# Builds the page finder from nothing. The shipped model: `make.sh real` (photos, training, export to
-# src/assets/models/page-finder.onnx, about 1 hour); `all` also makes the development, validation and
-# tuning sets and scores it. data, train, export build the model shipped before it (beside, not over it).
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune]   (default: all; about 1 hour)
+# Builds the page finder. The shipped model: `make.sh paper` (photos, training on from the model of `real` as
+# committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
+# from nothing; `all` also makes the development, validation and tuning sets and scores the committed model.
+# data, train, export build the first model (beside, not over the shipped one).
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
 set -eu
@@ -91,6 +92,40 @@ if [ "$step" = all ] || [ "$step" = tune ]; then
   # Tuning sets: held-out real photographs, a phone's camera, 3 and 12 MP; the second with pages cut slightly.
   gen tune-real --split train --seed0 400000 --count 600 --size mixed --real held --camera phone
   gen tune-real-cut --split train --seed0 410000 --count 200 --size mixed --real held --camera phone --cut 1,0.75,0.98
+fi
+if [ "$step" = paper ]; then
+  # The shipped model (MODEL.md): the model of `real` (its file at e198e10) trained on, 4,000 + 3,000 steps,
+  # with photos of photographed paper and more Debian images; tuning sets from their held-out parts.
+  # Needs the --real and --paper packages (README.md).
+  gen() { [ -d "$DATA/$1" ] || $PY $HERE/gen_photos.py "$DATA/$@" --jobs 8; }
+  gen train --split train --count 8000 --size 640x480
+  gen train2 --split train --seed0 8000 --count 8000 --size 640x480
+  gen hard --split train --hard --seed0 100000 --count 8000 --size 640x480
+  gen cut200k --split train --seed0 200000 --count 4000 --size 640x480 --cut 1,0.6,0.98
+  gen realA --split train --seed0 300000 --count 8000 --size 640x480 --real train
+  gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
+  gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
+  gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+  gen paperA --split train --seed0 340000 --count 4000 --size 640x480 --real train-more --paper train --camera phone
+  gen paperH --split train --hard --seed0 350000 --count 2000 --size 640x480 --real train-more --paper train --camera phone
+  gen paperC --split train --seed0 360000 --count 1500 --size 640x480 --cut 1,0.6,0.98 --real train-more --paper train --camera phone
+  gen paperG --split train --seed0 370000 --count 3000 --size 640x480 --paper train
+  gen tune-paper --split train --seed0 420000 --count 400 --size mixed --real held-more --paper held --camera phone
+  gen tune-paper-cut --split train --seed0 430000 --count 150 --size mixed --real held-more --paper held --camera phone --cut 1,0.75,0.98
+  gen tune-confirm --split train --seed0 440000 --count 600 --size mixed --real held-more --paper held --camera phone
+  mkdir -p "$RUN/paper"
+  git show e198e10:src/assets/models/page-finder.onnx > "$RUN/paper/start.onnx"
+  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
+  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
+  mix=0.5,0.5,0.2,0.2,1.2,0.5,0.4,3.0,1.0,0.7,1.0,1
+  (cd $HERE && $PY from_onnx.py "../../$RUN/paper/start.onnx" "../../$RUN/paper/start.pt" "../../$DATA/realP" \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/b" $dirs --mix $mix --arch fast --widths 16,24,40,64,96 \
+      --extra 1 --steps 4000 --lr 1e-3 --threads 5 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 \
+      --init "../../$RUN/paper/start.pt" --cache "../../$RUN/cache" \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/c" $dirs --mix $mix --arch fast --widths 16,24,40,64,96 \
+      --extra 1 --steps 3000 --lr 6e-4 --threads 5 --seed 2 --augment plain --crop 0 --ema 0.998 --keep 1000 \
+      --init "../../$RUN/paper/b/page-net.pt" --cache "../../$RUN/cache" \
+    && $PY export.py "../../$RUN/paper/c/page-net.pt" ../../src/assets/models/page-finder.onnx)
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
