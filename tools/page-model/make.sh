@@ -1,11 +1,11 @@
 #!/bin/sh
 # Builds the page finder. The shipped model: `make.sh paper` (photos, training on from the model of `real` as
 # committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
-# from nothing; `all` also makes the development, validation and tuning sets and scores the committed model.
-# data, train, export build the first model (beside, not over the shipped one).
+# from nothing (beside, not over the shipped one); `all` also makes the development, validation and tuning sets
+# and scores the committed model. data, train, export build the first model (beside it too).
 #   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
-# tmp/page-train (ignored by git); the exported model goes to src/assets/models/page-finder.onnx.
+# tmp/page-train (ignored by git); only `paper` writes src/assets/models/page-finder.onnx.
 set -eu
 cd "$(dirname "$0")/../.."
 PY=/usr/bin/python3
@@ -15,6 +15,21 @@ RUN=${PAGE_TRAIN:-tmp/page-train}
 # The machine is shared: training stays within 6 threads, data generation within 8 jobs.
 export OMP_NUM_THREADS=6
 step=${1:-all}
+# A data set, unless it is there already.
+gen() { [ -d "$DATA/$1" ] || $PY $HERE/gen_photos.py "$DATA/$@" --jobs 8; }
+# The training sets of the model of `real` (and of `paper`, which trains on from it). Real photographs from
+# Debian packages (README.md): training photos from their training part, tuning sets (never trained on) from
+# their held-out part.
+real_sets() {
+  gen train --split train --count 8000 --size 640x480
+  gen train2 --split train --seed0 8000 --count 8000 --size 640x480
+  gen hard --split train --hard --seed0 100000 --count 8000 --size 640x480
+  gen cut200k --split train --seed0 200000 --count 4000 --size 640x480 --cut 1,0.6,0.98
+  gen realA --split train --seed0 300000 --count 8000 --size 640x480 --real train
+  gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
+  gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
+  gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+}
 if [ "$step" = all ] || [ "$step" = data ]; then
   $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 8
 fi
@@ -66,27 +81,15 @@ if [ "$step" = fast ]; then
     --threads 6 --seed 1 --augment plain --crop 0 --ema 0.998 --cache "../../$RUN/cache")
   (cd $HERE && $PY export.py "../../$RUN/fast/page-net.pt" "../../$RUN/fast/page-finder.onnx")
 fi
-if [ "$step" = all ] || [ "$step" = real ] || [ "$step" = tune ]; then
-  # Real photographs from Debian packages (README.md): training photos from their training part, tuning sets
-  # (never trained on) from their held-out part.
-  gen() { [ -d "$DATA/$1" ] || $PY $HERE/gen_photos.py "$DATA/$@" --jobs 8; }
-fi
 if [ "$step" = all ] || [ "$step" = real ]; then
-  # The shipped model (MODEL.md): the fast net on generated photos and as many again drawn with real
-  # photographs, 10,000 steps on 5 threads.
-  gen train --split train --count 8000 --size 640x480
-  gen train2 --split train --seed0 8000 --count 8000 --size 640x480
-  gen hard --split train --hard --seed0 100000 --count 8000 --size 640x480
-  gen cut200k --split train --seed0 200000 --count 4000 --size 640x480 --cut 1,0.6,0.98
-  gen realA --split train --seed0 300000 --count 8000 --size 640x480 --real train
-  gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
-  gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
-  gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+  # The model shipped before `paper`'s (MODEL.md): the fast net on generated photos and as many again drawn
+  # with real photographs, 10,000 steps on 5 threads.
+  real_sets
   (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/real" "../../$DATA/train" "../../$DATA/train2" \
     "../../$DATA/hard" "../../$DATA/cut200k" "../../$DATA/realA" "../../$DATA/realH" "../../$DATA/realC" \
     "../../$DATA/realP" --mix 1,1,0.35,0.4,1.2,0.5,0.4,1 --arch fast --widths 16,24,40,64,96 --extra 1 \
     --steps 10000 --threads 5 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 --cache "../../$RUN/cache")
-  (cd $HERE && $PY export.py "../../$RUN/real/page-net.pt" ../../src/assets/models/page-finder.onnx)
+  (cd $HERE && $PY export.py "../../$RUN/real/page-net.pt" "../../$RUN/real/page-finder.onnx")
 fi
 if [ "$step" = all ] || [ "$step" = tune ]; then
   # Tuning sets: held-out real photographs, a phone's camera, 3 and 12 MP; the second with pages cut slightly.
@@ -97,15 +100,7 @@ if [ "$step" = paper ]; then
   # The shipped model (MODEL.md): the model of `real` (its file at e198e10) trained on, 4,000 + 3,000 steps,
   # with photos of photographed paper and more Debian images; tuning sets from their held-out parts.
   # Needs the --real and --paper packages (README.md).
-  gen() { [ -d "$DATA/$1" ] || $PY $HERE/gen_photos.py "$DATA/$@" --jobs 8; }
-  gen train --split train --count 8000 --size 640x480
-  gen train2 --split train --seed0 8000 --count 8000 --size 640x480
-  gen hard --split train --hard --seed0 100000 --count 8000 --size 640x480
-  gen cut200k --split train --seed0 200000 --count 4000 --size 640x480 --cut 1,0.6,0.98
-  gen realA --split train --seed0 300000 --count 8000 --size 640x480 --real train
-  gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
-  gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
-  gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+  real_sets
   gen paperA --split train --seed0 340000 --count 4000 --size 640x480 --real train-more --paper train --camera phone
   gen paperH --split train --hard --seed0 350000 --count 2000 --size 640x480 --real train-more --paper train --camera phone
   gen paperC --split train --seed0 360000 --count 1500 --size 640x480 --cut 1,0.6,0.98 --real train-more --paper train --camera phone

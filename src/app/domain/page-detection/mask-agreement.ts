@@ -23,10 +23,10 @@ export function agreement(
   sy: number,
   step: number,
 ): number {
-  const { inter, union, sure } = agreementSums(logits, size, q, sx, sy, step);
-  if (union === 0) return 0;
+  const sums = agreementSums(logits, size, q, sx, sy, step);
   // Only the final score weighs in how sure the mask is (the search compares shapes alone).
-  return step === 1 ? (inter / union) * (sure / union) : inter / union;
+  if (step === 1) return agreementOf(sums);
+  return sums.union === 0 ? 0 : sums.inter / sums.union;
 }
 
 /** The sums behind `agreement`, of the two scores' parts. */
