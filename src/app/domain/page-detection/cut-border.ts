@@ -10,9 +10,9 @@ const NEAR_CELLS_SEEN = 8;
 const FADE = -1;
 
 /**
- * The outline with a side that stops just short of the photo's border moved onto it, where the mask
- * between the two is more page than not: the network fades in its last cells and the outline then
- * takes the fade for the page's edge. Where the fade runs deeper (the mask unsure there, not sure of
+ * The outline with a side that stops just short of the photo's border (at both ends or at one)
+ * moved onto it, where the mask between the two is more page than not: the network fades in its
+ * last cells and the outline then takes the fade for the page's edge. Where the fade runs deeper (the mask unsure there, not sure of
  * the desk), the photo itself is asked: the strip between side and border coloured like the page
  * (`lab`, the detector's working copy). `moved[k]`: side k (corner k to k+1) was moved.
  */
@@ -55,7 +55,9 @@ export function ontoBorder(
     const gb = gaps(b);
     for (let s = 0; s < 4; s++) {
       const far = Math.max(ga[s], gb[s]);
-      if (far > Math.max(NEAR_CELLS, NEAR_CELLS_SEEN) || Math.min(ga[s], gb[s]) < 0.5) continue;
+      // A side along the border already is left; one touching or crossing it at one end (a page
+      // running out of the photo at a slant, its outline cut off by the fade) is tried as well.
+      if (far > Math.max(NEAR_CELLS, NEAR_CELLS_SEEN) || far < 0.5) continue;
       const mean = stripMean(logits, size, a, b, s, cw, ch);
       const masked = far <= NEAR_CELLS && mean > 0;
       const seen =

@@ -89,6 +89,30 @@ describe('completeOutline', () => {
     }
   });
 
+  // A page running out at a slant: the outline's bottom side leaves the fade's edge 6 cells up on the
+  // right for the border at (or past) it on the left.
+  it.each<[string, number, number, boolean]>([
+    ['touching the border at one end, more page than not below it', 1600, 0.8, true],
+    ['crossing the border, more page than not below it', 1640, 0.8, true],
+    ['touching the border at one end, desk below it (the page ends there)', 1600, -3, false],
+  ])('an outline side %s', (_, left, edge, completed) => {
+    const slant: Quad = [
+      [400, 400],
+      [1200, 400],
+      [1200, 1540],
+      [400, left],
+    ];
+    const got = completeOutline(slant, W, H, mask(4, edge), SIZE);
+    if (completed) {
+      expect(Math.min(...got.map((p) => p[1]))).toBe(400);
+      expect(Math.min(...got.filter((p) => p[1] > 400).map((p) => p[1]))).toBeGreaterThan(H);
+      expect(Math.min(...got.map((p) => p[0]))).toBeCloseTo(400, 6);
+      expect(Math.max(...got.map((p) => p[0]))).toBeCloseTo(1200, 6);
+    } else {
+      expect(got).toEqual(slant);
+    }
+  });
+
   it('leaves an outline in full view alone', () => {
     const inside: Quad = [
       [400, 400],
