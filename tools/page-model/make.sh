@@ -3,7 +3,7 @@
 # committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
 # from nothing (beside, not over the shipped one); `all` also makes the development, validation and tuning sets
 # and scores the committed model. data, train, export build the first model (beside it too).
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); only `paper` writes src/assets/models/page-finder.onnx.
 set -eu
@@ -29,6 +29,17 @@ real_sets() {
   gen realP --split train --seed0 310000 --count 6000 --size 640x480 --real train --camera phone
   gen realH --split train --hard --seed0 320000 --count 4000 --size 640x480 --real train --camera phone
   gen realC --split train --seed0 330000 --count 2000 --size 640x480 --real train --cut 1,0.6,0.98 --camera phone
+}
+# The photos of photographed paper (`paper` and the models trained from nothing on all sets) and the tuning sets
+# from the held-out parts of the paper and real photographs.
+paper_sets() {
+  gen paperA --split train --seed0 340000 --count 4000 --size 640x480 --real train-more --paper train --camera phone
+  gen paperH --split train --hard --seed0 350000 --count 2000 --size 640x480 --real train-more --paper train --camera phone
+  gen paperC --split train --seed0 360000 --count 1500 --size 640x480 --cut 1,0.6,0.98 --real train-more --paper train --camera phone
+  gen paperG --split train --seed0 370000 --count 3000 --size 640x480 --paper train
+  gen tune-paper --split train --seed0 420000 --count 400 --size mixed --real held-more --paper held --camera phone
+  gen tune-paper-cut --split train --seed0 430000 --count 150 --size mixed --real held-more --paper held --camera phone --cut 1,0.75,0.98
+  gen tune-confirm --split train --seed0 440000 --count 600 --size mixed --real held-more --paper held --camera phone
 }
 if [ "$step" = all ] || [ "$step" = data ]; then
   $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 8
@@ -101,13 +112,7 @@ if [ "$step" = paper ]; then
   # with photos of photographed paper and more Debian images; tuning sets from their held-out parts.
   # Needs the --real and --paper packages (README.md).
   real_sets
-  gen paperA --split train --seed0 340000 --count 4000 --size 640x480 --real train-more --paper train --camera phone
-  gen paperH --split train --hard --seed0 350000 --count 2000 --size 640x480 --real train-more --paper train --camera phone
-  gen paperC --split train --seed0 360000 --count 1500 --size 640x480 --cut 1,0.6,0.98 --real train-more --paper train --camera phone
-  gen paperG --split train --seed0 370000 --count 3000 --size 640x480 --paper train
-  gen tune-paper --split train --seed0 420000 --count 400 --size mixed --real held-more --paper held --camera phone
-  gen tune-paper-cut --split train --seed0 430000 --count 150 --size mixed --real held-more --paper held --camera phone --cut 1,0.75,0.98
-  gen tune-confirm --split train --seed0 440000 --count 600 --size mixed --real held-more --paper held --camera phone
+  paper_sets
   mkdir -p "$RUN/paper"
   git show e198e10:src/assets/models/page-finder.onnx > "$RUN/paper/start.onnx"
   sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
@@ -121,6 +126,29 @@ if [ "$step" = paper ]; then
       --extra 1 --steps 3000 --lr 6e-4 --threads 5 --seed 2 --augment plain --crop 0 --ema 0.998 --keep 1000 \
       --init "../../$RUN/paper/b/page-net.pt" --cache "../../$RUN/cache" \
     && $PY export.py "../../$RUN/paper/c/page-net.pt" ../../src/assets/models/page-finder.onnx)
+fi
+if [ "$step" = wide ]; then
+  # Tried, not shipped (MODEL.md): two wider variants of the fast net trained from nothing on all the training
+  # sets (the paper ones too), 7,000 steps on 5 threads each, side by side, then 3,000 and 2,000 more steps.
+  real_sets
+  paper_sets
+  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
+  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
+  mix=1,1,0.35,0.4,1.2,0.5,0.4,1.5,0.5,0.4,0.8,1
+  opts="--mix $mix --arch fast --threads 5 --augment plain --crop 0 --ema 0.998 --keep 1000 --cache ../../$RUN/cache"
+  # No steps: only the photo cache built, once, before the two runs share it.
+  (cd $HERE && $PY train.py "../../$RUN/wide/cache" $dirs $opts --steps 0)
+  (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/wide" $dirs $opts --widths 16,32,48,80,128 --extra 1 \
+      --steps 7000 --seed 1 \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/wide/b" $dirs $opts --widths 16,32,48,80,128 --extra 1 \
+      --steps 3000 --lr 1e-3 --seed 2 --init "../../$RUN/wide/page-net.pt" \
+    && $PY export.py "../../$RUN/wide/b/page-net.pt" "../../$RUN/wide/b/page-finder.onnx") &
+  (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
+      --steps 7000 --seed 1 \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse/b" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
+      --steps 2000 --lr 1e-3 --seed 2 --init "../../$RUN/coarse/page-net.pt" \
+    && $PY export.py "../../$RUN/coarse/b/page-net.pt" "../../$RUN/coarse/b/page-finder.onnx") &
+  wait
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
