@@ -143,12 +143,16 @@ if [ "$step" = wide ]; then
     && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/wide/b" $dirs $opts --widths 16,32,48,80,128 --extra 1 \
       --steps 3000 --lr 1e-3 --seed 2 --init "../../$RUN/wide/page-net.pt" \
     && $PY export.py "../../$RUN/wide/b/page-net.pt" "../../$RUN/wide/b/page-finder.onnx") &
+  first=$!
   (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
       --steps 7000 --seed 1 \
     && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse/b" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
       --steps 2000 --lr 1e-3 --seed 2 --init "../../$RUN/coarse/page-net.pt" \
     && $PY export.py "../../$RUN/coarse/b/page-net.pt" "../../$RUN/coarse/b/page-finder.onnx") &
-  wait
+  second=$!
+  # Each waited for by name, so that either run failing stops the script.
+  wait $first
+  wait $second
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).

@@ -12,9 +12,10 @@ const FADE = -1;
 /**
  * The outline with a side that stops just short of the photo's border (at both ends or at one)
  * moved onto it, where the mask between the two is more page than not: the network fades in its
- * last cells and the outline then takes the fade for the page's edge. Where the fade runs deeper (the mask unsure there, not sure of
- * the desk), the photo itself is asked: the strip between side and border coloured like the page
- * (`lab`, the detector's working copy). `moved[k]`: side k (corner k to k+1) was moved.
+ * last cells and the outline then takes the fade for the page's edge. Where the fade runs deeper
+ * (the mask unsure there, not sure of the desk), the photo itself is asked: the strip between side
+ * and border coloured like the page (`lab`, the detector's working copy). `moved[k]`: side k
+ * (corner k to k+1) was moved.
  */
 export function ontoBorder(
   corners: Quad,
