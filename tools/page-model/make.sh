@@ -138,17 +138,16 @@ if [ "$step" = wide ]; then
   opts="--mix $mix --arch fast --threads 5 --augment plain --crop 0 --ema 0.998 --keep 1000 --cache ../../$RUN/cache"
   # No steps: only the photo cache built, once, before the two runs share it.
   (cd $HERE && $PY train.py "../../$RUN/wide/cache" $dirs $opts --steps 0)
-  (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/wide" $dirs $opts --widths 16,32,48,80,128 --extra 1 \
-      --steps 7000 --seed 1 \
-    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/wide/b" $dirs $opts --widths 16,32,48,80,128 --extra 1 \
-      --steps 3000 --lr 1e-3 --seed 2 --init "../../$RUN/wide/page-net.pt" \
-    && $PY export.py "../../$RUN/wide/b/page-net.pt" "../../$RUN/wide/b/page-finder.onnx") &
+  # One variant: NAME WIDTHS EXTRA_BLOCKS SECOND_STAGE_STEPS; 7,000 steps, then the second stage from its weights.
+  wide_run() {
+    (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/$1" $dirs $opts --widths $2 --extra $3 --steps 7000 --seed 1 \
+      && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/$1/b" $dirs $opts --widths $2 --extra $3 \
+        --steps $4 --lr 1e-3 --seed 2 --init "../../$RUN/$1/page-net.pt" \
+      && $PY export.py "../../$RUN/$1/b/page-net.pt" "../../$RUN/$1/b/page-finder.onnx")
+  }
+  wide_run wide 16,32,48,80,128 1 3000 &
   first=$!
-  (cd $HERE && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
-      --steps 7000 --seed 1 \
-    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/coarse/b" $dirs $opts --widths 16,24,48,96,160 --extra 2 \
-      --steps 2000 --lr 1e-3 --seed 2 --init "../../$RUN/coarse/page-net.pt" \
-    && $PY export.py "../../$RUN/coarse/b/page-net.pt" "../../$RUN/coarse/b/page-finder.onnx") &
+  wide_run coarse 16,24,48,96,160 2 2000 &
   second=$!
   # Each waited for by name, so that either run failing stops the script.
   wait $first
