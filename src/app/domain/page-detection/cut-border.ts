@@ -1,5 +1,6 @@
 import { stripLikePage } from './cut-strip';
 import type { LabImage } from './lab-image';
+import { meetLine } from './line-meet';
 import type { Point, Quad } from '../geometry';
 
 /** Farthest (mask cells) an outline side may stop short of the photo's border and still be moved onto it. */
@@ -109,16 +110,6 @@ function stripMean(
     }
   }
   return n ? sum / n : -Infinity;
-}
-
-/** Where the line through p and q meets the line o + t d; null when (nearly) parallel. */
-function meetLine(p: Point, q: Point, o: Point, d: Point): Point | null {
-  const ux = q[0] - p[0];
-  const uy = q[1] - p[1];
-  const det = ux * d[1] - uy * d[0];
-  if (Math.abs(det) < 1e-9 * Math.hypot(ux, uy)) return null;
-  const s = ((o[0] - p[0]) * d[1] - (o[1] - p[1]) * d[0]) / det;
-  return [p[0] + ux * s, p[1] + uy * s];
 }
 
 function dist(a: Point, b: Point): number {

@@ -1,4 +1,5 @@
 import { orderCorners } from './corners';
+import { meetLine } from './line-meet';
 import { agreementOf, agreementSums, type AgreementSums } from './mask-agreement';
 import { maskSeam } from './mask-seam';
 import type { Point, Quad } from '../geometry';
@@ -56,8 +57,9 @@ function oneSideBack(
     const a = m[k];
     const b = m[(k + 1) % 4];
     if (!sameDirection(f[k], f[(k + 1) % 4], a, b)) continue;
-    const na = meet(f[(k + 3) % 4], f[k], a, b);
-    const nb = meet(f[(k + 2) % 4], f[(k + 1) % 4], a, b);
+    const along: Point = [b[0] - a[0], b[1] - a[1]];
+    const na = meetLine(f[(k + 3) % 4], f[k], a, along);
+    const nb = meetLine(f[(k + 2) % 4], f[(k + 1) % 4], a, along);
     if (!na || !nb) continue;
     const moved = Math.max(cellsApart(na, f[k], sx, sy), cellsApart(nb, f[(k + 1) % 4], sx, sy));
     if (moved < MOVED_CELLS) continue;
@@ -106,16 +108,4 @@ function sameDirection(p: Point, q: Point, a: Point, b: Point): boolean {
 
 function cellsApart(p: Point, q: Point, cw: number, ch: number): number {
   return Math.hypot((p[0] - q[0]) / cw, (p[1] - q[1]) / ch);
-}
-
-/** Where the line through p and q meets the line through a and b; null when (nearly) parallel. */
-function meet(p: Point, q: Point, a: Point, b: Point): Point | null {
-  const ux = q[0] - p[0];
-  const uy = q[1] - p[1];
-  const vx = b[0] - a[0];
-  const vy = b[1] - a[1];
-  const det = ux * vy - uy * vx;
-  if (Math.abs(det) < 1e-9 * Math.hypot(ux, uy) * Math.hypot(vx, vy)) return null;
-  const s = ((a[0] - p[0]) * vy - (a[1] - p[1]) * vx) / det;
-  return [p[0] + ux * s, p[1] + uy * s];
 }
