@@ -1,18 +1,33 @@
 // Scores a page-finder model file with the app's own pipeline (Node, findPage) on generated photos,
-// per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]`.
-// Shards let a few processes share one set; `--merge a.json b.json ...` prints the table of their scores.
+// per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]
+// [--cache CACHEDIR]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
+// table of their scores. With a cache the network's masks are kept (per model: one folder per model file),
+// so a later run of changed code after the network replays them.
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { decodeJpeg } from '../../bench/lib/decode-jpeg';
 import { quadJaccard } from '../../bench/lib/quad-jaccard';
 import { findPage, loadPageModel, MODEL_INPUT } from '../../src/app/domain/page-detection';
+import { maskCache } from './cached-model';
 
-interface Score {
+export interface Score {
+  set: string;
   name: string;
   tags: string[];
   jaccard: number;
   source: string;
   ms: number;
+}
+
+/** Shard of a photo by its name's hash: an index split put nearly all 12 MP photos in one shard. */
+function shardOf(name: string, n: number): number {
+  return createHash('sha1').update(name).digest().readUInt32BE(0) % n;
+}
+
+function option(args: string[], name: string): string | null {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : null;
 }
 
 function summary(scores: Score[]): void {
@@ -38,21 +53,26 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   const [modelFile, dir] = args;
-  const shardArg = args.indexOf('--shard') >= 0 ? args[args.indexOf('--shard') + 1] : '0/1';
-  const [k, n] = shardArg.split('/').map(Number);
-  const out = args.indexOf('--out') >= 0 ? args[args.indexOf('--out') + 1] : null;
-  const model = await loadPageModel(new Uint8Array(await readFile(modelFile)), MODEL_INPUT);
+  const [k, n] = (option(args, '--shard') ?? '0/1').split('/').map(Number);
+  const out = option(args, '--out');
+  const cacheDir = option(args, '--cache');
+  const set = basename(resolve(dir));
+  const network = await loadPageModel(new Uint8Array(await readFile(modelFile)), MODEL_INPUT);
+  const cache = cacheDir ? maskCache(network, join(cacheDir, basename(modelFile), set)) : null;
   const files = (await readdir(dir)).filter((f) => /^\d+\.json$/.test(f)).sort();
   const scores: Score[] = [];
-  for (const [i, f] of files.entries()) {
-    if (i % n !== k) continue;
+  for (const f of files) {
+    if (shardOf(f, n) !== k) continue;
     const truth = JSON.parse(await readFile(join(dir, f), 'utf8'));
     const name = f.replace(/\.json$/, '.jpg');
     const image = decodeJpeg(new Uint8Array(await readFile(join(dir, name))));
+    const model = cache ? await cache.forPhoto(name) : network;
     const t0 = performance.now();
     const found = await findPage(image, model);
     const ms = performance.now() - t0;
+    await cache?.save();
     scores.push({
+      set,
       name,
       tags: truth.tags ?? [],
       jaccard: quadJaccard(found?.corners ?? null, truth.quad, truth.ref_size),
