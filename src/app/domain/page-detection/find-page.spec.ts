@@ -157,6 +157,48 @@ describe('maskToQuad', () => {
       expect(Math.abs(c[1] - H)).toBeLessThan(1);
   });
 
+  it.each<[string, Point[], Point[]]>([
+    [
+      // In view: the left, bottom and right sides and the top and left borders; the top side is out.
+      'its top side out of view and its bottom left corner beyond the left border',
+      [
+        [464, -56],
+        [1393, -78],
+        [1195, 1420],
+        [-148, 1292],
+      ],
+      [
+        [439, 0],
+        [1383, 0],
+        [1195, 1420],
+        [-148, 1292],
+      ],
+    ],
+    [
+      'its left side out of view and its top right corner above the top border',
+      [
+        [-300, 200],
+        [1500, -100],
+        [1700, 1300],
+        [-250, 1400],
+      ],
+      [
+        [0, 150],
+        [1500, -100],
+        [1700, 1300],
+        [0, 1387],
+      ],
+    ],
+  ])('keeps a border side for a page cut by two borders, %s (no far corner)', (_, quad, want) => {
+    const got = maskToQuad(maskOf(quad, W, H), S, W, H)!;
+    expect(got.frame.filter(Boolean)).toHaveLength(1);
+    const cell = W / S;
+    for (const p of want)
+      expect(
+        Math.min(...got.corners.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))),
+      ).toBeLessThan(1.5 * cell);
+  });
+
   it.each([
     ['an empty mask', () => new Float32Array(S * S).fill(-5)],
     [

@@ -1,5 +1,6 @@
 import { fitLine } from './line-fit';
 import { agreement } from './mask-agreement';
+import { clipToRect, polygonArea } from './polygon';
 import type { Point } from './types';
 
 export interface Side {
@@ -54,10 +55,16 @@ export function outlineSides(hull: Point[], W: number, H: number, sx: number, sy
 
 /** Largest number of outline sides tried in fours (a noisy mask gives a few more than four). */
 const MAX_SIDES = 8;
+/** Agreements this close are the same (quads alike inside the photo give equal sums). */
+const SAME_SCORE = 1e-9;
 
 /**
  * The four sides, in outline order, whose quad agrees best with the mask. Sides with no page
  * between them meet outside the photo, which is how a corner cut off by the frame comes back.
+ * Quads alike inside the photo (a page cut by two borders: either border side may be left out,
+ * its neighbours meeting beyond it) are told apart by how much of them lies outside: the border
+ * hiding a corner is left out, the one hiding a whole side stays, rather than two opposite sides
+ * meeting far away.
  */
 export function bestFour(
   sides: Side[],
@@ -74,6 +81,9 @@ export function bestFour(
   const n = use.length;
   let best: { corners: Point[]; sides: Side[] } | null = null;
   let bestScore = -1;
+  let bestOutside = Infinity;
+  const outside = (q: Point[]): number =>
+    Math.abs(polygonArea(q)) - Math.abs(polygonArea(clipToRect(q, size * sx, size * sy)));
   for (let i = 0; i < n; i++)
     for (let j = i + 1; j < n; j++)
       for (let k = j + 1; k < n; k++)
@@ -87,8 +97,11 @@ export function bestFour(
           }
           if (corners.length < 4 || !convexQuad(corners)) continue;
           const score = agreement(logits, size, corners, sx, sy, 4);
-          if (score > bestScore) {
+          if (score < bestScore - SAME_SCORE) continue;
+          const out = outside(corners);
+          if (score > bestScore + SAME_SCORE || out < bestOutside) {
             bestScore = score;
+            bestOutside = out;
             best = { corners, sides: four };
           }
         }
