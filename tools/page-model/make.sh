@@ -3,7 +3,7 @@
 # committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
 # from nothing (beside, not over the shipped one); `all` also makes the development, validation and tuning sets
 # and scores the committed model. data, train, export build the first model (beside it too).
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide|widen]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); only `paper` writes src/assets/models/page-finder.onnx.
 set -eu
@@ -152,6 +152,25 @@ if [ "$step" = wide ]; then
   # Each waited for by name, so that either run failing stops the script.
   wait $first
   wait $second
+fi
+if [ "$step" = widen ]; then
+  # The shipped network (its file of commit b6f2966) widened to 16-32-48-80-128 so that it computes the same
+  # mask (widen.py, checked on tuning photos), then trained on with the photos and mix of `paper`, 7,000 steps.
+  # Exported beside the shipped model.
+  real_sets
+  paper_sets
+  mkdir -p "$RUN/widen"
+  git show b6f2966:src/assets/models/page-finder.onnx > "$RUN/widen/start.onnx"
+  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
+  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
+  mix=0.5,0.5,0.2,0.2,1.2,0.5,0.4,3.0,1.0,0.7,1.0,1
+  w="../../$RUN/widen"
+  (cd $HERE && $PY from_onnx.py "$w/start.onnx" "$w/start.pt" "../../$DATA/realP" \
+    && $PY widen.py "$w/start.pt" "$w/wide.pt" --widths 16,32,48,80,128 --check "../../$DATA/tune-real" \
+    && OMP_NUM_THREADS=7 $PY train.py "$w/a" $dirs --mix $mix --arch fast --widths 16,32,48,80,128 --extra 1 \
+      --steps 7000 --lr 1e-3 --threads 7 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 \
+      --init "$w/wide.pt" --cache "../../$RUN/cache" \
+    && $PY export.py "$w/a/page-net.pt" "$w/a/page-finder.onnx")
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
