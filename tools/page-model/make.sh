@@ -154,9 +154,9 @@ if [ "$step" = wide ]; then
   wait $second
 fi
 if [ "$step" = widen ]; then
-  # The shipped network (its file of commit b6f2966) widened to 16-32-48-80-128 so that it computes the same
-  # mask (widen.py, checked on tuning photos), then trained on with the photos and mix of `paper`, 7,000 steps.
-  # Exported beside the shipped model.
+  # Tried, not shipped (MODEL.md): the shipped network (its file of commit b6f2966) widened to 16-32-48-80-128
+  # so that it computes the same mask (widen.py, checked on tuning photos), then trained on with the photos and
+  # mix of `paper`, 7,000 steps. Exported beside the shipped model.
   real_sets
   paper_sets
   mkdir -p "$RUN/widen"
