@@ -1,7 +1,7 @@
 // Scores a page-finder model file with the app's own pipeline (Node, findPage) on generated photos,
 // per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]
 // [--cache CACHEDIR]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
-// table of their scores. With a cache the network's masks are kept (per model: one folder per model file),
+// table of their scores. With a cache the network's masks are kept (one folder per model file's content),
 // so a later run of changed code after the network replays them.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -57,8 +57,11 @@ async function main(args: string[]): Promise<void> {
   const out = option(args, '--out');
   const cacheDir = option(args, '--cache');
   const set = basename(resolve(dir));
-  const network = await loadPageModel(new Uint8Array(await readFile(modelFile)), MODEL_INPUT);
-  const cache = cacheDir ? maskCache(network, join(cacheDir, basename(modelFile), set)) : null;
+  const bytes = new Uint8Array(await readFile(modelFile));
+  const network = await loadPageModel(bytes, MODEL_INPUT);
+  // Keyed by the file's content too: two candidates may both be called page-finder.onnx.
+  const modelKey = `${basename(modelFile)}-${createHash('sha1').update(bytes).digest('hex').slice(0, 12)}`;
+  const cache = cacheDir ? maskCache(network, join(cacheDir, modelKey, set)) : null;
   const files = (await readdir(dir)).filter((f) => /^\d+\.json$/.test(f)).sort();
   const scores: Score[] = [];
   for (const f of files) {
