@@ -27,8 +27,18 @@ function loadFixture(name: string): Fixture {
   };
 }
 
-/** A light quad on a darker background, anti-aliased (3x3 samples a pixel), with fixed pseudo-noise. */
-function renderQuad(w: number, h: number, quad: Point[], fg = 225, bg = 70): RgbaImage {
+/**
+ * A light quad on a darker background, anti-aliased (3x3 samples a pixel), with fixed pseudo-noise.
+ * `bow`: per side (corner k to k+1), how far its middle bulges out (negative: in), the corners staying.
+ */
+function renderQuad(
+  w: number,
+  h: number,
+  quad: Point[],
+  fg = 225,
+  bg = 70,
+  bow = [0, 0, 0, 0],
+): RgbaImage {
   const data = new Uint8ClampedArray(w * h * 4);
   let seed = 12345;
   const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32 - 0.5) * 6;
@@ -36,7 +46,10 @@ function renderQuad(w: number, h: number, quad: Point[], fg = 225, bg = 70): Rgb
     for (let k = 0; k < 4; k++) {
       const [ax, ay] = quad[k];
       const [bx, by] = quad[(k + 1) % 4];
-      if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
+      const len = Math.hypot(bx - ax, by - ay);
+      const u = ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / (len * len);
+      const bulge = u > 0 && u < 1 ? bow[k] * 4 * u * (1 - u) : 0;
+      if (((bx - ax) * (y - ay) - (by - ay) * (x - ax)) / len < -bulge) return false;
     }
     return true;
   };
@@ -115,6 +128,23 @@ describe('detectQuad', () => {
       const det = detectQuad(renderQuad(2000, 1500, quad));
       expect(det).not.toBeNull();
       expect(maxCornerError(det!.corners, quad)).toBeLessThan(2.5);
+    });
+
+    // A curled page (or lens distortion) bows its sides while the corners stay: a straight fit through
+    // the bow would put both corners of a side most of the bow's depth off.
+    it.each([
+      ['the top side bowing out, the left one in', [8, 0, 0, -6]],
+      ['two opposite sides bowing the same way', [0, 7, 0, -7]],
+    ])('finds the corners of a page with %s', (_what, bow) => {
+      const quad: Point[] = [
+        [200.3, 150.1],
+        [750.2, 125.4],
+        [810.4, 675.1],
+        [175.5, 645.3],
+      ];
+      const det = detectQuad(renderQuad(1000, 750, quad, 225, 70, bow));
+      expect(det).not.toBeNull();
+      expect(maxCornerError(det!.corners, quad)).toBeLessThan(2);
     });
   });
 

@@ -22,6 +22,8 @@ interface FullLine {
 }
 
 const SAMPLES_PER_SIDE = 24;
+/** Standard errors by which a side's bow must stand clear of zero to be taken for one. */
+const BOW_CLEAR = 3;
 
 /**
  * Moves each side onto the edge found in short cross profiles at full resolution
@@ -110,6 +112,7 @@ function refineSide(
   const v = new Float32Array(nOff);
   const xs: number[] = [];
   const ys: number[] = [];
+  const us: number[] = [];
   const margin = R + along + 2;
   for (let m = 0; m < SAMPLES_PER_SIDE; m++) {
     const u = 0.1 + (0.8 * (m + 0.5)) / SAMPLES_PER_SIDE;
@@ -156,10 +159,12 @@ function refineSide(
     const off = bestO - R + sub;
     xs.push(cx + nx * off);
     ys.push(cy + ny * off);
+    us.push(u);
   }
   if (xs.length < 6) return null;
-  const fit = robustLine(xs, ys, coarse);
-  if (!fit || fit.inliers < Math.max(6, xs.length * 0.4)) return null;
+  const straight = robustLine(xs, ys, coarse);
+  if (!straight || straight.inliers < Math.max(6, xs.length * 0.4)) return null;
+  const fit = chordOf(xs, ys, us, straight);
   // The refined side must stay near the coarse one at both corners.
   const tol = 2.5 * scale + 2;
   for (const p of [P, Q]) {
@@ -168,6 +173,45 @@ function refineSide(
     if (Math.abs(fit.nx * foot[0] + fit.ny * foot[1] - fit.c) > tol) return null;
   }
   return fit;
+}
+
+/**
+ * A bowed edge (a curled page, lens distortion) seen as the line through its ends: the corners lie
+ * there, while a straight fit runs through the middle of the bow. The fit's residuals are modelled as an
+ * offset plus a bow 4u(1-u) that vanishes at both corners (u: 0..1 from corner to corner); where the bow
+ * stands clear of the noise, the line is moved to where the bow vanishes.
+ */
+function chordOf(xs: number[], ys: number[], us: number[], fit: FullLine): FullLine {
+  const n = xs.length;
+  const res = xs.map((x, i) => fit.nx * x + fit.ny * ys[i] - fit.c);
+  const mad = res.map(Math.abs).sort((a, b) => a - b)[n >> 1];
+  const thr = Math.max(0.8, 2.5 * 1.4826 * mad);
+  const use = res.map((_, i) => i).filter((i) => Math.abs(res[i]) <= thr);
+  const m = use.length;
+  if (m < 8) return fit;
+  const bow = (i: number): number => 4 * us[i] * (1 - us[i]);
+  let mb = 0;
+  let mr = 0;
+  for (const i of use) {
+    mb += bow(i);
+    mr += res[i];
+  }
+  mb /= m;
+  mr /= m;
+  let sbb = 0;
+  let sbr = 0;
+  for (const i of use) {
+    sbb += (bow(i) - mb) ** 2;
+    sbr += (bow(i) - mb) * (res[i] - mr);
+  }
+  if (sbb <= 0) return fit;
+  const beta = sbr / sbb;
+  const alpha = mr - beta * mb;
+  let sse = 0;
+  for (const i of use) sse += (res[i] - alpha - beta * bow(i)) ** 2;
+  const se = Math.sqrt(sse / (m - 2) / sbb);
+  if (!(Math.abs(beta) > BOW_CLEAR * se)) return fit;
+  return { nx: fit.nx, ny: fit.ny, c: fit.c + alpha };
 }
 
 /** Total least squares line, refitted on the points near it (trimmed by the residuals' spread). */
