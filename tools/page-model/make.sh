@@ -41,6 +41,20 @@ paper_sets() {
   gen tune-paper-cut --split train --seed0 430000 --count 150 --size mixed --real held-more --paper held --camera phone --cut 1,0.75,0.98
   gen tune-confirm --split train --seed0 440000 --count 600 --size mixed --real held-more --paper held --camera phone
 }
+# Every training set as train.py's arguments (the paper ones too), and the shipped model's mix over them.
+all_dirs() {
+  for s in train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP; do
+    printf '../../%s/%s ' "$DATA" "$s"
+  done
+}
+PAPER_MIX=0.5,0.5,0.2,0.2,1.2,0.5,0.4,3.0,1.0,0.7,1.0,1
+# The photos `paper` trains on, and the page finder file of commit $1 as $RUN/$2/start.onnx to start from.
+paper_start() {
+  real_sets
+  paper_sets
+  mkdir -p "$RUN/$2"
+  git show "$1":src/assets/models/page-finder.onnx > "$RUN/$2/start.onnx"
+}
 if [ "$step" = all ] || [ "$step" = data ]; then
   $PY $HERE/gen_photos.py "$DATA/train" --split train --count 8000 --size 640x480 --jobs 8
 fi
@@ -111,18 +125,13 @@ if [ "$step" = paper ]; then
   # The shipped model (MODEL.md): the model of `real` (its file at e198e10) trained on, 4,000 + 3,000 steps,
   # with photos of photographed paper and more Debian images; tuning sets from their held-out parts.
   # Needs the --real and --paper packages (README.md).
-  real_sets
-  paper_sets
-  mkdir -p "$RUN/paper"
-  git show e198e10:src/assets/models/page-finder.onnx > "$RUN/paper/start.onnx"
-  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
-  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
-  mix=0.5,0.5,0.2,0.2,1.2,0.5,0.4,3.0,1.0,0.7,1.0,1
+  paper_start e198e10 paper
+  dirs=$(all_dirs)
   (cd $HERE && $PY from_onnx.py "../../$RUN/paper/start.onnx" "../../$RUN/paper/start.pt" "../../$DATA/realP" \
-    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/b" $dirs --mix $mix --arch fast --widths 16,24,40,64,96 \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/b" $dirs --mix $PAPER_MIX --arch fast --widths 16,24,40,64,96 \
       --extra 1 --steps 4000 --lr 1e-3 --threads 5 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 \
       --init "../../$RUN/paper/start.pt" --cache "../../$RUN/cache" \
-    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/c" $dirs --mix $mix --arch fast --widths 16,24,40,64,96 \
+    && OMP_NUM_THREADS=5 $PY train.py "../../$RUN/paper/c" $dirs --mix $PAPER_MIX --arch fast --widths 16,24,40,64,96 \
       --extra 1 --steps 3000 --lr 6e-4 --threads 5 --seed 2 --augment plain --crop 0 --ema 0.998 --keep 1000 \
       --init "../../$RUN/paper/b/page-net.pt" --cache "../../$RUN/cache" \
     && $PY export.py "../../$RUN/paper/c/page-net.pt" ../../src/assets/models/page-finder.onnx)
@@ -132,8 +141,7 @@ if [ "$step" = wide ]; then
   # sets (the paper ones too), 7,000 steps on 5 threads each, side by side, then 3,000 and 2,000 more steps.
   real_sets
   paper_sets
-  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
-  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
+  dirs=$(all_dirs)
   mix=1,1,0.35,0.4,1.2,0.5,0.4,1.5,0.5,0.4,0.8,1
   opts="--mix $mix --arch fast --threads 5 --augment plain --crop 0 --ema 0.998 --keep 1000 --cache ../../$RUN/cache"
   # No steps: only the photo cache built, once, before the two runs share it.
@@ -157,17 +165,12 @@ if [ "$step" = widen ]; then
   # Tried, not shipped (MODEL.md): the shipped network (its file of commit b6f2966) widened to 16-32-48-80-128
   # so that it computes the same mask (widen.py, checked on tuning photos), then trained on with the photos and
   # mix of `paper`, 7,000 steps. Exported beside the shipped model.
-  real_sets
-  paper_sets
-  mkdir -p "$RUN/widen"
-  git show b6f2966:src/assets/models/page-finder.onnx > "$RUN/widen/start.onnx"
-  sets="train train2 hard cut200k realA realH realC paperA paperH paperC paperG realP"
-  dirs=$(for s in $sets; do printf '../../%s/%s ' "$DATA" "$s"; done)
-  mix=0.5,0.5,0.2,0.2,1.2,0.5,0.4,3.0,1.0,0.7,1.0,1
+  paper_start b6f2966 widen
+  dirs=$(all_dirs)
   w="../../$RUN/widen"
   (cd $HERE && $PY from_onnx.py "$w/start.onnx" "$w/start.pt" "../../$DATA/realP" \
     && $PY widen.py "$w/start.pt" "$w/wide.pt" --widths 16,32,48,80,128 --check "../../$DATA/tune-real" \
-    && OMP_NUM_THREADS=7 $PY train.py "$w/a" $dirs --mix $mix --arch fast --widths 16,32,48,80,128 --extra 1 \
+    && OMP_NUM_THREADS=7 $PY train.py "$w/a" $dirs --mix $PAPER_MIX --arch fast --widths 16,32,48,80,128 --extra 1 \
       --steps 7000 --lr 1e-3 --threads 7 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 \
       --init "$w/wide.pt" --cache "../../$RUN/cache" \
     && $PY export.py "$w/a/page-net.pt" "$w/a/page-finder.onnx")
