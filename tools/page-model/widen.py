@@ -36,10 +36,10 @@ def channel_map(parts, old, new):
     """New index of each old channel of a tensor made of these parts (None: the tensor is not widened)."""
     if parts in (["rgb"], ["mask"]):
         return None
-    idx, o0, n0 = [], 0, 0
+    idx, n0 = [], 0
     for s in parts:
         idx += [n0 + i for i in range(old[s - 1])]
-        o0, n0 = o0 + old[s - 1], n0 + new[s - 1]
+        n0 += new[s - 1]
     return torch.tensor(idx)
 
 

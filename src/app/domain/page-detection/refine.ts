@@ -182,10 +182,8 @@ function refineSide(
  * stands clear of the noise, the line is moved to where the bow vanishes.
  */
 function chordOf(xs: number[], ys: number[], us: number[], fit: FullLine): FullLine {
-  const n = xs.length;
   const res = xs.map((x, i) => fit.nx * x + fit.ny * ys[i] - fit.c);
-  const mad = res.map(Math.abs).sort((a, b) => a - b)[n >> 1];
-  const thr = Math.max(0.8, 2.5 * 1.4826 * mad);
+  const thr = trimBound(res.map(Math.abs));
   const use = res.map((_, i) => i).filter((i) => Math.abs(res[i]) <= thr);
   const m = use.length;
   if (m < 8) return fit;
@@ -214,6 +212,12 @@ function chordOf(xs: number[], ys: number[], us: number[], fit: FullLine): FullL
   return { nx: fit.nx, ny: fit.ny, c: fit.c + alpha };
 }
 
+/** How far (px) a sample may lie off a fitted line and still count: 2.5 robust sigmas of its deviations. */
+function trimBound(deviations: number[]): number {
+  const mad = deviations.sort((a, b) => a - b)[deviations.length >> 1];
+  return Math.max(0.8, 2.5 * 1.4826 * mad);
+}
+
 /** Total least squares line, refitted on the points near it (trimmed by the residuals' spread). */
 function robustLine(
   xs: number[],
@@ -228,8 +232,7 @@ function robustLine(
     for (let i = 0; i < n; i++) res[i] = line.nx * xs[i] + line.ny * ys[i] - line.c;
     const sorted = Array.from(res).sort((a, b) => a - b);
     const med = sorted[n >> 1];
-    const mad = Array.from(res, (r) => Math.abs(r - med)).sort((a, b) => a - b)[n >> 1];
-    const thr = Math.max(0.8, 2.5 * 1.4826 * mad);
+    const thr = trimBound(Array.from(res, (r) => Math.abs(r - med)));
     const fit = fitLine(xs, ys, (i) => Math.abs(res[i] - med) <= thr, init, 3);
     if (!fit) return null;
     inliers = fit.count;
