@@ -29,7 +29,7 @@ export function completeOutline(
       meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON,
   );
   if (!frame.some(Boolean) || !runsOn) return corners;
-  return orderCorners(completeCutPage(q, frame));
+  return orderCorners(completeCutPage(q, frame, { width, height }));
 }
 
 /**

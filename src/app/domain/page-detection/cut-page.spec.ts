@@ -173,6 +173,42 @@ describe('completeCutPage', () => {
     expect(off(got[2], truth[1], truth[2])).toBeLessThan(0.5);
   });
 
+  describe('a page whose far side runs past a photo corner', () => {
+    // An A4 page 700 wide turned 35 degrees: its far corners are out beyond the top and the left
+    // border, its far side 30 px past the photo's top-left corner, which is on the page.
+    const up: Point = [-Math.sin((35 * Math.PI) / 180), -Math.cos((35 * Math.PI) / 180)];
+    const across: Point = [-up[1], up[0]];
+    const nl: Point = [-(960 * up[0] + 300 * across[0]), -(960 * up[1] + 300 * across[1])];
+    const at = (p: Point, u: Point, t: number): Point => [p[0] + u[0] * t, p[1] + u[1] * t];
+    const nr = at(nl, across, 700);
+    const truth = [at(nl, up, 700 * Math.SQRT2), at(nr, up, 700 * Math.SQRT2), nr, nl];
+    // Where a side from p along `up` meets the line x = 0 (axis 0) or y = 0 (axis 1).
+    const onto = (p: Point, axis: 0 | 1): Point => at(p, up, -p[axis] / up[axis]);
+
+    it.each<[string, Point[], boolean[]]>([
+      [
+        'the top border standing in for it',
+        [onto(nl, 1), onto(nr, 1), nr, nl],
+        [true, false, false, false],
+      ],
+      [
+        'the left border standing in for it',
+        [onto(nr, 0), nr, nl, onto(nl, 0)],
+        [false, false, false, true],
+      ],
+    ])('with %s, the page is as long as what is seen inside the photo', (_, outline, frame) => {
+      expect(Math.min(...truth.slice(0, 2).map(([x, y]) => Math.min(x, y)))).toBeLessThan(0);
+      expect(outline.some(([x, y]) => x < -1 || y < -1)).toBe(true);
+      const got = completeCutPage(outline, frame, { width: W, height: H });
+      const want = outline.map((p) =>
+        truth.reduce((b, t) =>
+          Math.hypot(t[0] - p[0], t[1] - p[1]) < Math.hypot(b[0] - p[0], b[1] - p[1]) ? t : b,
+        ),
+      );
+      expect(far(got, want)).toBeLessThan(1);
+    });
+  });
+
   it.each<[string, Point[], boolean[]]>([
     [
       'no side on the border',

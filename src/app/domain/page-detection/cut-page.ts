@@ -1,4 +1,5 @@
 import { lengthAcross, lengthBeyond, LONGER_SHAPES, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
+import { clipToRect, polygonArea } from './polygon';
 import type { Point } from './types';
 
 /** Longest page guessed, as a share of the distance to the sides' vanishing point. */
@@ -42,11 +43,15 @@ export function borderSides(
  * longer than the photo) take the length with the best expected overlap (`lengthAcross`),
  * reaching out alike at both ends. Anything else, or a page no shape allows, comes back unchanged.
  */
-export function completeCutPage(corners: readonly Point[], frame: readonly boolean[]): Point[] {
+export function completeCutPage(
+  corners: readonly Point[],
+  frame: readonly boolean[],
+  photo?: { width: number; height: number },
+): Point[] {
   const n = frame.filter(Boolean).length;
   for (let f = 0; f < 4; f++) {
     if (!frame[f]) continue;
-    if (n === 1) return farSideOut(corners, f) || [...corners];
+    if (n === 1) return farSideOut(corners, f, photo) || [...corners];
     if (n === 2 && frame[(f + 1) % 4]) return cornerInView(corners, f) || [...corners];
     if (n === 2 && frame[(f + 2) % 4]) return bothEndsOut(corners, f) || [...corners];
   }
@@ -56,8 +61,14 @@ export function completeCutPage(corners: readonly Point[], frame: readonly boole
 /**
  * Side f on the border: the page's side opposite it is seen whole (corners A and B), the two
  * sides between run out of view; the page's length along them is chosen. False when no shape fits.
+ * Where the border side's ends lie beyond the photo (the page's far side runs past a photo corner,
+ * the outline standing one of the two borders in for it), what is seen is the part inside `photo`.
  */
-function farSideOut(q: readonly Point[], f: number): Point[] | false {
+function farSideOut(
+  q: readonly Point[],
+  f: number,
+  photo?: { width: number; height: number },
+): Point[] | false {
   const e1 = q[(f + 1) % 4];
   const a = q[(f + 2) % 4];
   const b = q[(f + 3) % 4];
@@ -74,8 +85,25 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   const toImg = (s: number, d: number) => (Number.isFinite(d) ? (s * d) / (s + d) : s);
   const sa = toLen(Math.hypot(e1[0] - a[0], e1[1] - a[1]), da);
   const sb = toLen(Math.hypot(e2[0] - b[0], e2[1] - b[1]), db);
-  if (!(w > 0) || !(sa > 0) || !(sb > 0)) return false;
-  const least = Math.max(sa, sb);
+  const farAt = (s: number): [Point, Point] => {
+    const ta = toImg(s, da);
+    const tb = toImg(s, db);
+    return [
+      [a[0] + ua[0] * ta, a[1] + ua[1] * ta],
+      [b[0] + ub[0] * tb, b[1] + ub[1] * tb],
+    ];
+  };
+  const beyond = photo && (outsideBy(e1, photo) > 1 || outsideBy(e2, photo) > 1);
+  const least = beyond
+    ? leastCovering(
+        clipToRect(q, photo.width, photo.height),
+        Math.sign(polygonArea(q)),
+        farAt,
+        Math.min(Math.abs(da), Math.abs(db)),
+        w,
+      )
+    : Math.max(sa, sb);
+  if (!(w > 0) || !(least > 0) || (!beyond && !(Math.min(sa, sb) > 0))) return false;
   let h = lengthFor(w, least);
   // A shape that would show much less than all of itself is one guess of several: the expected
   // overlap weighs them all.
@@ -94,6 +122,45 @@ function farSideOut(q: readonly Point[], f: number): Point[] | false {
   out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
   out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
   return out;
+}
+
+/** How far (pixels) p lies outside the photo; 0 inside. */
+function outsideBy([x, y]: Point, { width, height }: { width: number; height: number }): number {
+  return Math.max(-x, x - width, -y, y - height, 0);
+}
+
+/**
+ * The least length along the running sides whose far side (`farAt`, from the point on a's side to
+ * the one on b's) leaves all of `seen` (the outline's part inside the photo) inside the page; NaN
+ * when none within NEAR_HORIZON of the sides' vanishing point does. `turn` is the outline's
+ * orientation (the sign of its area).
+ */
+function leastCovering(
+  seen: readonly Point[],
+  turn: number,
+  farAt: (s: number) => [Point, Point],
+  reach: number,
+  scale: number,
+): number {
+  if (seen.length < 3 || !turn) return NaN;
+  const covers = (s: number): boolean => {
+    const [p, r] = farAt(s);
+    const len = Math.hypot(p[0] - r[0], p[1] - r[1]) || 1;
+    // Inside lies on the same hand of every side going round: of the far one, from r to p.
+    // Half a pixel of slack: the outline's own corners lie on the far side they are measured by.
+    return seen.every(
+      (z) => (turn * ((p[0] - r[0]) * (z[1] - r[1]) - (p[1] - r[1]) * (z[0] - r[0]))) / len >= -0.5,
+    );
+  };
+  let hi = Number.isFinite(reach) ? NEAR_HORIZON * reach : 64 * scale;
+  if (!covers(hi)) return NaN;
+  let lo = 0;
+  for (let i = 0; i < 48 && hi - lo > 1e-3; i++) {
+    const m = (lo + hi) / 2;
+    if (covers(m)) hi = m;
+    else lo = m;
+  }
+  return hi;
 }
 
 /**
