@@ -464,6 +464,61 @@ describe('findPage', () => {
     expect(cornerErr).toBeLessThan(0.03 * W);
   });
 
+  it.each<[string, Point[], (x: number, y: number) => [number, number, number] | null]>([
+    [
+      'a card lying on a sheet, the mask over both: the card',
+      [
+        [120, 150],
+        [540, 150],
+        [540, 500],
+        [120, 500],
+      ],
+      (x, y) =>
+        x >= 120 && x < 540 && y >= 150 && y < 500
+          ? [40, 140, 190]
+          : x >= 420 && x < 680 && y >= 60 && y < 420
+            ? [235, 232, 226]
+            : null,
+    ],
+    [
+      'a figure printed with a margin on the page: the page',
+      [
+        [120, 80],
+        [680, 80],
+        [680, 520],
+        [120, 520],
+      ],
+      (x, y) =>
+        x >= 200 && x < 600 && y >= 160 && y < 440
+          ? [40, 140, 190]
+          : x >= 120 && x < 680 && y >= 80 && y < 520
+            ? [225, 226, 228]
+            : null,
+    ],
+  ])('on %s', async (_, truth, paint) => {
+    const W = 800;
+    const H = 600;
+    const data = new Uint8ClampedArray(W * H * 4);
+    // A desk close to the page's paper (the page's edge faint), painted things on it; the mask marks all.
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const c = paint(x + 0.5, y + 0.5) ?? [205, 205, 200];
+        data.set([...c, 255], (y * W + x) * 4);
+      }
+    }
+    const logits = new Float32Array(S * S);
+    for (let y = 0; y < S; y++) {
+      for (let x = 0; x < S; x++) {
+        logits[y * S + x] = paint(((x + 0.5) * W) / S, ((y + 0.5) * H) / S) ? 4 : -4;
+      }
+    }
+    const found = await findPage(
+      { data, width: W, height: H },
+      fakeModel(() => logits),
+    );
+    expect(quadJaccard(found!.corners, truth, [W, H])).toBeGreaterThan(0.97);
+  });
+
   it('makes up no page on a featureless photo, whatever the network marks', async () => {
     const W = 800;
     const H = 600;

@@ -5,6 +5,7 @@ import { refineMaskQuad } from './fuse';
 import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
 import { agreementOf, agreementSums, maskAgreement } from './mask-agreement';
 import { maskSeam } from './mask-seam';
+import { objectOverNeighbour } from './nested-outline';
 import { toModelInput } from './model-input';
 import { readMaskOf, readPageMask } from './page-mask';
 import type { PageMask, PageModel } from './page-model';
@@ -127,8 +128,13 @@ export async function findPage(
     const mine = contest(fused.corners, fusedScore, fused.edge);
     const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
     const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
+    // A card lying on a sheet that the mask took together with it: the card is the page, whatever the
+    // mask's agreement says (the contest would give it to the outline spanning both).
+    const over =
+      !!other &&
+      objectOverNeighbour(rival.lab, logits, model.size, fused.corners, other.corners, w, h);
     times.refine = performance.now() - t;
-    if (other && theirs >= mine) {
+    if (other && (over || theirs >= mine)) {
       return {
         corners: complete(other.corners, w, h, logits, model.size, rival.lab),
         confidence: (otherScore + other.confidence) / 2,
