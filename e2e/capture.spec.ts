@@ -112,11 +112,13 @@ test.describe('page capture from the photo library', () => {
     });
   }
 
-  test('the page finder model and its runtime are served by the app and load', async ({ app }) => {
+  test('the page finder models and their runtime are served by the app and load', async ({
+    app,
+  }) => {
     const served = new Map<string, number>();
     app.context().on('response', (r) => {
       const name = new URL(r.url()).pathname.split('/').pop() ?? '';
-      if (/^(page-finder\.onnx|ort-wasm-simd-threaded\.(wasm|mjs))$/.test(name)) {
+      if (/^(page-(finder|extent)\.onnx|ort-wasm-simd-threaded\.(wasm|mjs))$/.test(name)) {
         served.set(name, r.status());
       }
     });
@@ -124,6 +126,7 @@ test.describe('page capture from the photo library', () => {
     await openEditor(app, fx.file, importTile(app));
     expect(Object.fromEntries(served)).toEqual({
       'page-finder.onnx': 200,
+      'page-extent.onnx': 200,
       'ort-wasm-simd-threaded.mjs': 200,
       'ort-wasm-simd-threaded.wasm': 200,
     });

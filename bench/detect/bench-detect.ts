@@ -17,8 +17,10 @@ import { watchBrowser } from '../lib/browser-watch';
 import {
   detectQuad,
   findPage,
+  loadExtentModel,
   loadPageModel,
   MODEL_INPUT,
+  type PageModel,
   type Point,
 } from '../../src/app/domain/page-detection';
 import type { FrameTimes } from './browser-entry';
@@ -37,6 +39,8 @@ const LIVE_ONLY = process.env['DETECT_PARTS'] === 'live';
 const STILL_ONLY = process.env['DETECT_PARTS'] === 'still';
 // PAGE_MODEL: another model file timed and scored in the same way (a candidate beside the shipped one).
 const MODEL_FILE = resolve(process.env['PAGE_MODEL'] ?? 'src/assets/models/page-finder.onnx');
+/** The extent net (a page cut off by the border); a missing file is timed and scored without it. */
+const EXTENT_FILE = resolve(process.env['EXTENT_MODEL'] ?? 'src/assets/models/page-extent.onnx');
 const ORT_DIR = resolve('node_modules/onnxruntime-web/dist');
 
 interface Truth {
@@ -125,8 +129,15 @@ function timing(label: string, truth: Truth[], runs: Run[]): void {
   }
 }
 
-async function runNode(truth: Truth[]): Promise<Run[]> {
+/** The page finder as the app loads it: with the extent net where its file is there. */
+async function loadModels(): Promise<PageModel> {
   const model = await loadPageModel(new Uint8Array(await readFile(MODEL_FILE)), MODEL_INPUT);
+  const bytes = await readFile(EXTENT_FILE).catch(() => null);
+  return bytes ? { ...model, extent: await loadExtentModel(new Uint8Array(bytes)) } : model;
+}
+
+async function runNode(truth: Truth[]): Promise<Run[]> {
+  const model = await loadModels();
   const runs: Run[] = [];
   for (const [i, t] of truth.entries()) {
     const image = decodeJpeg(new Uint8Array(await readFile(join(t.dir, t.name))));
@@ -158,6 +169,7 @@ async function runNode(truth: Truth[]): Promise<Run[]> {
         rival: found?.times.rival ?? 0,
         wait: found?.times.wait ?? 0,
         refine: found?.times.refine ?? 0,
+        extent: found?.times.extent ?? 0,
         find: med(totalMs),
         lines: med(lineMs),
       },
@@ -196,6 +208,8 @@ async function serve(
       // The app's paths: the worker finds the model and the runtime beside itself.
     } else if (url.pathname === '/assets/models/page-finder.onnx') {
       void file(MODEL_FILE, 'application/octet-stream');
+    } else if (url.pathname === '/assets/models/page-extent.onnx') {
+      void file(EXTENT_FILE, 'application/octet-stream');
     } else if (url.pathname === '/vendor/ort/ort-wasm-simd-threaded.wasm') {
       void file(join(ORT_DIR, 'ort-wasm-simd-threaded.wasm'), 'application/wasm');
     } else if (url.pathname === '/vendor/ort/ort-wasm-simd-threaded.mjs') {
@@ -226,6 +240,7 @@ interface BrowserBench {
     workerUrl: string,
     modelUrl: string,
     wasmPaths: string,
+    extentUrl: string,
   ): Promise<{ worker: number; local: number }>;
   detect(url: string, runs?: number): Promise<Run>;
   stills(captureUrl: string, modelWorkerUrl: string, urls: string[], runs: number): Promise<number>;
@@ -356,11 +371,12 @@ async function runChromium(truth: Truth[]): Promise<WebResult> {
     const loadMs = await step(
       'load the model',
       page.evaluate(
-        ([w, m, o]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(w, m, o),
+        ([w, m, o, e]) => (globalThis as unknown as { bench: BrowserBench }).bench.init(w, m, o, e),
         [
           `${base}/page-model.worker.js`,
           `${base}/assets/models/page-finder.onnx`,
           `${base}/vendor/ort/`,
+          `${base}/assets/models/page-extent.onnx`,
         ] as const,
       ),
     );
@@ -786,6 +802,7 @@ async function main(): Promise<void> {
     "outline, found while the network runs; wait = for the network's mask after the rival;",
     'inference and outline = the network (twice where the first mask is unsure) and the mask to sides,',
     'where they ran; refine = snap, full-resolution refinement and the choice between the outlines;',
+    'extent = the extent net and its choice of how far a page cut off by the border runs (cut only);',
     'find = all of it, from decoded pixels; total = decode (Chromium: JPEG to pixels) + find.',
     'Chromium runs the network in two workers (the second for mirrored looks), as the capture view',
     'does with 4 cores or more; oneThread = the same',

@@ -3,6 +3,7 @@
 import {
   detectQuad,
   findPage,
+  loadExtentModel,
   loadPageModel,
   MODEL_INPUT,
   previewFrame,
@@ -28,6 +29,7 @@ interface BrowserResult {
     rival: number;
     wait: number;
     refine: number;
+    extent: number;
     find: number;
     total: number;
     /** The same find with the network in this thread: every step one after the other. */
@@ -46,6 +48,7 @@ async function init(
   workerUrl: string,
   modelUrl: string,
   wasmPaths: string,
+  extentUrl: string,
 ): Promise<{ worker: number; local: number }> {
   let t0 = performance.now();
   // Two network workers, as the capture view starts them where cores are to spare.
@@ -63,6 +66,12 @@ async function init(
   t0 = performance.now();
   const bytes = new Uint8Array(await (await fetch(modelUrl)).arrayBuffer());
   local = await loadPageModel(bytes, MODEL_INPUT, { wasmPaths });
+  // The extent net beside it, as the workers load it: where its file is missing, neither has it.
+  const res = await fetch(extentUrl);
+  if (res.ok) {
+    const extent = await loadExtentModel(new Uint8Array(await res.arrayBuffer()), { wasmPaths });
+    local = { ...local, extent };
+  }
   return { worker: inWorker, local: performance.now() - t0 };
 }
 
@@ -98,6 +107,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     rival: [],
     wait: [],
     refine: [],
+    extent: [],
     find: [],
     total: [],
     oneThread: [],
@@ -131,6 +141,7 @@ async function detect(url: string, runs = 3): Promise<BrowserResult> {
     t.rival.push(found?.times.rival ?? 0);
     t.wait.push(found?.times.wait ?? 0);
     t.refine.push(found?.times.refine ?? 0);
+    t.extent.push(found?.times.extent ?? 0);
     t.find.push(t2 - t1);
     t.total.push(decoded + t2 - t1);
     const t3 = performance.now();

@@ -3,7 +3,7 @@
 # committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
 # from nothing (beside, not over the shipped one); `all` also makes the development, validation and tuning sets
 # and scores the committed model. data, train, export build the first model (beside it too).
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide|widen]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide|widen|extent]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); only `paper` writes src/assets/models/page-finder.onnx.
 set -eu
@@ -174,6 +174,17 @@ if [ "$step" = widen ]; then
       --steps 7000 --lr 1e-3 --threads 7 --seed 1 --augment plain --crop 0 --ema 0.998 --keep 1000 \
       --init "$w/wide.pt" --cache "../../$RUN/cache" \
     && $PY export.py "$w/a/page-net.pt" "$w/a/page-finder.onnx")
+fi
+if [ "$step" = extent ]; then
+  # The extent net (MODEL.md): where a page cut off by the border ends, on the training sets of `real` and
+  # `paper`, 38 minutes on 6 threads, exported to src/assets/models/page-extent.onnx.
+  real_sets
+  paper_sets
+  dirs=""
+  for s in train train2 realA realC realH realP paperA paperC paperG paperH hard cut200k; do dirs="$dirs ../../$DATA/$s"; done
+  (cd $HERE && $PY extent.py train "../../$RUN/extent" $dirs --minutes 38 --steps 14000 --threads 6 --seed 1 \
+      --cache "../../$RUN/extent-cache" \
+    && $PY extent.py export "../../$RUN/extent/extent-net.pt" ../../src/assets/models/page-extent.onnx)
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).

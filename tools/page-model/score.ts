@@ -1,14 +1,20 @@
 // Scores a page-finder model file with the app's own pipeline (Node, findPage) on generated photos,
 // per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]
-// [--cache CACHEDIR]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
+// [--cache CACHEDIR] [--extent EXTENT.onnx] [--only-cut SCORES.json]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
 // table of their scores. With a cache the network's masks are kept (one folder per model file's content),
-// so a later run of changed code after the network replays them.
+// so a later run of changed code after the network replays them. `--extent` adds the extent net;
+// `--only-cut` scores only the photos an earlier run found cut off by the border (the rest it cannot change).
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { decodeJpeg } from '../../bench/lib/decode-jpeg';
 import { quadJaccard } from '../../bench/lib/quad-jaccard';
-import { findPage, loadPageModel, MODEL_INPUT } from '../../src/app/domain/page-detection';
+import {
+  findPage,
+  loadExtentModel,
+  loadPageModel,
+  MODEL_INPUT,
+} from '../../src/app/domain/page-detection';
 import { maskCache } from './cached-model';
 
 export interface Score {
@@ -18,6 +24,7 @@ export interface Score {
   jaccard: number;
   source: string;
   ms: number;
+  cut?: boolean;
 }
 
 /** Shard of a photo by its name's hash: an index split put nearly all 12 MP photos in one shard. */
@@ -59,17 +66,31 @@ async function main(args: string[]): Promise<void> {
   const set = basename(resolve(dir));
   const bytes = new Uint8Array(await readFile(modelFile));
   const network = await loadPageModel(bytes, MODEL_INPUT);
+  const extentFile = option(args, '--extent');
+  const extent = extentFile && (await loadExtentModel(new Uint8Array(await readFile(extentFile))));
   // Keyed by the file's content too: two candidates may both be called page-finder.onnx.
   const modelKey = `${basename(modelFile)}-${createHash('sha1').update(bytes).digest('hex').slice(0, 12)}`;
   const cache = cacheDir ? maskCache(network, join(cacheDir, modelKey, set)) : null;
-  const files = (await readdir(dir)).filter((f) => /^\d+\.json$/.test(f)).sort();
+  const onlyCut = option(args, '--only-cut');
+  const cutOff =
+    onlyCut &&
+    new Set(
+      (JSON.parse(await readFile(onlyCut, 'utf8')) as Score[])
+        .filter((s) => s.cut && s.set === set)
+        .map((s) => s.name),
+    );
+  const files = (await readdir(dir))
+    .filter((f) => /^\d+\.json$/.test(f))
+    .filter((f) => !cutOff || cutOff.has(f.replace(/\.json$/, '.jpg')))
+    .sort();
   const scores: Score[] = [];
   for (const f of files) {
     if (shardOf(f, n) !== k) continue;
     const truth = JSON.parse(await readFile(join(dir, f), 'utf8'));
     const name = f.replace(/\.json$/, '.jpg');
     const image = decodeJpeg(new Uint8Array(await readFile(join(dir, name))));
-    const model = cache ? await cache.forPhoto(name) : network;
+    const answers = cache ? await cache.forPhoto(name) : network;
+    const model = extent ? { ...answers, extent } : answers;
     const t0 = performance.now();
     const found = await findPage(image, model);
     const ms = performance.now() - t0;
@@ -81,6 +102,7 @@ async function main(args: string[]): Promise<void> {
       jaccard: quadJaccard(found?.corners ?? null, truth.quad, truth.ref_size),
       source: found?.source ?? 'none',
       ms,
+      cut: !!found?.cut,
     });
   }
   if (out) await writeFile(out, JSON.stringify(scores));

@@ -1,6 +1,6 @@
 import { orderCorners } from './corners';
 import { ontoBorder } from './cut-border';
-import { borderSides, completeCutPage } from './cut-page';
+import { borderSides, completeCutPage, type Judge } from './cut-page';
 import type { LabImage } from './lab-image';
 import type { Point, Quad } from '../geometry';
 
@@ -8,7 +8,8 @@ import type { Point, Quad } from '../geometry';
 const RUNS_ON = 0.5;
 /**
  * The outline with the part of the page beyond the photo's border guessed back, where the mask
- * shows the page running on into the border.
+ * shows the page running on into the border; `judge` (the extent net's say) picks the lengths out
+ * of view where it is given.
  */
 export function completeOutline(
   corners: Quad,
@@ -17,7 +18,24 @@ export function completeOutline(
   logits: Float32Array,
   size: number,
   lab?: LabImage,
+  judge?: Judge,
 ): Quad {
+  const cut = cutOutline(corners, width, height, logits, size, lab);
+  return cut ? orderCorners(completeCutPage(cut.q, cut.frame, { width, height }, judge)) : corners;
+}
+
+/**
+ * The outline moved onto the photo's border where the page runs out of the photo, and which of
+ * its sides lie along the border; null when the page does not run out of the photo.
+ */
+export function cutOutline(
+  corners: Quad,
+  width: number,
+  height: number,
+  logits: Float32Array,
+  size: number,
+  lab?: LabImage,
+): { q: Point[]; frame: boolean[] } | null {
   const { q, moved } = ontoBorder(corners, width, height, logits, size, lab);
   const frame = borderSides(q, width, height, 1e-3 * Math.hypot(width, height));
   // A line outline may end at the border where the page does not: the mask must run on into it
@@ -28,8 +46,7 @@ export function completeOutline(
       moved[k] ||
       meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON,
   );
-  if (!frame.some(Boolean) || !runsOn) return corners;
-  return orderCorners(completeCutPage(q, frame, { width, height }));
+  return frame.some(Boolean) && runsOn ? { q, frame } : null;
 }
 
 /**

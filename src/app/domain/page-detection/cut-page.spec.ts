@@ -1,6 +1,8 @@
 import { borderSides, completeCutPage } from './cut-page';
+import { extentScorer } from './page-extent';
 import type { Point } from './types';
 import { clipToRect, polygonArea } from './polygon';
+import { extentLogits } from './testing/extent-logits';
 import { seenRect } from './testing/seen-rect';
 
 const W = 2000;
@@ -94,6 +96,44 @@ describe('completeCutPage', () => {
     }
     expect(jaccard(got, page)).toBeGreaterThan(jaccard(outline, page));
     expect(jaccard(got, page)).toBeGreaterThanOrEqual(least);
+  });
+
+  // The same kind of pages, where the shapes alone guess poorly: a judge that sees the page out of
+  // view (as the extent net's mask of it) picks its lengths; the sides in view stay.
+  describe('with a judge', () => {
+    const square = ([x0, y0, x1, y1]: number[]): Point[] => [
+      [x0, y0],
+      [x1, y0],
+      [x1, y1],
+      [x0, y1],
+    ];
+    const inPhoto = ([x0, y0, x1, y1]: number[]) =>
+      square([Math.max(0, x0), Math.max(0, y0), Math.min(W, x1), Math.min(H, y1)]);
+    const frameOf = ([x0, y0, x1, y1]: number[]) => [y0 < 0, x1 > W, y1 > H, x0 < 0];
+
+    it.each<[string, number[]]>([
+      ['an A4 page, its foot out of view', [500, 400, 1400, 1673]],
+      ['an ID card, its left end out', [-150, 800, 550, 1241]],
+      ['a page longer than the photo, mostly out at the top', [400, -190, 1600, 1507]],
+      ['an A4 page across, only its top-left corner in view', [900, 700, 2314, 1700]],
+    ])('%s: the page comes back', (_, page) => {
+      const judge = extentScorer(extentLogits(square(page), W, H), W, H);
+      const outline = inPhoto(page);
+      const got = completeCutPage(outline, frameOf(page), { width: W, height: H }, judge);
+      expect(jaccard(got, page)).toBeGreaterThan(0.95);
+      expect(jaccard(got, page)).toBeGreaterThan(
+        jaccard(completeCutPage(outline, frameOf(page)), page),
+      );
+      for (const [k, p] of outline.entries()) {
+        if (p[0] > 0 && p[0] < W && p[1] > 0 && p[1] < H) expect(got[k]).toEqual(p);
+      }
+    });
+
+    it("keeps the shapes' own guess where the judge has no say", () => {
+      const page = [500, 400, 1400, 1673];
+      const plain = completeCutPage(inPhoto(page), frameOf(page));
+      expect(completeCutPage(inPhoto(page), frameOf(page), undefined, () => 0.5)).toEqual(plain);
+    });
   });
 
   it('keeps the perspective: the far corners lie on the sides running out of view', () => {

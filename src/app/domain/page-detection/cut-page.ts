@@ -47,15 +47,48 @@ export function completeCutPage(
   corners: readonly Point[],
   frame: readonly boolean[],
   photo?: { width: number; height: number },
+  judge?: Judge,
 ): Point[] {
   const n = frame.filter(Boolean).length;
   for (let f = 0; f < 4; f++) {
     if (!frame[f]) continue;
-    if (n === 1) return farSideOut(corners, f, photo) || [...corners];
-    if (n === 2 && frame[(f + 1) % 4]) return cornerInView(corners, f) || [...corners];
-    if (n === 2 && frame[(f + 2) % 4]) return bothEndsOut(corners, f) || [...corners];
+    if (n === 1) return farSideOut(corners, f, photo, judge) || [...corners];
+    if (n === 2 && frame[(f + 1) % 4]) return cornerInView(corners, f, judge) || [...corners];
+    if (n === 2 && frame[(f + 2) % 4]) return bothEndsOut(corners, f, judge) || [...corners];
   }
   return [...corners];
+}
+
+/**
+ * A say on how far the page runs out of view: the higher, the likelier an outline is the page.
+ * With one, the lengths beyond the border are those it likes best of the range the page may have
+ * (from what is seen to what a photo showing MIN_SEEN of it would need); the sides in view stay.
+ */
+export type Judge = (outline: readonly Point[]) => number;
+
+/** Step between lengths tried for a judge. */
+const TRY_STEP = Math.log(1.015);
+
+/** Lengths from `least` to `least / MIN_SEEN`, on a geometric grid of `step`. */
+function lengthsFrom(least: number, step: number): number[] {
+  const out: number[] = [];
+  for (let s = least; s <= least / MIN_SEEN; s *= Math.exp(step)) out.push(s);
+  return out;
+}
+
+/** The candidate the judge likes best (the first on a tie: the heuristics' own answer). */
+function bestOf(judge: Judge, candidates: (Point[] | null)[]): Point[] | false {
+  let pick: Point[] | false = false;
+  let top = -Infinity;
+  for (const c of candidates) {
+    if (!c) continue;
+    const s = judge(c);
+    if (s > top) {
+      top = s;
+      pick = c;
+    }
+  }
+  return pick;
 }
 
 /**
@@ -68,6 +101,7 @@ function farSideOut(
   q: readonly Point[],
   f: number,
   photo?: { width: number; height: number },
+  judge?: Judge,
 ): Point[] | false {
   const e1 = q[(f + 1) % 4];
   const a = q[(f + 2) % 4];
@@ -112,16 +146,22 @@ function farSideOut(
     if (len !== null) h = len * w;
   }
   if (h === null) return false;
-  const ta = toImg(h, da);
-  const tb = toImg(h, db);
-  if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return false;
-  // A page as long as the way to the sides' vanishing point (or, where they part, to where it would
-  // grow without end) rests on their slight convergence alone.
-  if (h > NEAR_HORIZON * Math.min(Math.abs(da), Math.abs(db))) return false;
-  const out = [...q];
-  out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
-  out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
-  return out;
+  const place = (len: number): Point[] | null => {
+    const ta = toImg(len, da);
+    const tb = toImg(len, db);
+    if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return null;
+    // A page as long as the way to the sides' vanishing point (or, where they part, to where it
+    // would grow without end) rests on their slight convergence alone.
+    if (len > NEAR_HORIZON * Math.min(Math.abs(da), Math.abs(db))) return null;
+    const out = [...q];
+    out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
+    out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
+    return out;
+  };
+  const guess = place(h);
+  if (!guess) return false;
+  if (!judge) return guess;
+  return bestOf(judge, [guess, ...lengthsFrom(0.97 * least, TRY_STEP).map(place)]);
 }
 
 /** How far (pixels) p lies outside the photo; 0 inside. */
@@ -184,7 +224,7 @@ function lengthFor(w: number, least: number): number | null {
  * is in view, its two sides running out of the photo. Both lengths are chosen (a parallelogram
  * along the two sides).
  */
-function cornerInView(q: readonly Point[], f: number): Point[] | false {
+function cornerInView(q: readonly Point[], f: number, judge?: Judge): Point[] | false {
   const ep = q[f];
   const corner = q[(f + 1) % 4];
   const eq = q[(f + 2) % 4];
@@ -198,17 +238,45 @@ function cornerInView(q: readonly Point[], f: number): Point[] | false {
   const cy = corner[1] - a[1];
   const alpha = (cx * uq[1] - cy * uq[0]) / det;
   const beta = (up[0] * cy - up[1] * cx) / det;
-  const size = sizeFor(
-    Math.max(Math.hypot(ep[0] - a[0], ep[1] - a[1]), alpha),
-    Math.max(Math.hypot(eq[0] - a[0], eq[1] - a[1]), beta),
-  );
+  const leastP = Math.max(Math.hypot(ep[0] - a[0], ep[1] - a[1]), alpha);
+  const leastQ = Math.max(Math.hypot(eq[0] - a[0], eq[1] - a[1]), beta);
+  const size = sizeFor(leastP, leastQ);
   if (!size) return false;
-  const [sp, sq] = size;
-  const out = [...q];
-  out[f] = [a[0] + up[0] * sp, a[1] + up[1] * sp];
-  out[(f + 1) % 4] = [a[0] + up[0] * sp + uq[0] * sq, a[1] + up[1] * sp + uq[1] * sq];
-  out[(f + 2) % 4] = [a[0] + uq[0] * sq, a[1] + uq[1] * sq];
-  return out;
+  const place = (sp: number, sq: number): Point[] => {
+    const out = [...q];
+    out[f] = [a[0] + up[0] * sp, a[1] + up[1] * sp];
+    out[(f + 1) % 4] = [a[0] + up[0] * sp + uq[0] * sq, a[1] + up[1] * sp + uq[1] * sq];
+    out[(f + 2) % 4] = [a[0] + uq[0] * sq, a[1] + uq[1] * sq];
+    return out;
+  };
+  const guess = place(size[0], size[1]);
+  if (!judge) return guess;
+  // Two lengths at once: a coarse grid first keeps the tries few, then the fine one about its best.
+  const coarse = 2.5 * TRY_STEP;
+  const ps = lengthsFrom(leastP, coarse);
+  const qs = lengthsFrom(leastQ, coarse);
+  let best = size;
+  let top = judge(guess);
+  const tryAt = (sp: number, sq: number) => {
+    const s = judge(place(sp, sq));
+    if (s > top) {
+      top = s;
+      best = [sp, sq];
+    }
+  };
+  for (const sp of ps) for (const sq of qs) tryAt(sp, sq);
+  if (best !== size) {
+    const [bp, bq] = best;
+    for (let i = -2; i <= 2; i++) {
+      for (let j = -2; j <= 2; j++) {
+        tryAt(
+          Math.max(leastP, bp * Math.exp(i * TRY_STEP)),
+          Math.max(leastQ, bq * Math.exp(j * TRY_STEP)),
+        );
+      }
+    }
+  }
+  return place(best[0], best[1]);
 }
 
 /**
@@ -231,7 +299,7 @@ function sizeFor(leastP: number, leastQ: number): [number, number] | null {
  * Sides f and f+2 on the border: the page runs out of view at both ends, its sides f+1 and f+3
  * seen in part. The guess stretches both ends alike, at the same length along either side.
  */
-function bothEndsOut(q: readonly Point[], f: number): Point[] | false {
+function bothEndsOut(q: readonly Point[], f: number, judge?: Judge): Point[] | false {
   // Side 1 from corner f+1 to f+2, side 2 from corner f to f+3, both from border f to border f+2.
   const ends: [Point, Point][] = [
     [q[(f + 1) % 4], q[(f + 2) % 4]],
@@ -284,15 +352,29 @@ function bothEndsOut(q: readonly Point[], f: number): Point[] | false {
     if (!Number.isFinite(t)) return null;
     return [r[k][0] + dirs[k][0] * t, r[k][1] + dirs[k][1] * t];
   };
-  if (d.some((dk) => Math.max(extra - lo, hi + extra) > NEAR_HORIZON * Math.abs(dk))) return false;
-  const c = [at(0, lo - extra), at(0, hi + extra), at(1, lo - extra), at(1, hi + extra)];
-  if (c.some((p) => !p)) return false;
-  const out = [...q];
-  out[(f + 1) % 4] = c[0]!;
-  out[(f + 2) % 4] = c[1]!;
-  out[f] = c[2]!;
-  out[(f + 3) % 4] = c[3]!;
-  return out;
+  // `before` and `after`: how far the page runs on past what is seen at either end.
+  const place = (before: number, after: number): Point[] | null => {
+    if (d.some((dk) => Math.max(before - lo, hi + after) > NEAR_HORIZON * Math.abs(dk)))
+      return null;
+    const c = [at(0, lo - before), at(0, hi + after), at(1, lo - before), at(1, hi + after)];
+    if (c.some((p) => !p)) return null;
+    const out = [...q];
+    out[(f + 1) % 4] = c[0]!;
+    out[(f + 2) % 4] = c[1]!;
+    out[f] = c[2]!;
+    out[(f + 3) % 4] = c[3]!;
+    return out;
+  };
+  const guess = place(extra, extra);
+  if (!guess) return false;
+  if (!judge) return guess;
+  // Either end may be the one further out.
+  const beyond = lengthsFrom(hi - lo, TRY_STEP).map((s) => s - (hi - lo));
+  const splits = [0, 0.25, 0.5, 0.75, 1];
+  return bestOf(judge, [
+    guess,
+    ...beyond.flatMap((e) => splits.map((o) => place(o * e, (1 - o) * e))),
+  ]);
 }
 
 function dir2(from: Point, to: Point): Point {

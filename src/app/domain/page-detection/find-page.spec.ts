@@ -15,6 +15,7 @@ import { refineMaskQuad } from './fuse';
 import { toSmallLab } from './lab-image';
 import { maskToQuad } from './mask-quad';
 import { mirrorPlanes, toModelInput } from './model-input';
+import { extentLogits } from './testing/extent-logits';
 import { quadJaccard } from '../../../../bench/lib/quad-jaccard';
 
 // Node's fs is available under Vitest; tsconfig.spec.json carries no Node typings.
@@ -560,6 +561,58 @@ describe('findPage', () => {
     const found = await findPage(fx.image, model);
     expect(found?.source).toBe('lines-alone');
     expect(found?.corners).toEqual(detectQuad(fx.image)?.corners);
+  });
+});
+
+describe('findPage on a page cut off by the border', () => {
+  // The fixture's top 450 rows: its A4 page runs out at the foot, and the shapes alone take it
+  // for a shorter US Letter page.
+  const fx = photo('0001');
+  const W = fx.image.width;
+  const H = 450;
+  const image = { width: W, height: H, data: fx.image.data.subarray(0, 4 * W * H) };
+  const network = fakeModel(() => maskOf(fx.quad, W, H));
+  const withExtent = (extent: PageModel['extent'], asked: number[]): PageModel => ({
+    ...network,
+    extent: (input) => {
+      asked.push(input.length);
+      return extent!(input);
+    },
+  });
+
+  it('completes it by the extent net where that loaded, by the shapes where it fails', async () => {
+    const plain = await findPage(image, network);
+    expect(plain?.cut).toBe(true);
+    const asked: number[] = [];
+    const sees = await findPage(
+      image,
+      withExtent(async () => extentLogits(fx.quad, W, H), asked),
+    );
+    expect(asked).toHaveLength(1);
+    expect(sees?.cut).toBe(true);
+    const before = quadJaccard(plain!.corners, fx.quad, fx.refSize);
+    const after = quadJaccard(sees!.corners, fx.quad, fx.refSize);
+    expect(after).toBeGreaterThan(0.95);
+    expect(after).toBeGreaterThan(before + 0.05);
+    const fails = await findPage(
+      image,
+      withExtent(() => Promise.reject(new Error('wasm instance lost')), []),
+    );
+    expect(fails?.corners).toEqual(plain?.corners);
+  });
+
+  it('leaves the extent net alone for a page wholly in view', async () => {
+    const asked: number[] = [];
+    const model = fakeModel(() => maskOf(fx.quad, fx.image.width, fx.image.height));
+    const found = await findPage(fx.image, {
+      ...model,
+      extent: async (input) => {
+        asked.push(input.length);
+        return new Float32Array(64 * 64);
+      },
+    });
+    expect(found?.cut).toBe(false);
+    expect(asked).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { orderCorners } from './corners';
-import { completeOutline as complete } from './cut-outline';
+import { cutOutline } from './cut-outline';
+import { completeCutPage, type Judge } from './cut-page';
 import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
 import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
@@ -8,6 +9,7 @@ import { maskSeam } from './mask-seam';
 import { objectOverNeighbour } from './nested-outline';
 import { toModelInput } from './model-input';
 import { readMaskOf, readPageMask } from './page-mask';
+import { extentScorer, toExtentInput } from './page-extent';
 import type { PageMask, PageModel } from './page-model';
 import { snapBack } from './snap-back';
 import { DETECT_TUNING } from './tuning';
@@ -20,10 +22,13 @@ export interface PageFinding extends QuadDetection {
    * preferred; lines-alone: the line detector without the network (no model, or it saw no page).
    */
   source: 'model' | 'lines' | 'lines-alone';
+  /** The page runs out of the photo: its outline was completed beyond the border. */
+  cut?: boolean;
   /**
    * input: the network's input made; model and outline: the inference(s) and the mask's outline, where
    * they ran; rival: the line detector's outline, found meanwhile; wait: for the mask after the rival;
-   * refine: the snap, the full-resolution refinement and the choice between the two outlines.
+   * refine: the snap, the full-resolution refinement and the choice between the two outlines;
+   * extent: the extent net and its choice of where a page cut off by the border ends, where it ran.
    */
   times: {
     input: number;
@@ -32,6 +37,7 @@ export interface PageFinding extends QuadDetection {
     rival: number;
     wait: number;
     refine: number;
+    extent: number;
   };
 }
 
@@ -49,7 +55,7 @@ export async function findPage(
   options?: { maxSide?: number; live?: boolean },
 ): Promise<PageFinding | null> {
   const maxSide = options?.maxSide ?? DETECT_TUNING.maxSide;
-  const times = { input: 0, model: 0, outline: 0, rival: 0, wait: 0, refine: 0 };
+  const times = { input: 0, model: 0, outline: 0, rival: 0, wait: 0, refine: 0, extent: 0 };
   const alone = (found: QuadDetection | null): PageFinding | null =>
     found && { ...found, source: 'lines-alone', times };
   const lines = (): PageFinding | null => {
@@ -134,11 +140,32 @@ export async function findPage(
       !!other &&
       objectOverNeighbour(rival.lab, logits, model.size, fused.corners, other.corners, w, h);
     times.refine = performance.now() - t;
+    const { lab } = rival;
+    // A page the photo cuts off is completed beyond the border: by the extent net's say where it
+    // loaded, by the page shapes alone where it did not (or failed).
+    let cutOff = false;
+    const complete = async (corners: QuadDetection['corners']) => {
+      const cut = cutOutline(corners, w, h, logits, model.size, lab);
+      if (!cut) return corners;
+      cutOff = true;
+      const t0 = performance.now();
+      let judge: Judge | undefined;
+      if (model.extent) {
+        judge = await model.extent(toExtentInput(image, cut.q)).then(
+          (out) => extentScorer(out, w, h),
+          () => undefined,
+        );
+      }
+      const done = orderCorners(completeCutPage(cut.q, cut.frame, { width: w, height: h }, judge));
+      times.extent = performance.now() - t0;
+      return done;
+    };
     if (other && (over || theirs >= mine)) {
       return {
-        corners: complete(other.corners, w, h, logits, model.size, rival.lab),
+        corners: await complete(other.corners),
         confidence: (otherScore + other.confidence) / 2,
         source: 'lines',
+        cut: cutOff,
         times,
       };
     }
@@ -147,8 +174,9 @@ export async function findPage(
       return (
         other && {
           ...other,
-          corners: complete(other.corners, w, h, logits, model.size, rival.lab),
+          corners: await complete(other.corners),
           source: 'lines',
+          cut: cutOff,
           times,
         }
       );
@@ -156,9 +184,10 @@ export async function findPage(
     // Only once the network's outline has won: the mask's say on a side should not also decide the contest.
     const corners = snapBack(fused.corners, outline.corners, logits, model.size, w, h, fusedSums);
     return {
-      corners: complete(corners, w, h, logits, model.size, rival.lab),
+      corners: await complete(corners),
       confidence,
       source: 'model',
+      cut: cutOff,
       times,
     };
   } finally {

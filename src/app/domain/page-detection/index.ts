@@ -1,7 +1,13 @@
 // Page detection: finds a page's outline in a photo. Pure code, runs in Node and in workers.
 export { detectQuad } from './detect';
 export { findPage, type PageFinding } from './find-page';
-export { loadPageModel, type PageMask, type PageModel, type PageModelOptions } from './page-model';
+export {
+  loadExtentModel,
+  loadPageModel,
+  type PageMask,
+  type PageModel,
+  type PageModelOptions,
+} from './page-model';
 export { readPageMask, withMirrorModel } from './page-mask';
 export { MODEL_INPUT } from './model-input';
 export { fromPreview, PREVIEW_SIDE, previewFrame, type PreviewFrame } from './preview-frame';

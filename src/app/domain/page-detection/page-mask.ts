@@ -94,5 +94,6 @@ export function withMirrorModel(model: PageModel, second: PageModel): PageModel 
       first.times.model = performance.now() - t0 - first.times.outline;
       return withMirror(first, back, model.size, width, height);
     },
+    ...(model.extent && { extent: model.extent }),
   };
 }

@@ -1,3 +1,4 @@
+import { EXTENT_CANVAS, EXTENT_PLANES } from './page-extent';
 import type { MaskQuad } from './mask-quad';
 
 /** The network's page mask of a photo and the outline read from it (see `readPageMask`). */
@@ -20,6 +21,11 @@ export interface PageModel {
    * outline read there while the caller works on). Without it the caller reads the mask itself.
    */
   readMask?(input: Float32Array, width: number, height: number, still: boolean): Promise<PageMask>;
+  /**
+   * The extent net, where it loaded: `toExtentInput` planes in, the logits of the whole page (in and
+   * beyond the photo) over its canvas out. Asked only for a still whose page runs out of the photo.
+   */
+  extent?(input: Float32Array): Promise<Float32Array>;
 }
 
 export interface PageModelOptions {
@@ -39,6 +45,23 @@ export async function loadPageModel(
   size: number,
   options: PageModelOptions = {},
 ): Promise<PageModel> {
+  const run = await loadNet(bytes, [3, size, size], options);
+  return { size, run };
+}
+
+/** Loads the extent net (see `PageModel.extent`) from its ONNX bytes, as `loadPageModel` does. */
+export function loadExtentModel(
+  bytes: Uint8Array,
+  options: PageModelOptions = {},
+): Promise<(input: Float32Array) => Promise<Float32Array>> {
+  return loadNet(bytes, [EXTENT_PLANES, EXTENT_CANVAS, EXTENT_CANVAS], options);
+}
+
+async function loadNet(
+  bytes: Uint8Array,
+  shape: number[],
+  options: PageModelOptions,
+): Promise<(input: Float32Array) => Promise<Float32Array>> {
   const ort = await import('onnxruntime-web/wasm');
   ort.env.wasm.numThreads = options.threads ?? 1;
   if (options.wasmPaths) ort.env.wasm.wasmPaths = options.wasmPaths;
@@ -48,22 +71,18 @@ export async function loadPageModel(
   });
   const inputName = session.inputNames[0];
   const outputName = session.outputNames[0];
-  return {
-    size,
-    async run(input: Float32Array): Promise<Float32Array> {
-      if (input.length !== 3 * size * size) {
-        throw new RangeError(
-          `page model: input holds ${input.length} values, wants ${3 * size * size}`,
-        );
-      }
-      const tensor = new ort.Tensor('float32', input, [1, 3, size, size]);
-      const out = await session.run({ [inputName]: tensor });
-      const mask = out[outputName];
-      const data = mask.data as Float32Array;
-      tensor.dispose();
-      const copy = new Float32Array(data);
-      mask.dispose();
-      return copy;
-    },
+  const wants = shape.reduce((a, b) => a * b, 1);
+  return async (input) => {
+    if (input.length !== wants) {
+      throw new RangeError(`page model: input holds ${input.length} values, wants ${wants}`);
+    }
+    const tensor = new ort.Tensor('float32', input, [1, ...shape]);
+    const out = await session.run({ [inputName]: tensor });
+    const mask = out[outputName];
+    const data = mask.data as Float32Array;
+    tensor.dispose();
+    const copy = new Float32Array(data);
+    mask.dispose();
+    return copy;
   };
 }

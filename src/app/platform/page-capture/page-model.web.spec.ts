@@ -29,7 +29,7 @@ describe('connectPageModel', () => {
       }
     });
     const remote = connectPageModel(w.port);
-    w.reply({ type: 'ready', size: 1 });
+    w.reply({ type: 'ready', size: 1, extent: false });
     const model = (await remote.model)!;
     expect(model.size).toBe(1);
     const a = model.run(new Float32Array([1, 0, 0]));
@@ -37,6 +37,19 @@ describe('connectPageModel', () => {
     expect(Array.from(await a)).toEqual([10]);
     expect(Array.from((await b).logits)).toEqual([2]);
     expect(held[1].read).toEqual({ width: 40, height: 30, still: true });
+  });
+
+  it('offers the extent net only where the worker loaded it, and asks for it by name', async () => {
+    for (const loaded of [false, true]) {
+      const w = fakeWorker((run, reply) =>
+        reply({ type: 'logits', id: run.id, logits: new Float32Array([run.extent ? 7 : 1]) }),
+      );
+      const remote = connectPageModel(w.port);
+      w.reply({ type: 'ready', size: 1, extent: loaded });
+      const model = (await remote.model)!;
+      expect(!!model.extent).toBe(loaded);
+      if (model.extent) expect(Array.from(await model.extent(new Float32Array(4)))).toEqual([7]);
+    }
   });
 
   it.each<[string, (w: ReturnType<typeof fakeWorker>, lose: () => void) => void]>([
@@ -54,7 +67,7 @@ describe('connectPageModel', () => {
       if (run.input[0] === 1) reply({ type: 'error', id: run.id, message: 'wasm instance lost' });
     });
     const remote = connectPageModel(w.port);
-    w.reply({ type: 'ready', size: 1 });
+    w.reply({ type: 'ready', size: 1, extent: false });
     const model = (await remote.model)!;
     await expect(model.run(new Float32Array([1, 0, 0]))).rejects.toThrow('wasm instance lost');
     const waiting = model.run(new Float32Array([2, 0, 0]));

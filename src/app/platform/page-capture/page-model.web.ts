@@ -27,15 +27,16 @@ export function connectPageModel(port: MessagePort): RemotePageModel {
       // A copy of the input goes: the caller may still need it.
       port.postMessage({ ...run, id } satisfies ModelRun);
     });
-  const remote = (size: number): PageModel => ({
+  const remote = (size: number, extent: boolean): PageModel => ({
     size,
     run: (input) => ask({ input }) as Promise<Float32Array>,
     readMask: (input, width, height, still) =>
       ask({ input, read: { width, height, still } }) as Promise<PageMask>,
+    ...(extent && { extent: (input) => ask({ input, extent: true }) as Promise<Float32Array> }),
   });
   port.onmessage = (e: MessageEvent<ModelReply>) => {
     const m = e.data;
-    if (m.type === 'ready') settle(remote(m.size));
+    if (m.type === 'ready') settle(remote(m.size, m.extent));
     else if (m.type === 'unavailable') settle(null);
     else {
       const waiting = pending.get(m.id);

@@ -1,0 +1,93 @@
+import { EXTENT_CANVAS, extentScorer, toExtentInput } from './page-extent';
+import { extentLogits } from './testing/extent-logits';
+import type { Point, RgbaImage } from './types';
+
+describe('toExtentInput', () => {
+  it('puts the photo in the middle of the canvas and marks it and the page seen from the margin', () => {
+    // 128 x 96: left half red, right half blue.
+    const w = 128;
+    const h = 96;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) {
+      const left = i % w < w / 2;
+      data.set(left ? [200, 0, 0, 255] : [0, 0, 100, 255], 4 * i);
+    }
+    const image = { width: w, height: h, data } as RgbaImage;
+    // The page seen: the photo's left half, its edge a quarter of a cell into cell 32 (of 64).
+    const edge = (32.25 / 64) * w;
+    const out = toExtentInput(image, [
+      [0, 0],
+      [edge, 0],
+      [edge, h],
+      [0, h],
+    ]);
+    const side = EXTENT_CANVAS;
+    const plane = side * side;
+    const at = (c: number, x: number, y: number) => out[c * plane + y * side + x];
+    expect(out.length).toBe(5 * plane);
+    // Photo cells: 32..95 both ways; the left half red (and the page), the right half blue.
+    const cell = (x: number, y: number) => [0, 2, 3, 4].map((c) => at(c, x, y));
+    expect(cell(40, 40)).toEqual([200, 0, 1, 1]);
+    expect(cell(90, 90)).toEqual([0, 100, 1, 0]);
+    // The cell the page's edge runs through holds its share of the page.
+    expect(at(4, 64, 50)).toBeCloseTo(0.25, 5);
+    expect(at(4, 63, 50)).toBe(1);
+    for (const [x, y] of [
+      [31, 64],
+      [96, 64],
+      [64, 31],
+      [64, 96],
+      [0, 0],
+    ]) {
+      expect(cell(x, y)).toEqual([0, 0, 0, 0]);
+    }
+  });
+});
+
+describe('extentScorer', () => {
+  const W = 2000;
+  const H = 1500;
+  // A page running out of the photo's right side, to x = 2600.
+  const page: Point[] = [
+    [900, 300],
+    [2600, 300],
+    [2600, 1200],
+    [900, 1200],
+  ];
+  // Even odds: the outline that scores best is the one the mask's midway line draws.
+  const score = extentScorer(extentLogits(page, W, H), W, H, 0.5);
+  const ending = (x: number): Point[] => [page[0], [x, 300], [x, 1200], page[3]];
+
+  it('likes the page best, less the further an outline ends from it', () => {
+    const scores = [2000, 2300, 2500, 2600, 2700, 3000].map((x) => score(ending(x)));
+    expect(scores[0]).toBeLessThan(scores[1]);
+    expect(scores[1]).toBeLessThan(scores[2]);
+    expect(scores[2]).toBeLessThan(scores[3]);
+    expect(scores[4]).toBeLessThan(scores[3]);
+    expect(scores[5]).toBeLessThan(scores[4]);
+  });
+
+  it('moves smoothly with a side within a cell, and takes either turning order', () => {
+    // A cell is 1/32 of the photo: 62.5 px across.
+    expect(score(ending(2560))).toBeLessThan(score(ending(2580)));
+    expect(score(ending(2580))).toBeLessThan(score(ending(2600)));
+    expect(score([...ending(2500)].reverse())).toBeCloseTo(score(ending(2500)), 6);
+  });
+
+  it('takes the least sure cells out of view for desk', () => {
+    // The net three quarters sure of the page's last 300 px: taken at a doubt of 0.6, not of 0.8.
+    const logits = extentLogits(page, W, H);
+    const unsure = extentLogits(ending(2300), W, H);
+    const mixed = logits.map((v, i) => (v > 0 && unsure[i] < 0 ? Math.log(3) : v));
+    const pick = (sure: number) => {
+      const s = extentScorer(mixed, W, H, sure);
+      return [2300, 2600].map((x) => s(ending(x)));
+    };
+    expect(pick(0.6)[1]).toBeGreaterThan(pick(0.6)[0]);
+    expect(pick(0.8)[0]).toBeGreaterThan(pick(0.8)[1]);
+  });
+
+  it('gives a degenerate outline no chance', () => {
+    expect(score([page[0], page[0], page[2], page[3]])).toBe(-Infinity);
+  });
+});

@@ -1,0 +1,141 @@
+import { toModelInput } from './model-input';
+import type { Point, RgbaImage } from './types';
+
+/**
+ * The extent net's canvas: the photo squashed to EXTENT_PHOTO cells square in its middle, a margin
+ * of half the photo each side where the page may run on; its output covers the canvas at
+ * EXTENT_OUT cells a side.
+ */
+export const EXTENT_PHOTO = 64;
+export const EXTENT_CANVAS = 128;
+export const EXTENT_OUT = 64;
+
+/**
+ * The net's input, NCHW: RGB planes of the photo in the canvas's middle, a fourth plane marking the
+ * photo (1) from the margin (0), and a fifth the page as `outline` (photo pixels, convex) shows it
+ * inside the photo, each cell's share of it: the net is told which page it is and what of it is
+ * seen, and says how far it runs on.
+ */
+export function toExtentInput(image: RgbaImage, outline: readonly Point[]): Float32Array {
+  const n = EXTENT_PHOTO;
+  const photo = toModelInput(image, n, 8);
+  const side = EXTENT_CANVAS;
+  const plane = side * side;
+  const at = (side - n) / 2;
+  const out = new Float32Array(EXTENT_PLANES * plane);
+  const seen = coverage(outline, n / image.width, n / image.height, n);
+  for (let y = 0; y < n; y++) {
+    const row = (y + at) * side + at;
+    for (let c = 0; c < 3; c++) {
+      out.set(photo.subarray((c * n + y) * n, (c * n + y + 1) * n), c * plane + row);
+    }
+    out.fill(1, 3 * plane + row, 3 * plane + row + n);
+    out.set(seen.subarray(y * n, (y + 1) * n), 4 * plane + row);
+  }
+  return out;
+}
+
+/** Planes of the net's input. */
+export const EXTENT_PLANES = 5;
+
+/** Each of n x n cells' share inside the convex quad (pixels scaled by sx, sy to cells), 4x4 samples a cell. */
+function coverage(quad: readonly Point[], sx: number, sy: number, n: number): Float32Array {
+  const q = quad.map(([x, y]) => [x * sx, y * sy]);
+  const out = new Float32Array(n * n);
+  const cross = (k: number, x: number, y: number) => {
+    const [x0, y0] = q[k];
+    const [x1, y1] = q[(k + 1) % 4];
+    return (x1 - x0) * (y - y0) - (y1 - y0) * (x - x0);
+  };
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let hits = 0;
+      for (let j = 0; j < 4; j++) {
+        for (let i = 0; i < 4; i++) {
+          const px = x + (i + 0.5) / 4;
+          const py = y + (j + 0.5) / 4;
+          let pos = 0;
+          let neg = 0;
+          for (let k = 0; k < 4; k++) {
+            const c = cross(k, px, py);
+            if (c > 0) pos++;
+            else if (c < 0) neg++;
+          }
+          if (pos === 0 || neg === 0) hits++;
+        }
+      }
+      out[y * n + x] = hits / 16;
+    }
+  }
+  return out;
+}
+
+/**
+ * How far past its share of doubt the extent net is sure of a page where an outline puts one:
+ * over each output cell the outline covers (in part where a side crosses it, so the score moves
+ * smoothly with a side), the net's page chance less `sure`. The outline that scores best takes in
+ * every cell the net is surer of than `sure` and none it is less sure of. `logits` are
+ * EXTENT_OUT x EXTENT_OUT over the canvas of a width x height photo; outlines in photo pixels,
+ * convex, in either turning order.
+ */
+export function extentScorer(
+  logits: Float32Array,
+  width: number,
+  height: number,
+  sure = EXTENT_SURE,
+): (quad: readonly Point[]) => number {
+  const n = EXTENT_OUT;
+  const p = new Float32Array(n * n);
+  for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i])) - sure;
+  // Photo pixels to output cells.
+  const scale = EXTENT_OUT / EXTENT_CANVAS;
+  const at = ((EXTENT_CANVAS - EXTENT_PHOTO) / 2) * scale;
+  const sx = (EXTENT_PHOTO * scale) / width;
+  const sy = (EXTENT_PHOTO * scale) / height;
+  return (quad) => {
+    const q = quad.map(([x, y]) => [at + x * sx, at + y * sy]);
+    // Each side's inward unit normal (the quad's turning order either way).
+    let turn = 0;
+    for (let k = 0; k < 4; k++) {
+      const [x0, y0] = q[k];
+      const [x1, y1] = q[(k + 1) % 4];
+      turn += x0 * y1 - x1 * y0;
+    }
+    const sign = turn >= 0 ? 1 : -1;
+    const edges: number[][] = [];
+    for (let k = 0; k < 4; k++) {
+      const [x0, y0] = q[k];
+      const [x1, y1] = q[(k + 1) % 4];
+      const len = Math.hypot(x1 - x0, y1 - y0);
+      if (!(len > 0)) return -Infinity;
+      const nx = (-(y1 - y0) / len) * sign;
+      const ny = ((x1 - x0) / len) * sign;
+      edges.push([nx, ny, -(nx * x0 + ny * y0)]);
+    }
+    // Only cells about the outline can be covered.
+    const xs = q.map(([x]) => x);
+    const ys = q.map(([, y]) => y);
+    const x0 = Math.max(0, Math.floor(Math.min(...xs) - 1));
+    const x1 = Math.min(n, Math.ceil(Math.max(...xs) + 1));
+    const y0 = Math.max(0, Math.floor(Math.min(...ys) - 1));
+    const y1 = Math.min(n, Math.ceil(Math.max(...ys) + 1));
+    let sum = 0;
+    for (let y = y0; y < y1; y++) {
+      const cy = y + 0.5;
+      for (let x = x0; x < x1; x++) {
+        const cx = x + 0.5;
+        let d = Infinity;
+        for (const [nx, ny, c] of edges) d = Math.min(d, nx * cx + ny * cy + c);
+        if (d <= -0.5) continue;
+        sum += (d >= 0.5 ? 1 : d + 0.5) * p[y * n + x];
+      }
+    }
+    return sum;
+  };
+}
+
+/**
+ * The least page chance a cell out of view must have to be taken for page: the net fades out
+ * beyond the border where it is unsure, and a page taken too long loses more than one taken short.
+ */
+export const EXTENT_SURE = 0.8;
