@@ -28,8 +28,8 @@ import torch.nn as nn
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from model import ds, up  # noqa: E402
-from train import augment, jpeg_batch  # noqa: E402
+from model import Trunk, ds  # noqa: E402
+from train import augment, ema_update, jpeg_batch  # noqa: E402
 
 PHOTO = 64
 CANVAS = 128
@@ -38,7 +38,7 @@ STORE = 128  # photos kept at this size so that crops keep some detail
 WIDTHS = (16, 24, 32, 48, 64)
 
 
-class ExtentNet(nn.Module):
+class ExtentNet(Trunk):
     def __init__(self, w=WIDTHS):
         super().__init__()
         c1, c2, c3, c4, c5 = w
@@ -57,15 +57,7 @@ class ExtentNet(nn.Module):
         # RGB 0..255, the photo and the seen page channels in; the margin's colour does not matter.
         inside = x[:, 3:4]
         rgb = (x[:, :3] - 127.5) * (1 / 64.0) * inside
-        s = self.stem(torch.cat([rgb, x[:, 3:5]], 1))
-        a = self.e1(s)
-        b = self.e2(a)
-        c = self.e3(b)
-        d = self.e4(c)
-        y = self.d3(torch.cat([up(d, c), c], 1))
-        y = self.d2(torch.cat([up(y, b), b], 1))
-        y = self.d1(torch.cat([up(y, a), a], 1))
-        return self.head(self.d0(torch.cat([up(y, s), s], 1)))  # OUT x OUT
+        return self.head(self.trunk(self.stem(torch.cat([rgb, x[:, 3:5]], 1))))  # OUT x OUT
 
 
 def read_one(name):
@@ -255,13 +247,7 @@ def train(a):
         opt.zero_grad()
         loss.backward()
         opt.step()
-        with torch.no_grad():
-            d = min(a.ema, (1 + step) / (10 + step))
-            for k, v in model.state_dict().items():
-                if v.dtype.is_floating_point:
-                    ema[k].mul_(d).add_(v.float(), alpha=1 - d)
-                else:
-                    ema[k].copy_(v)
+        ema_update(ema, model, step, a.ema)
         if step % 250 == 0 or step == 2:
             rec = {"step": step, "min": round(el / 60, 1), "lr": round(lr, 5), "loss": round(loss.item(), 4), "held_out_iou": round(held_out(), 4)}
             log.append(rec)

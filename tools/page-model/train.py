@@ -125,6 +125,17 @@ def augment(x, y, rng, strong):
     return x.clamp(0, 255), y
 
 
+def ema_update(ema, model, step, decay):
+    """The running average of the weights that is saved and exported; it warms up over the first steps."""
+    with torch.no_grad():
+        d = min(decay, (1 + step) / (10 + step))
+        for k, v in model.state_dict().items():
+            if v.dtype.is_floating_point:
+                ema[k].mul_(d).add_(v.float(), alpha=1 - d)
+            else:
+                ema[k].copy_(v)
+
+
 def loss_fn(logits, y):
     # Pixels near the page outline weigh more: the corners are read from there.
     edge = (F.max_pool2d(y, 5, 1, 2) - -F.max_pool2d(-y, 5, 1, 2)).clamp(0, 1)
@@ -244,13 +255,7 @@ def main():
         opt.zero_grad()
         loss.backward()
         opt.step()
-        with torch.no_grad():
-            d = min(a.ema, (1 + step) / (10 + step))
-            for k, v in model.state_dict().items():
-                if v.dtype.is_floating_point:
-                    ema[k].mul_(d).add_(v.float(), alpha=1 - d)
-                else:
-                    ema[k].copy_(v)
+        ema_update(ema, model, step, a.ema)
         if step % 100 == 0 or step == 2:
             rec = {"step": step, "min": round(el / 60, 1), "lr": round(lr, 5), "loss": round(loss.item(), 4), "held_out_iou": round(held_out(), 4)}
             log.append(rec)

@@ -68,13 +68,7 @@ export function objectOverNeighbour(
 
 /** Signed distance into a convex quad (negative outside): the least over its sides. */
 function inwardDistance(q: readonly Point[]): (x: number, y: number) => number {
-  let turn = 0;
-  for (let k = 0; k < 4; k++) {
-    const a = q[k];
-    const b = q[(k + 1) % 4];
-    turn += a[0] * b[1] - b[0] * a[1];
-  }
-  const s = turn > 0 ? 1 : -1;
+  const s = polygonArea(q) > 0 ? 1 : -1;
   const sides = q.map((a, k) => {
     const b = q[(k + 1) % 4];
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]) || 1;

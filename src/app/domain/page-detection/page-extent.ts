@@ -1,4 +1,5 @@
 import { toModelInput } from './model-input';
+import { polygonArea } from './polygon';
 import type { Point, RgbaImage } from './types';
 
 /**
@@ -93,15 +94,9 @@ export function extentScorer(
   const sx = (EXTENT_PHOTO * scale) / width;
   const sy = (EXTENT_PHOTO * scale) / height;
   return (quad) => {
-    const q = quad.map(([x, y]) => [at + x * sx, at + y * sy]);
+    const q = quad.map(([x, y]) => [at + x * sx, at + y * sy] as Point);
     // Each side's inward unit normal (the quad's turning order either way).
-    let turn = 0;
-    for (let k = 0; k < 4; k++) {
-      const [x0, y0] = q[k];
-      const [x1, y1] = q[(k + 1) % 4];
-      turn += x0 * y1 - x1 * y0;
-    }
-    const sign = turn >= 0 ? 1 : -1;
+    const sign = polygonArea(q) >= 0 ? 1 : -1;
     const edges: number[][] = [];
     for (let k = 0; k < 4; k++) {
       const [x0, y0] = q[k];
