@@ -25,11 +25,10 @@ import cv2
 import numpy as np
 import torch
 import torch.nn as nn
-import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from model import Trunk, ds  # noqa: E402
-from train import augment, ema_update, jpeg_batch  # noqa: E402
+from train import augment, bce_dice, ema_update, iou, jpeg_batch  # noqa: E402
 
 PHOTO = 64
 CANVAS = 128
@@ -159,22 +158,6 @@ def outside_weight():
     return w
 
 
-def loss_fn(logits, y, w):
-    bce = F.binary_cross_entropy_with_logits(logits, y, weight=w)
-    p = torch.sigmoid(logits)
-    inter = (p * y).sum((1, 2, 3))
-    dice = 1 - (2 * inter + 1) / (p.sum((1, 2, 3)) + y.sum((1, 2, 3)) + 1)
-    return bce + dice.mean()
-
-
-def iou(logits, y):
-    p = (logits > 0).float()
-    t = (y > 0.5).float()
-    inter = (p * t).sum((1, 2, 3))
-    union = ((p + t) > 0).float().sum((1, 2, 3))
-    return (inter / union.clamp(min=1)).mean().item()
-
-
 def train(a):
     torch.set_num_threads(a.threads)
     cv2.setNumThreads(1)
@@ -243,7 +226,7 @@ def train(a):
         y = torch.from_numpy(np.concatenate(by)).float() / 255
         x, y = augment(x, y, rng, True)
         model.train()
-        loss = loss_fn(model(to_input(x, y[:, 1:])), y[:, :1], w)
+        loss = bce_dice(model(to_input(x, y[:, 1:])), y[:, :1], w)
         opt.zero_grad()
         loss.backward()
         opt.step()

@@ -139,7 +139,11 @@ def ema_update(ema, model, step, decay):
 def loss_fn(logits, y):
     # Pixels near the page outline weigh more: the corners are read from there.
     edge = (F.max_pool2d(y, 5, 1, 2) - -F.max_pool2d(-y, 5, 1, 2)).clamp(0, 1)
-    w = 1 + 4 * edge
+    return bce_dice(logits, y, 1 + 4 * edge)
+
+
+def bce_dice(logits, y, w):
+    """Cross-entropy weighted by w plus the dice loss of the whole mask."""
     bce = F.binary_cross_entropy_with_logits(logits, y, weight=w)
     p = torch.sigmoid(logits)
     inter = (p * y).sum((1, 2, 3))
