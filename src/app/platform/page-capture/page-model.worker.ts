@@ -27,9 +27,12 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 
 async function load(): Promise<PageModel> {
   const options = { wasmPaths: new URL(RUNTIME_URL, self.location.href).href };
+  // Both files are fetched at once; the extent net's session is made once the runtime is up.
+  const extentBytes = fetchBytes(EXTENT_URL);
+  extentBytes.catch(() => undefined);
   const model = await loadPageModel(await fetchBytes(MODEL_URL), MODEL_INPUT, options);
   // Without the extent net a page cut off by the border is still completed, from page shapes alone.
-  const extent = await fetchBytes(EXTENT_URL)
+  const extent = await extentBytes
     .then((bytes) => loadExtentModel(bytes, options))
     .catch(() => null);
   return extent ? { ...model, extent } : model;
