@@ -16,6 +16,12 @@ describe('quadJaccard', () => {
     [250, 940],
   ];
   const ref: [number, number] = [210, 297];
+  const steep: Point[] = [
+    [679, 535],
+    [1000, 16],
+    [1459, 1066],
+    [845, 1424],
+  ];
   const shift = (q: Point[], dx: number, dy: number): Point[] =>
     q.map(([x, y]) => [x + dx, y + dy]);
 
@@ -33,6 +39,13 @@ describe('quadJaccard', () => {
     ['a quad half the height', [rect[0], rect[1], [100, 100], [0, 100]], rect, [100, 200], 0.5],
     ['a quad beside the page', shift(rect, 150, 0), rect, [100, 200], 0],
     ['no detection', null, seen, ref, 0],
+    [
+      'the true quad of a page whose horizon runs between it and the photo origin',
+      steep,
+      steep,
+      [636, 900],
+      1,
+    ],
   ])('scores %s', (_what, detected, truth, size, expected) => {
     expect(quadJaccard(detected, truth, size)).toBeCloseTo(expected, 6);
   });

@@ -46,6 +46,11 @@ export function homographyFromPoints(
   for (let r = 0; r < 8; r++) h[r] = a[r * 9 + 8] / a[r * 9 + r];
   h[8] = 1;
   for (const v of h) if (!Number.isFinite(v)) return null;
+  // With h8 fixed, the side of the horizon that maps with a positive scale is the origin's; where the
+  // horizon runs between the origin and the source points (a page steeply in perspective), they would
+  // map "behind the camera". The scale's sign is free: the source points take the positive one.
+  const [x0, y0] = src[0];
+  if (h[6] * x0 + h[7] * y0 + h[8] < 0) for (let i = 0; i < 9; i++) h[i] = -h[i];
   return h;
 }
 
