@@ -129,6 +129,60 @@ describe('completeCutPage', () => {
       }
     });
 
+    // Pages the shapes alone refuse or cut short: tilted so steeply that the page reaches near the
+    // sides' vanishing point, or a strip longer than any document shape.
+    const receipt = square([1500, -600, 1680, 1400]);
+    it.each<[string, Point[], Point[], boolean[]]>([
+      ...(
+        [
+          ['an A4 page tilted steeply away, its far end out', seen(Math.SQRT2, 1, 0, 1, 0.5, 1.3)],
+          ['an upright A4 page tilted steeply away', seen(1, Math.SQRT2, 0, 1, 0.5, 1.5)],
+          ['an A4 page tilted away, a third of it out', seen(Math.SQRT2, 1, 0, 0.9, 0.6, 1.6)],
+        ] as [string, Point[]][]
+      ).map(([name, page]): [string, Point[], Point[], boolean[]] => [
+        name,
+        page,
+        cutRight(page),
+        [false, true, false, false],
+      ]),
+      [
+        'a till receipt running out of view',
+        receipt,
+        inPhoto([1500, -600, 1680, 1400]),
+        [true, false, false, false],
+      ],
+    ])('%s: the judge takes the page on', (_, page, outline, frame) => {
+      const judge = extentScorer(extentLogits(page, W, H), W, H);
+      const got = completeCutPage(outline, frame, { width: W, height: H }, judge);
+      const length = Math.max(
+        ...page.map((p, k) => Math.hypot(p[0] - page[(k + 1) % 4][0], p[1] - page[(k + 1) % 4][1])),
+      );
+      expect(far(got, page)).toBeLessThan(0.04 * length);
+      expect(far(completeCutPage(outline, frame, { width: W, height: H }), page)).toBeGreaterThan(
+        0.04 * length,
+      );
+      for (const [k, p] of outline.entries()) {
+        if (p[0] > 0 && p[0] < W && p[1] > 0 && p[1] < H) expect(got[k]).toEqual(p);
+      }
+    });
+
+    // Where the shapes refuse the page, the judge alone takes it on, and only where it is sure.
+    const steep = seen(1, Math.SQRT2, 0, 1, 0.5, 1.5);
+    const cutSteep = cutRight(steep);
+    const seenOnly = extentLogits(cutSteep, W, H);
+    const fairlySure = extentLogits(steep, W, H).map((v, i) =>
+      v > 0 && seenOnly[i] < 0 ? Math.log(0.85 / 0.15) : v,
+    );
+    it.each<[string, Float32Array]>([
+      ['sees no more of it', seenOnly],
+      ['is only fairly sure of the rest', fairlySure],
+    ])('keeps a page the shapes refuse at the border where the judge %s', (_, logits) => {
+      const judge = extentScorer(logits, W, H);
+      const frame = [false, true, false, false];
+      expect(completeCutPage(cutSteep, frame, { width: W, height: H })).toEqual(cutSteep);
+      expect(completeCutPage(cutSteep, frame, { width: W, height: H }, judge)).toEqual(cutSteep);
+    });
+
     it("keeps the shapes' own guess where the judge has no say", () => {
       const page = [500, 400, 1400, 1673];
       const plain = completeCutPage(inPhoto(page), frameOf(page));

@@ -1,9 +1,15 @@
 import { lengthAcross, lengthBeyond, LONGER_SHAPES, MIN_SEEN, PAGE_SHAPES } from './cut-extent';
+import { EXTENT_CANVAS, EXTENT_PHOTO } from './page-extent';
 import { clipToRect, polygonArea } from './polygon';
 import type { Point } from './types';
 
 /** Longest page guessed, as a share of the distance to the sides' vanishing point. */
 const NEAR_HORIZON = 0.5;
+/**
+ * The same for the lengths a judge is asked about: short of where the sides, where they part,
+ * would run on without end (its view bounds them where they meet).
+ */
+const JUDGED_HORIZON = 0.9;
 /** Least share of the least covering shape seen for it to be taken as the page, one end out. */
 const NEARLY_ALL = 0.9;
 
@@ -63,8 +69,15 @@ export function completeCutPage(
  * A say on how far the page runs out of view: the higher, the likelier an outline is the page.
  * With one, the lengths beyond the border are those it likes best of the range the page may have
  * (from what is seen to what a photo showing MIN_SEEN of it would need); the sides in view stay.
+ * `sure`, where given, is the least chance of page it is to count as page (surer than its own).
  */
-export type Judge = (outline: readonly Point[]) => number;
+export type Judge = (outline: readonly Point[], sure?: number) => number;
+
+/**
+ * How sure the judge must be of the page beyond the border where the shapes refuse it: only its
+ * say takes the page on then, and a page taken too long costs more than one left at the border.
+ */
+const SURE_ALONE = 0.95;
 
 /** Step between lengths tried for a judge. */
 const TRY_STEP = Math.log(1.015);
@@ -128,15 +141,20 @@ function farSideOut(
     ];
   };
   const beyond = photo && (outsideBy(e1, photo) > 1 || outsideBy(e2, photo) > 1);
-  const least = beyond
-    ? leastCovering(
-        clipToRect(q, photo.width, photo.height),
-        Math.sign(polygonArea(q)),
-        farAt,
-        Math.min(Math.abs(da), Math.abs(db)),
-        w,
-      )
-    : Math.max(sa, sb);
+  const reach = Math.min(Math.abs(da), Math.abs(db));
+  const leastOf = (near: number) =>
+    beyond
+      ? leastCovering(
+          clipToRect(q, photo.width, photo.height),
+          Math.sign(polygonArea(q)),
+          farAt,
+          near * reach,
+          w,
+        )
+      : Math.max(sa, sb);
+  const shapesLeast = leastOf(NEAR_HORIZON);
+  // A judge sees how far the page runs in the photo, where the sides' convergence says little.
+  const least = judge && photo && !(shapesLeast > 0) ? leastOf(JUDGED_HORIZON) : shapesLeast;
   if (!(w > 0) || !(least > 0) || (!beyond && !(Math.min(sa, sb) > 0))) return false;
   let h = lengthFor(w, least);
   // A shape that would show much less than all of itself is one guess of several: the expected
@@ -145,23 +163,45 @@ function farSideOut(
     const len = lengthBeyond(least / w);
     if (len !== null) h = len * w;
   }
-  if (h === null) return false;
-  const place = (len: number): Point[] | null => {
+  const place = (len: number, near: number): Point[] | null => {
     const ta = toImg(len, da);
     const tb = toImg(len, db);
     if (!(ta > 0) || !(tb > 0) || !Number.isFinite(ta) || !Number.isFinite(tb)) return null;
     // A page as long as the way to the sides' vanishing point (or, where they part, to where it
     // would grow without end) rests on their slight convergence alone.
-    if (len > NEAR_HORIZON * Math.min(Math.abs(da), Math.abs(db))) return null;
+    if (len > near * reach) return null;
     const out = [...q];
     out[(f + 1) % 4] = [a[0] + ua[0] * ta, a[1] + ua[1] * ta];
     out[f] = [b[0] + ub[0] * tb, b[1] + ub[1] * tb];
     return out;
   };
-  const guess = place(h);
-  if (!guess) return false;
-  if (!judge) return guess;
-  return bestOf(judge, [guess, ...lengthsFrom(0.97 * least, TRY_STEP).map(place)]);
+  const guess = h === null || !(shapesLeast > 0) ? null : place(h, NEAR_HORIZON);
+  if (!judge) return guess ?? false;
+  // The judge is also asked about lengths nearer the vanishing point than the shapes would go,
+  // where it sees them.
+  const seen = (c: Point[] | null) => (c && (!photo || withinView(c, photo)) ? c : null);
+  const lengths = lengthsFrom(0.97 * least, TRY_STEP).map(
+    (len) => place(len, NEAR_HORIZON) ?? seen(place(len, Infinity)),
+  );
+  if (guess) return bestOf(judge, [guess, ...lengths]);
+  // Where the shapes refuse the page (longer than any, or reaching near the vanishing point), the
+  // judge alone may take it on, from the outline as it stands, where it is sure of it.
+  return bestOf((c) => judge(c, SURE_ALONE), [[...q], ...lengths]);
+}
+
+/**
+ * Whether every corner lies where the judge sees (the photo and a margin about it as wide as the
+ * extent net's canvas leaves).
+ */
+function withinView(
+  c: readonly Point[],
+  { width, height }: { width: number; height: number },
+): boolean {
+  const m = (EXTENT_CANVAS - EXTENT_PHOTO) / 2 / EXTENT_PHOTO;
+  return c.every(
+    ([x, y]) =>
+      x >= -m * width && x <= (1 + m) * width && y >= -m * height && y <= (1 + m) * height,
+  );
 }
 
 /** How far (pixels) p lies outside the photo; 0 inside. */
@@ -172,8 +212,7 @@ function outsideBy([x, y]: Point, { width, height }: { width: number; height: nu
 /**
  * The least length along the running sides whose far side (`farAt`, from the point on a's side to
  * the one on b's) leaves all of `seen` (the outline's part inside the photo) inside the page; NaN
- * when none within NEAR_HORIZON of the sides' vanishing point does. `turn` is the outline's
- * orientation (the sign of its area).
+ * when none up to `reach` does. `turn` is the outline's orientation (the sign of its area).
  */
 function leastCovering(
   seen: readonly Point[],
@@ -192,7 +231,7 @@ function leastCovering(
       (z) => (turn * ((p[0] - r[0]) * (z[1] - r[1]) - (p[1] - r[1]) * (z[0] - r[0]))) / len >= -0.5,
     );
   };
-  let hi = Number.isFinite(reach) ? NEAR_HORIZON * reach : 64 * scale;
+  let hi = Number.isFinite(reach) ? reach : 64 * scale;
   if (!covers(hi)) return NaN;
   let lo = 0;
   for (let i = 0; i < 48 && hi - lo > 1e-3; i++) {

@@ -85,6 +85,9 @@ describe('extentScorer', () => {
     };
     expect(pick(0.6)[1]).toBeGreaterThan(pick(0.6)[0]);
     expect(pick(0.8)[0]).toBeGreaterThan(pick(0.8)[1]);
+    // A call asking for a surer level scores as a scorer made at that level.
+    const lax = extentScorer(mixed, W, H, 0.6);
+    expect(lax(ending(2600), 0.8)).toBeCloseTo(extentScorer(mixed, W, H, 0.8)(ending(2600)), 3);
   });
 
   it('gives a degenerate outline no chance', () => {

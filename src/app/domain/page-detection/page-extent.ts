@@ -75,16 +75,16 @@ function coverage(quad: readonly Point[], sx: number, sy: number, n: number): Fl
  * How far past its share of doubt the extent net is sure of a page where an outline puts one:
  * over each output cell the outline covers (in part where a side crosses it, so the score moves
  * smoothly with a side), the net's page chance less `sure`. The outline that scores best takes in
- * every cell the net is surer of than `sure` and none it is less sure of. `logits` are
- * EXTENT_OUT x EXTENT_OUT over the canvas of a width x height photo; outlines in photo pixels,
- * convex, in either turning order.
+ * every cell the net is surer of than `sure` and none it is less sure of (a call may ask for a
+ * surer `level`). `logits` are EXTENT_OUT x EXTENT_OUT over the canvas of a width x height photo;
+ * outlines in photo pixels, convex, in either turning order.
  */
 export function extentScorer(
   logits: Float32Array,
   width: number,
   height: number,
   sure = EXTENT_SURE,
-): (quad: readonly Point[]) => number {
+): (quad: readonly Point[], level?: number) => number {
   const n = EXTENT_OUT;
   const p = new Float32Array(n * n);
   for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i])) - sure;
@@ -93,7 +93,8 @@ export function extentScorer(
   const at = ((EXTENT_CANVAS - EXTENT_PHOTO) / 2) * scale;
   const sx = (EXTENT_PHOTO * scale) / width;
   const sy = (EXTENT_PHOTO * scale) / height;
-  return (quad) => {
+  return (quad, level = sure) => {
+    const shift = sure - level;
     const q = quad.map(([x, y]) => [at + x * sx, at + y * sy] as Point);
     // Each side's inward unit normal (the quad's turning order either way).
     const sign = polygonArea(q) >= 0 ? 1 : -1;
@@ -122,7 +123,7 @@ export function extentScorer(
         let d = Infinity;
         for (const [nx, ny, c] of edges) d = Math.min(d, nx * cx + ny * cy + c);
         if (d <= -0.5) continue;
-        sum += (d >= 0.5 ? 1 : d + 0.5) * p[y * n + x];
+        sum += (d >= 0.5 ? 1 : d + 0.5) * (p[y * n + x] + shift);
       }
     }
     return sum;
