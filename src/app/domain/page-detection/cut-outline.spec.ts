@@ -113,6 +113,25 @@ describe('completeOutline', () => {
     }
   });
 
+  // The mask's last cells blur a page ending a few pixels short of the border into one running on:
+  // the photo's last pixels tell.
+  it.each<[string, Quad, number, number, boolean]>([
+    ['an outline on the border, paper up to it: completed', outline, 4, SIZE, true],
+    ['an outline on the border, the desk in the last 3 pixels: left', outline, 4, 157, false],
+    ['an outline moved onto the border, paper up to it: completed', short, 0.8, SIZE, true],
+    [
+      'an outline moved onto the border, the desk in the last 3 pixels: left',
+      short,
+      0.8,
+      157,
+      false,
+    ],
+  ])('%s', (_, corners, edge, to, completed) => {
+    const got = completeOutline(corners, W, H, mask(4, edge), SIZE, photo(to));
+    if (completed) expect(Math.max(...got.map((p) => p[1]))).toBeGreaterThan(H);
+    else expect(got).toEqual(corners);
+  });
+
   it('leaves an outline in full view alone', () => {
     const inside: Quad = [
       [400, 400],

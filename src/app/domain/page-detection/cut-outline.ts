@@ -1,5 +1,6 @@
 import { orderCorners } from './corners';
 import { ontoBorder } from './cut-border';
+import { borderLikeDesk } from './cut-strip';
 import { borderSides, completeCutPage, type Judge } from './cut-page';
 import type { LabImage } from './lab-image';
 import type { Point, Quad } from '../geometry';
@@ -43,8 +44,10 @@ export function cutOutline(
   const runsOn = frame.every(
     (f, k) =>
       !f ||
-      moved[k] ||
-      meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON,
+      ((moved[k] ||
+        meanNearBorder(logits, size, q[k], q[(k + 1) % 4], width, height, [3]) > RUNS_ON) &&
+        // The mask's last cells blur a page ending just short of the border into one running on.
+        !(lab && borderLikeDesk(lab, q, frame, k, width, height))),
   );
   return frame.some(Boolean) && runsOn ? { q, frame } : null;
 }
