@@ -1,5 +1,6 @@
 import { orderCorners } from './corners';
 import { toSmallLab, type LabImage } from './lab-image';
+import type { Line } from './lines';
 import { findCoarseQuad } from './quad-search';
 import { refineQuad } from './refine';
 import { DETECT_TUNING } from './tuning';
@@ -31,9 +32,16 @@ export function detectQuad(image: RgbaImage, options?: { maxSide?: number }): Qu
   return detectOnLab(image, toSmallLab(image, options?.maxSide ?? DETECT_TUNING.maxSide));
 }
 
-/** The outline from a working copy already made of the photo (the page finder shares its copy). */
-export function detectOnLab(image: RgbaImage, lab: LabImage): QuadDetection | null {
-  const coarse = findCoarseQuad(lab);
+/**
+ * The outline from a working copy already made of the photo (the page finder shares its copy, and
+ * the copy's candidate lines where it has them).
+ */
+export function detectOnLab(
+  image: RgbaImage,
+  lab: LabImage,
+  lines?: readonly Line[],
+): QuadDetection | null {
+  const coarse = findCoarseQuad(lab, lines);
   if (!coarse) return null;
   const corners = refineQuad(image, lab.width, lab.height, coarse.sides);
   return { corners: orderCorners(corners), confidence: coarse.confidence };

@@ -564,6 +564,65 @@ describe('findPage', () => {
   });
 });
 
+describe('findPage on a page with an edge of another colour inside it', () => {
+  const W = 800;
+  const H = 600;
+  const page: Point[] = [
+    [150, 120],
+    [560, 120],
+    [560, 500],
+    [150, 500],
+  ];
+  const inPage = (x: number, y: number) => x >= 150 && x < 560 && y >= 120 && y < 500;
+  const desk: [number, number, number] = [96, 78, 60];
+  // Guards for outlines moved in onto another sheet's seam: a band or a table on the page is no seam.
+  // paint: the colour at a pixel (the desk where null); mask: the network's logit there.
+  it.each<
+    [
+      string,
+      (x: number, y: number) => [number, number, number] | null,
+      (x: number, y: number) => number,
+    ]
+  >([
+    [
+      'a coloured band printed along its top, the mask over the page',
+      (x, y) => (inPage(x, y) ? (y < 190 ? [60, 120, 170] : [238, 236, 228]) : null),
+      (x, y) => (inPage(x, y) ? 4 : -4),
+    ],
+    [
+      'a table ruled with a margin all round, the mask over the page',
+      (x, y) =>
+        inPage(x, y)
+          ? x >= 190 &&
+            x < 520 &&
+            y >= 170 &&
+            y < 450 &&
+            (x < 196 || x >= 514 || y < 176 || y >= 444)
+            ? [30, 30, 30]
+            : [238, 236, 228]
+          : null,
+      (x, y) => (inPage(x, y) ? 4 : -4),
+    ],
+  ])('with %s: the page', async (_, paint, mask) => {
+    const data = new Uint8ClampedArray(W * H * 4);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++)
+        data.set([...(paint(x + 0.5, y + 0.5) ?? desk), 255], (y * W + x) * 4);
+    }
+    const logits = new Float32Array(S * S);
+    for (let y = 0; y < S; y++) {
+      for (let x = 0; x < S; x++) {
+        logits[y * S + x] = mask(((x + 0.5) * W) / S, ((y + 0.5) * H) / S);
+      }
+    }
+    const found = await findPage(
+      { data, width: W, height: H },
+      fakeModel(() => logits),
+    );
+    expect(quadJaccard(found!.corners, page, [W, H])).toBeGreaterThan(0.97);
+  });
+});
+
 describe('findPage on a page cut off by the border', () => {
   // The fixture's top 450 rows: its A4 page runs out at the foot, and the shapes alone take it
   // for a shorter US Letter page.
@@ -624,6 +683,14 @@ describe('the committed page finder', () => {
     const found = await findPage(fx2.image, model);
     expect(found?.source).not.toBe('lines-alone');
     expect(quadJaccard(found!.corners, fx2.quad, fx2.refSize)).toBeGreaterThan(0.9);
+  });
+
+  it('finds a card lying on another sheet that the mask takes in with it', async () => {
+    // The mask spans the card and the sheet's strip beside it; the card's own edge runs across.
+    const model = await loadPageModel(new Uint8Array(fs.readFileSync(MODEL)), MODEL_INPUT);
+    const fx2 = photo('second-sheet');
+    const found = await findPage(fx2.image, model);
+    expect(quadJaccard(found!.corners, fx2.quad, fx2.refSize)).toBeGreaterThan(0.94);
   });
 
   it('refuses bytes that are not a model', async () => {

@@ -1,9 +1,12 @@
 import { orderCorners } from './corners';
+import { candidateLines } from './candidate-lines';
 import { cutOutline } from './cut-outline';
 import { completeCutPage, type Judge } from './cut-page';
 import { detectOnLab, detectQuad } from './detect';
 import { refineMaskQuad } from './fuse';
+import { AGREEMENT_SLACK, INNER_MARGIN, innerPage } from './inner-sides';
 import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
+import type { Line } from './lines';
 import { agreementOf, agreementSums, maskAgreement } from './mask-agreement';
 import { maskSeam } from './mask-seam';
 import { objectOverNeighbour } from './nested-outline';
@@ -82,10 +85,11 @@ export async function findPage(
   const planes = lendStillPlanes();
   try {
     t = performance.now();
-    let rival: { lab: LabImage; other: QuadDetection | null } | null = null;
+    let rival: { lab: LabImage; lines: Line[]; other: QuadDetection | null } | null = null;
     if (still) {
       const lab = toSmallLab(image, maxSide, planes.take);
-      rival = { lab, other: detectOnLab(image, lab) };
+      const lines = candidateLines(lab);
+      rival = { lab, lines, other: detectOnLab(image, lab, lines) };
     }
     times.rival = performance.now() - t;
     t = performance.now();
@@ -111,7 +115,7 @@ export async function findPage(
       };
     }
     t = performance.now();
-    const fused = refineMaskQuad(image, outline, rival.lab);
+    let fused = refineMaskQuad(image, outline, rival.lab);
     // The line detector's own outline competes: where it sees the page it is the more exact, and the
     // mask tells a page from the inner frame, the table or the second sheet it may take instead.
     const { other } = rival;
@@ -122,16 +126,35 @@ export async function findPage(
       agreement +
       DETECT_TUNING.modelEdgeWeight * edge +
       DETECT_TUNING.modelSeamWeight * maskSeam(logits, model.size, corners, w, h);
-    const fusedSums = agreementSums(
-      logits,
-      model.size,
-      fused.corners,
-      w / model.size,
-      h / model.size,
-      1,
-    );
-    const fusedScore = agreementOf(fusedSums);
-    const mine = contest(fused.corners, fusedScore, fused.edge);
+    const sumsOf = (corners: QuadDetection['corners']) =>
+      agreementSums(logits, model.size, corners, w / model.size, h / model.size, 1);
+    let fusedSums = sumsOf(fused.corners);
+    let fusedScore = agreementOf(fusedSums);
+    let mine = contest(fused.corners, fusedScore, fused.edge);
+    // Where the mask took another sheet along with a page in full view, the page's own edge runs across
+    // the outline: the outline with a side (or two) moved in onto it competes, refined as the mask's is.
+    let inner = false;
+    if (!outline.frame.some(Boolean)) {
+      const agree = (corners: QuadDetection['corners']) =>
+        maskAgreement(logits, model.size, corners, w, h);
+      const page = innerPage(rival.lab, rival.lines, fused.corners, w, h, agree, contest);
+      if (page) {
+        const moved = refineMaskQuad(
+          image,
+          { corners: page, frame: [false, false, false, false], confidence: outline.confidence },
+          rival.lab,
+        );
+        const sums = sumsOf(moved.corners);
+        const score = contest(moved.corners, agreementOf(sums), moved.edge);
+        if (score > mine + INNER_MARGIN && agreementOf(sums) >= fusedScore - AGREEMENT_SLACK) {
+          fused = moved;
+          fusedSums = sums;
+          fusedScore = agreementOf(sums);
+          mine = score;
+          inner = true;
+        }
+      }
+    }
     const otherScore = other ? maskAgreement(logits, model.size, other.corners, w, h) : 0;
     const theirs = other ? contest(other.corners, otherScore, other.confidence) : -1;
     // A card lying on a sheet that the mask took together with it: the card is the page, whatever the
@@ -182,7 +205,10 @@ export async function findPage(
       );
     }
     // Only once the network's outline has won: the mask's say on a side should not also decide the contest.
-    const corners = snapBack(fused.corners, outline.corners, logits, model.size, w, h, fusedSums);
+    // The mask's sides are what an outline moved in on another sheet's seam left: none goes back.
+    const corners = inner
+      ? fused.corners
+      : snapBack(fused.corners, outline.corners, logits, model.size, w, h, fusedSums);
     return {
       corners: await complete(corners),
       confidence,

@@ -1,6 +1,6 @@
 import { orderCorners } from './corners';
 import type { LabImage } from './lab-image';
-import { frameLines, intersect, type Line } from './lines';
+import { frameLines, intersect, lineThrough, type Line } from './lines';
 import type { MaskQuad } from './mask-quad';
 import { buildProfile, lineFrame, scoreSide, scoreStretch } from './profiles';
 import { evaluateQuad } from './quad-score';
@@ -76,19 +76,6 @@ export function refineMaskQuad(
 
 function paramOn(p: { ox: number; oy: number; tx: number; ty: number }, q: Point): number {
   return (q[0] - p.ox) * p.tx + (q[1] - p.oy) * p.ty;
-}
-
-function lineThrough(a: Point, b: Point): Line | null {
-  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-  if (len < 1e-6) return null;
-  let nx = -(b[1] - a[1]) / len;
-  let ny = (b[0] - a[0]) / len;
-  // Same convention as merged lines: normal angle in [0, pi).
-  if (ny < 0 || (ny === 0 && nx < 0)) {
-    nx = -nx;
-    ny = -ny;
-  }
-  return { nx, ny, c: nx * a[0] + ny * a[1], support: 0, border: false };
 }
 
 function nearestBorder(borders: Line[], a: Point, b: Point): Line {

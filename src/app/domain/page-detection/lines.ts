@@ -1,4 +1,5 @@
 import type { Segments } from './segments';
+import type { Point } from './types';
 
 /** An infinite line n.p = c (unit normal, angle of n in [0, pi)) with the evidence that made it. */
 export interface Line {
@@ -128,4 +129,18 @@ export function intersect(a: Line, b: Line): [number, number] | null {
   const det = a.nx * b.ny - a.ny * b.nx;
   if (Math.abs(det) < 1e-6) return null;
   return [(a.c * b.ny - a.ny * b.c) / det, (a.nx * b.c - a.c * b.nx) / det];
+}
+
+/** The line through two points (null when they coincide), its normal turned as merged lines have it. */
+export function lineThrough(a: Point, b: Point): Line | null {
+  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  if (len < 1e-6) return null;
+  let nx = -(b[1] - a[1]) / len;
+  let ny = (b[0] - a[0]) / len;
+  // Same convention as merged lines: normal angle in [0, pi).
+  if (ny < 0 || (ny === 0 && nx < 0)) {
+    nx = -nx;
+    ny = -ny;
+  }
+  return { nx, ny, c: nx * a[0] + ny * a[1], support: 0, border: false };
 }

@@ -1,5 +1,6 @@
 import { candidateLines } from './candidate-lines';
 import type { LabImage } from './lab-image';
+import type { Line } from './lines';
 import { buildProfile } from './profiles';
 import { evaluateQuad } from './quad-score';
 import type { CoarseSide } from './refine';
@@ -11,11 +12,14 @@ export interface CoarseQuad {
   confidence: number;
 }
 
-export function findCoarseQuad(lab: LabImage): CoarseQuad | null {
+/** `all`: the working copy's candidate lines, where the caller has them. */
+export function findCoarseQuad(
+  lab: LabImage,
+  all: readonly Line[] = candidateLines(lab),
+): CoarseQuad | null {
   const T = DETECT_TUNING;
   const { width: w, height: h } = lab;
   const minSide = Math.min(w, h);
-  const all = candidateLines(lab);
   if (all.length < 6) return null;
   const profiles = all.map((l) => buildProfile(l, lab));
   // Upper bounds for pruning: all the evidence a line has, and for a frame side the
