@@ -25,23 +25,15 @@ export function stripLikePage(
 ): boolean {
   const sx = width / lab.width;
   const sy = height / lab.height;
-  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
-  const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
   const inside = new Mean();
   const strip = new Mean();
   const desk = new Mean();
   for (let j = 0; j < 4; j++) {
     const a = q[j];
     const b = q[(j + 1) % 4];
-    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    if (!(len > 0)) return false;
-    // Unit normal (working pixels) pointing away from the page.
-    let nx = -(b[1] - a[1]) / len;
-    let ny = (b[0] - a[0]) / len;
-    if (nx * (cx - (a[0] + b[0]) / 2) + ny * (cy - (a[1] + b[1]) / 2) > 0) {
-      nx = -nx;
-      ny = -ny;
-    }
+    const normal = outwardNormal(q, j);
+    if (!normal) return false;
+    const [nx, ny] = normal;
     for (let i = 1; i < 16; i++) {
       const t = i / 16;
       const u = (a[0] + (b[0] - a[0]) * t) / sx - 0.5;
@@ -86,8 +78,6 @@ export function borderLikeDesk(
 ): boolean {
   const sx = width / lab.width;
   const sy = height / lab.height;
-  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
-  const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
   // Medians: a page's text running out at the border is not its colour. The paper is read both in its
   // margins (just inside its own edges) and a few cells in from the border, and both must differ.
   const margins = new Samples();
@@ -99,15 +89,9 @@ export function borderLikeDesk(
     if (j !== k && frame[j]) continue;
     const a = q[j];
     const b = q[(j + 1) % 4];
-    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    if (!(len > 0)) return false;
-    // Unit normal (working pixels) pointing away from the page.
-    let nx = -(b[1] - a[1]) / len;
-    let ny = (b[0] - a[0]) / len;
-    if (nx * (cx - (a[0] + b[0]) / 2) + ny * (cy - (a[1] + b[1]) / 2) > 0) {
-      nx = -nx;
-      ny = -ny;
-    }
+    const normal = outwardNormal(q, j);
+    if (!normal) return false;
+    const [nx, ny] = normal;
     for (let i = 1; i < 32; i++) {
       const t = i / 32;
       // Points of the side clamped into the photo, on the last row of working pixels.
@@ -142,6 +126,19 @@ export function borderLikeDesk(
     if (c && dist(c, off) < NEARER * dist(c, paper)) desky++;
   }
   return desky >= BORDER_SHARE * points.length;
+}
+
+/** Unit normal of side j of `q` pointing away from the page (null for a side of no length). */
+function outwardNormal(q: Quad, j: number): [number, number] | null {
+  const a = q[j];
+  const b = q[(j + 1) % 4];
+  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  if (!(len > 0)) return null;
+  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
+  const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
+  const nx = -(b[1] - a[1]) / len;
+  const ny = (b[0] - a[0]) / len;
+  return nx * (cx - (a[0] + b[0]) / 2) + ny * (cy - (a[1] + b[1]) / 2) > 0 ? [-nx, -ny] : [nx, ny];
 }
 
 /** Running mean of the working copy's three planes at nearest pixels. */
