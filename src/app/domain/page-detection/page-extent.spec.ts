@@ -1,4 +1,5 @@
 import { EXTENT_CANVAS, extentScorer, toExtentInput } from './page-extent';
+import { polygonArea } from './polygon';
 import { extentLogits } from './testing/extent-logits';
 import type { Point, RgbaImage } from './types';
 
@@ -88,6 +89,68 @@ describe('extentScorer', () => {
     // A call asking for a surer level scores as a scorer made at that level.
     const lax = extentScorer(mixed, W, H, 0.6);
     expect(lax(ending(2600), 0.8)).toBeCloseTo(extentScorer(mixed, W, H, 0.8)(ending(2600)), 3);
+  });
+
+  it('sums the same as cell by cell, for outlines of any size, turn and place', () => {
+    // Every cell's share from its centre's depth into the outline, as the definition reads.
+    const plain = (logits: Float32Array, quad: Point[], sure: number): number => {
+      const cells = quad.map(([x, y]) => [16 + (x / W) * 32, 16 + (y / H) * 32]);
+      const turn = polygonArea(cells as Point[]) >= 0 ? 1 : -1;
+      let sum = 0;
+      for (let y = 0; y < 64; y++) {
+        for (let x = 0; x < 64; x++) {
+          let d = Infinity;
+          for (let k = 0; k < 4; k++) {
+            const [ax, ay] = cells[k];
+            const [bx, by] = cells[(k + 1) % 4];
+            const cross = (bx - ax) * (y + 0.5 - ay) - (by - ay) * (x + 0.5 - ax);
+            d = Math.min(d, (turn * cross) / Math.hypot(bx - ax, by - ay));
+          }
+          const share = Math.min(1, Math.max(0, d + 0.5));
+          sum += share * (1 / (1 + Math.exp(-logits[y * 64 + x])) - sure);
+        }
+      }
+      return sum;
+    };
+    let seed = 11;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const logits = new Float32Array(64 * 64).map(() => 10 * (rnd() - 0.5));
+    const fast = extentScorer(logits, W, H, 0.8);
+    const outlines: Point[][] = [
+      page,
+      [...page].reverse(),
+      // Square to the cells (sides along a row), and one reaching past the canvas.
+      [
+        [1000, 500],
+        [1500, 500],
+        [1500, 900],
+        [1000, 900],
+      ],
+      [
+        [-1500, -900],
+        [3600, -800],
+        [3300, 2400],
+        [-1200, 2200],
+      ],
+    ];
+    for (let i = 0; i < 40; i++) {
+      const [cx, cy, r, turn] = [
+        -500 + 3000 * rnd(),
+        -400 + 2300 * rnd(),
+        40 + 1500 * rnd(),
+        6.3 * rnd(),
+      ];
+      outlines.push(
+        [0, 1, 2, 3].map((k) => {
+          const a = turn + (k * Math.PI) / 2 + 0.7 * (rnd() - 0.5);
+          return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as Point;
+        }),
+      );
+    }
+    for (const q of outlines) {
+      expect(fast(q)).toBeCloseTo(plain(logits, q, 0.8), 3);
+      expect(fast(q, 0.95)).toBeCloseTo(plain(logits, q, 0.95), 3);
+    }
   });
 
   it('gives a degenerate outline no chance', () => {

@@ -88,6 +88,11 @@ export function extentScorer(
   const n = EXTENT_OUT;
   const p = new Float32Array(n * n);
   for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i])) - sure;
+  // Each row's running sums, so a run of cells wholly inside an outline costs one step.
+  const run = new Float64Array(n * (n + 1));
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) run[y * (n + 1) + x + 1] = run[y * (n + 1) + x] + p[y * n + x];
+  }
   // Photo pixels to output cells.
   const scale = EXTENT_OUT / EXTENT_CANVAS;
   const at = ((EXTENT_CANVAS - EXTENT_PHOTO) / 2) * scale;
@@ -115,15 +120,44 @@ export function extentScorer(
     const x1 = Math.min(n, Math.ceil(Math.max(...xs) + 1));
     const y0 = Math.max(0, Math.floor(Math.min(...ys) - 1));
     const y1 = Math.min(n, Math.ceil(Math.max(...ys) + 1));
+    // A cell's share: its centre's depth d into the outline (the least over the sides) plus a half,
+    // within 0..1.
+    const cell = (x: number, y: number): number => {
+      let d = Infinity;
+      for (const [nx, ny, c] of edges) d = Math.min(d, nx * (x + 0.5) + ny * (y + 0.5) + c);
+      return d <= -0.5 ? 0 : (d >= 0.5 ? 1 : d + 0.5) * (p[y * n + x] + shift);
+    };
     let sum = 0;
     for (let y = y0; y < y1; y++) {
-      const cy = y + 0.5;
-      for (let x = x0; x < x1; x++) {
-        const cx = x + 0.5;
-        let d = Infinity;
-        for (const [nx, ny, c] of edges) d = Math.min(d, nx * cx + ny * cy + c);
-        if (d <= -0.5) continue;
-        sum += (d >= 0.5 ? 1 : d + 0.5) * (p[y * n + x] + shift);
+      // The centres at least half a cell inside (wholly covered), and less than half a cell
+      // outside (covered at all): two intervals of the row, the outline being convex.
+      let inLo = -Infinity;
+      let inHi = Infinity;
+      let outLo = -Infinity;
+      let outHi = Infinity;
+      for (const [nx, ny, c] of edges) {
+        const b = ny * (y + 0.5) + c;
+        if (nx > 0) {
+          inLo = Math.max(inLo, (0.5 - b) / nx);
+          outLo = Math.max(outLo, (-0.5 - b) / nx);
+        } else if (nx < 0) {
+          inHi = Math.min(inHi, (0.5 - b) / nx);
+          outHi = Math.min(outHi, (-0.5 - b) / nx);
+        } else {
+          if (b < 0.5) inHi = -Infinity;
+          if (b <= -0.5) outHi = -Infinity;
+        }
+      }
+      const from = Math.max(x0, Math.floor(outLo - 0.5));
+      const to = Math.min(x1 - 1, Math.ceil(outHi - 0.5));
+      const a = Math.max(from, Math.ceil(inLo - 0.5));
+      const b = Math.min(to, Math.floor(inHi - 0.5));
+      if (a <= b) {
+        sum += run[y * (n + 1) + b + 1] - run[y * (n + 1) + a] + shift * (b - a + 1);
+        for (let x = from; x < a; x++) sum += cell(x, y);
+        for (let x = b + 1; x <= to; x++) sum += cell(x, y);
+      } else {
+        for (let x = from; x <= to; x++) sum += cell(x, y);
       }
     }
     return sum;
