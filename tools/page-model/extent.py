@@ -104,39 +104,144 @@ def target(q):
     return cv2.resize(big, (OUT, OUT), interpolation=cv2.INTER_AREA)
 
 
-def seen(q, rng):
-    """The page's outline in the photo as the detector finds it: the truth, its corners jittered (most by
-    about 1% of the photo, some by 3%), rasterised on the photo's cells with soft edges."""
-    jitter = 0.03 if rng is not None and rng.random() < 0.15 else 0.01
-    if rng is not None:
-        q = q + rng.normal(0, jitter, q.shape).astype(np.float32)
+def raster(q):
+    """A quad in photo units on the photo's cells, each cell's share (4x supersampled)."""
     pts = q * PHOTO * 4 * 16
     big = np.zeros((PHOTO * 4, PHOTO * 4), np.uint8)
     cv2.fillPoly(big, [np.round(pts).astype(np.int32)], 255, lineType=cv2.LINE_8, shift=4)
     return cv2.resize(big, (PHOTO, PHOTO), interpolation=cv2.INTER_AREA)
 
 
-def make_batch(xs, qs, idx, rng, p_crop):
+def seen(q, rng, errors="corners"):
+    """The page's outline in the photo as the detector finds it, rasterised on the photo's cells with soft
+    edges. `corners` (the first net's): the truth, its corners jittered (most by about 1% of the photo, some
+    by 3%). `sides`: each side's line moved along its normal and turned a little, a side now and then
+    far off (a side taken at an inner line or the shadow beyond the edge), as the pipeline's outlines
+    of cut pages differ from the truth (SIDE_ERRORS)."""
+    if rng is None:
+        return raster(q)
+    if errors == "corners":
+        jitter = 0.03 if rng.random() < 0.15 else 0.01
+        return raster(q + rng.normal(0, jitter, q.shape).astype(np.float32))
+    inward, sd, turn, p_far, far = SIDE_ERRORS
+    c = q.mean(0)
+    lines = []
+    for k in range(4):
+        a, b = q[k].astype(np.float64), q[(k + 1) % 4].astype(np.float64)
+        d = b - a
+        n = np.array([-d[1], d[0]]) / (np.hypot(*d) + 1e-9)
+        if np.dot(c - a, n) < 0:
+            n = -n  # inward
+        off = rng.normal(inward, sd)
+        if rng.random() < p_far:
+            off += rng.uniform(-far, far)
+        ang = rng.normal(0, turn)
+        m = (a + b) / 2 + n * off
+        rot = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+        lines.append((m, rot @ d))
+    out = []
+    for k in range(4):
+        (p0, d0), (p1, d1) = lines[(k + 3) % 4], lines[k]
+        det = d0[0] * -d1[1] - d0[1] * -d1[0]
+        if abs(det) < 1e-9:
+            return raster(q)
+        t = ((p1[0] - p0[0]) * -d1[1] - (p1[1] - p0[1]) * -d1[0]) / det
+        out.append(p0 + d0 * t)
+    out = np.array(out, np.float32)
+    if not np.isfinite(out).all() or np.abs(out - q).max() > 0.5:
+        return raster(q)
+    return raster(out)
+
+
+# The pipeline's outlines of cut training pages against their truth (seen-outlines.ts, MODEL.md): a side's
+# offset inwards, mean and spread (photo units), its turn's spread (radians), how often a side is far off and
+# by how much at most.
+SIDE_ERRORS = (0.002, 0.003, 0.005, 0.1, 0.06)
+
+
+def photo_stats(q):
+    """Share of the page (quad in photo units) in view and its corners in view."""
+    share, _ = area_in(q, 0.0, 0.0, 1.0)
+    inside = int(((q >= 0) & (q <= 1)).all(1).sum())
+    return share, inside
+
+
+def crop_like(x, q, rng, prior):
+    """A square crop (the photo's aspect kept) cutting the page as a cut photo drawn from `prior` (pairs of
+    the share in view and the corners in view of the training sets' cut pages) is cut: the best of some
+    random crops. None when none leaves enough of the page."""
+    want, corners = prior[rng.integers(len(prior))]
+    best, top = None, 0.25
+    for _ in range(40):
+        s = rng.uniform(0.45, 1.0)
+        x0, y0 = rng.uniform(0, 1 - s), rng.uniform(0, 1 - s)
+        share, fill = area_in(q, x0, y0, s)
+        if share >= 0.999 or share < 0.4 or fill < 0.12:
+            continue
+        qq = (q - np.array([x0, y0], np.float32)) / s
+        inside = int(((qq >= 0) & (qq <= 1)).all(1).sum())
+        cost = abs(share - want) + (0.08 if inside != corners else 0)
+        if cost < top:
+            best, top = (x0, y0, s), cost
+    if best is None:
+        return None
+    x0, y0, s = best
+    a, b, c = int(round(x0 * STORE)), int(round(y0 * STORE)), max(8, int(round(s * STORE)))
+    return x[b : b + c, a : a + c], (q - np.array([a, b], np.float32) / STORE) / (c / STORE)
+
+
+def make_batch(xs, qs, idx, rng, p_crop, prior=None, errors="corners", found=None, mixed=False):
     """Photos (B, PHOTO, PHOTO, 3) and, per photo, the target on the canvas and the seen page on the photo's
-    cells (B, 2, OUT, OUT; OUT == PHOTO, so both flip alike)."""
+    cells (B, 2, OUT, OUT; OUT == PHOTO, so both flip alike). With `prior`, crops cut the page as the
+    training sets' cut photos are cut (`crop_like`); without, as the first net's were. `found[i]`: the
+    pipeline's own outline plane of photo i, where it was recorded, for the photo uncropped."""
     bx = np.zeros((len(idx), PHOTO, PHOTO, 3), np.uint8)
     by = np.zeros((len(idx), 2, OUT, OUT), np.uint8)
     for k, i in enumerate(idx):
         x, q = xs[i], qs[i]
+        cropped = False
         if rng.random() < p_crop:
-            for _ in range(8):
-                s = rng.uniform(0.55, 0.95)
-                x0, y0 = rng.uniform(0, 1 - s), rng.uniform(0, 1 - s)
-                share, fill = area_in(q, x0, y0, s)
-                if share >= 0.45 and fill >= 0.12:
-                    a, b, c = int(round(x0 * STORE)), int(round(y0 * STORE)), max(8, int(round(s * STORE)))
-                    x = x[b : b + c, a : a + c]
-                    q = (q - np.array([a, b], np.float32) / STORE) / (c / STORE)
-                    break
+            # `mixed`: half the crops as the first net's, which cut pages far more: a page cut far loses
+            # most where its length is missed.
+            if prior is not None and not (mixed and rng.random() < 0.5):
+                got = crop_like(x, q, rng, prior)
+                if got is not None:
+                    (x, q), cropped = got, True
+            else:
+                for _ in range(8):
+                    s = rng.uniform(0.55, 0.95)
+                    x0, y0 = rng.uniform(0, 1 - s), rng.uniform(0, 1 - s)
+                    share, fill = area_in(q, x0, y0, s)
+                    if share >= 0.45 and fill >= 0.12:
+                        a, b, c = int(round(x0 * STORE)), int(round(y0 * STORE)), max(8, int(round(s * STORE)))
+                        x = x[b : b + c, a : a + c]
+                        q = (q - np.array([a, b], np.float32) / STORE) / (c / STORE)
+                        break
         bx[k] = cv2.resize(np.ascontiguousarray(x), (PHOTO, PHOTO), interpolation=cv2.INTER_AREA)
         by[k, 0] = target(q)
-        by[k, 1] = seen(q, rng)
+        if not cropped and found is not None and i in found and rng.random() < 0.75:
+            by[k, 1] = found[i]
+        else:
+            by[k, 1] = seen(q, rng, errors)
     return bx, by
+
+
+def read_found(files, data_dirs):
+    """The pipeline's outline planes recorded by seen-outlines.ts: per data dir index, photo index -> plane."""
+    names = {os.path.basename(os.path.abspath(d)): p for p, d in enumerate(data_dirs)}
+    out = [dict() for _ in data_dirs]
+    for f in files:
+        b = open(f, "rb").read()
+        at = 0
+        while at < len(b):
+            n = int.from_bytes(b[at : at + 4], "little")
+            name = b[at + 4 : at + 4 + n].decode()
+            plane = np.frombuffer(b[at + 4 + n : at + 4 + n + PHOTO * PHOTO], np.uint8).reshape(PHOTO, PHOTO)
+            at += 4 + n + PHOTO * PHOTO
+            d, photo = name.split("/")
+            if d in names:
+                out[names[d]][int(photo[:-4])] = plane
+    return out
 
 
 def to_input(photo, page):
@@ -169,11 +274,22 @@ def train(a):
     index = [(p, i) for p in range(len(parts)) for i in range(len(parts[p][0]))]
     nh = 300
     held, index = index[-nh:], index[:-nh]
+    prior = None
+    if a.prior in ("real", "mixed"):
+        # How the training sets' cut pages are cut: each one's share in view and corners in view.
+        st = [photo_stats(parts[p][1][i]) for p, i in index]
+        prior = [x for x in st if x[0] < 0.999]
+        print(f"crop prior from {len(prior)} cut photos: share in view q10/50/90 "
+              f"{np.round(np.quantile([x[0] for x in prior], [0.1, 0.5, 0.9]), 3)}", flush=True)
+    found = read_found(a.seen, a.data) if a.seen else [None] * len(parts)
+    if a.seen:
+        print(f"pipeline outlines: {sum(len(f) for f in found)}", flush=True)
+    mb = dict(prior=prior, errors=a.errors, mixed=a.prior == "mixed")
     # The held-out photos cut by a fixed crop, so the figure follows what the net is for.
     hrng = np.random.default_rng(7)
     hx, hy = [], []
     for p, i in held:
-        bx, by = make_batch(parts[p][0], parts[p][1], [i], hrng, 0.7)
+        bx, by = make_batch(parts[p][0], parts[p][1], [i], hrng, 0.7, **mb)
         hx.append(bx)
         hy.append(by)
     hyy = torch.from_numpy(np.concatenate(hy)).float() / 255
@@ -185,6 +301,8 @@ def train(a):
     share = share / share.sum()
     print(f"train {len(index)} ({cut.sum()} cut) held out {nh}", flush=True)
     model = ExtentNet()
+    if a.init:
+        model.load_state_dict(torch.load(a.init, map_location="cpu"))
     print(f"parameters {sum(v.numel() for v in model.parameters())}", flush=True)
     ema = {k: v.detach().clone().float() for k, v in model.state_dict().items()}
     avg = ExtentNet()
@@ -218,7 +336,7 @@ def train(a):
         bx, by = [], []
         for j in pick:
             p, i = index[j]
-            cx, cy = make_batch(parts[p][0], parts[p][1], [i], rng, a.crop)
+            cx, cy = make_batch(parts[p][0], parts[p][1], [i], rng, a.crop, found=found[p], **mb)
             bx.append(cx)
             by.append(cy)
         bx = jpeg_batch(np.concatenate(bx), rng, 0.2)
@@ -283,6 +401,10 @@ def main():
     ap.add_argument("--cut-weight", type=float, default=2.0, help="how much likelier a cut page is picked")
     ap.add_argument("--ema", type=float, default=0.998)
     ap.add_argument("--cache", default="tmp/page-cache")
+    ap.add_argument("--prior", choices=["first", "real", "mixed"], default="first", help="crops: the first net's, cut as the cut training photos are, or half each")
+    ap.add_argument("--errors", choices=["corners", "sides"], default="corners", help="the seen outline's errors (`seen`)")
+    ap.add_argument("--seen", nargs="*", default=[], help="seen-outlines.ts recordings: the pipeline's own outlines")
+    ap.add_argument("--init", help="weights to start from")
     train(ap.parse_args())
 
 

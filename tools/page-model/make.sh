@@ -177,14 +177,20 @@ if [ "$step" = widen ]; then
 fi
 if [ "$step" = extent ]; then
   # The extent net (MODEL.md): where a page cut off by the border ends, on the training sets of `real` and
-  # `paper`, 38 minutes on 6 threads, exported to src/assets/models/page-extent.onnx.
+  # `paper`, 42 minutes on 4 threads, exported to src/assets/models/page-extent.onnx. First the pipeline's
+  # own outlines of 1,200 cut photos of each of three cut sets (a few minutes, two processes).
   real_sets
   paper_sets
+  for k in 0 1; do
+    npx tsx $HERE/seen-outlines.ts "$RUN/extent-seen-$k.bin" "$DATA/cut200k" "$DATA/realC" "$DATA/paperC" \
+      --count 1200 --shard $k/2 &
+  done
+  wait
   dirs=""
-  for s in train train2 realA realC realH realP paperA paperC paperG paperH hard cut200k; do dirs="$dirs ../../$DATA/$s"; done
-  (cd $HERE && $PY extent.py train "../../$RUN/extent" $dirs --minutes 38 --steps 14000 --threads 6 --seed 1 \
-      --cache "../../$RUN/extent-cache" \
-    && $PY extent.py export "../../$RUN/extent/extent-net.pt" ../../src/assets/models/page-extent.onnx)
+  for s in train train2 realA realC realH realP paperA paperC paperG paperH hard cut200k; do dirs="$dirs $DATA/$s"; done
+  OMP_NUM_THREADS=4 $PY $HERE/extent.py train "$RUN/extent" $dirs --minutes 42 --steps 14000 --threads 4 --seed 1 \
+      --cache "$RUN/extent-cache" --prior real --errors sides --seen "$RUN/extent-seen-0.bin" "$RUN/extent-seen-1.bin"
+  $PY $HERE/extent.py export "$RUN/extent/extent-net.pt" src/assets/models/page-extent.onnx
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).

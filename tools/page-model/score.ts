@@ -1,8 +1,8 @@
 // Scores a page-finder model file with the app's own pipeline (Node, findPage) on generated photos,
 // per condition tag: `npx tsx tools/page-model/score.ts MODEL.onnx DIR [--shard k/n] [--out scores.json]
-// [--cache CACHEDIR] [--extent EXTENT.onnx] [--only-cut SCORES.json]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
+// [--cache CACHEDIR] [--extent EXTENT.onnx [--mirror-extent]] [--only-cut SCORES.json] [--tune key=value,...]`. Shards let a few processes share one set; `--merge a.json b.json ...` prints the
 // table of their scores. With a cache the network's masks are kept (one folder per model file's content),
-// so a later run of changed code after the network replays them. `--extent` adds the extent net;
+// so a later run of changed code after the network replays them. `--extent` adds the extent net (`--mirror-extent`: with its mirrored second look);
 // `--only-cut` scores only the photos an earlier run found cut off by the border (the rest it cannot change).
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -10,10 +10,12 @@ import { basename, join, resolve } from 'node:path';
 import { decodeJpeg } from '../../bench/lib/decode-jpeg';
 import { quadJaccard } from '../../bench/lib/quad-jaccard';
 import {
+  DETECT_TUNING,
   findPage,
   loadExtentModel,
   loadPageModel,
   MODEL_INPUT,
+  mirroredExtent,
 } from '../../src/app/domain/page-detection';
 import { maskCache } from './cached-model';
 
@@ -60,6 +62,13 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   const [modelFile, dir] = args;
+  // Settings tried without a change of code: `--tune key=value,...` (numbers of DETECT_TUNING).
+  for (const pair of (option(args, '--tune') ?? '').split(',').filter(Boolean)) {
+    const [key, value] = pair.split('=');
+    if (!(key in DETECT_TUNING) || !Number.isFinite(Number(value)))
+      throw new Error(`--tune ${pair}`);
+    (DETECT_TUNING as Record<string, number>)[key] = Number(value);
+  }
   const [k, n] = (option(args, '--shard') ?? '0/1').split('/').map(Number);
   const out = option(args, '--out');
   const cacheDir = option(args, '--cache');
@@ -67,7 +76,8 @@ async function main(args: string[]): Promise<void> {
   const bytes = new Uint8Array(await readFile(modelFile));
   const network = await loadPageModel(bytes, MODEL_INPUT);
   const extentFile = option(args, '--extent');
-  const extent = extentFile && (await loadExtentModel(new Uint8Array(await readFile(extentFile))));
+  const loaded = extentFile && (await loadExtentModel(new Uint8Array(await readFile(extentFile))));
+  const extent = loaded && (args.includes('--mirror-extent') ? mirroredExtent(loaded) : loaded);
   // Keyed by the file's content too: two candidates may both be called page-finder.onnx.
   const modelKey = `${basename(modelFile)}-${createHash('sha1').update(bytes).digest('hex').slice(0, 12)}`;
   const cache = cacheDir ? maskCache(network, join(cacheDir, modelKey, set)) : null;

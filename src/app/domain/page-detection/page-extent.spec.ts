@@ -1,4 +1,12 @@
-import { EXTENT_CANVAS, extentScorer, toExtentInput } from './page-extent';
+import { mirrorPlanes } from './model-input';
+import {
+  EXTENT_CANVAS,
+  EXTENT_OUT,
+  EXTENT_PLANES,
+  extentScorer,
+  mirroredExtent,
+  toExtentInput,
+} from './page-extent';
 import { polygonArea } from './polygon';
 import { extentLogits } from './testing/extent-logits';
 import type { Point, RgbaImage } from './types';
@@ -155,5 +163,55 @@ describe('extentScorer', () => {
 
   it('gives a degenerate outline no chance', () => {
     expect(score([page[0], page[0], page[2], page[3]])).toBe(-Infinity);
+  });
+});
+
+describe('mirroredExtent', () => {
+  const W = 2000;
+  const H = 1500;
+  const page: Point[] = [
+    [900, 300],
+    [2600, 300],
+    [2600, 1200],
+    [900, 1200],
+  ];
+  const truth = extentLogits(page, W, H);
+  const n = EXTENT_OUT;
+  const input = new Float32Array(EXTENT_PLANES * EXTENT_CANVAS * EXTENT_CANVAS);
+  for (let i = 0; i < input.length; i++) input[i] = i % 7;
+
+  it.each([
+    // A net that sees the mirrored photo as the mirror image: the second look changes nothing.
+    ['mirror-true', 0],
+    // A net that reaches 3 cells too far to the canvas's right whichever way the photo faces: averaged,
+    // its slip is split between the two sides instead of lying on one.
+    ['leaning right', 3],
+  ])('averages the look with its mirror image, mapped back (%s)', async (_, lean) => {
+    const seen: Float32Array[] = [];
+    const net = async (x: Float32Array) => {
+      seen.push(x);
+      const mirrored = x !== input;
+      const base = mirrored ? mirrorPlanes(truth, n) : truth;
+      // Leaning: each cell takes the logit of the cell `lean` to its left.
+      return base.map((_, i) => base[i - Math.min(lean, i % n)]);
+    };
+    const out = await mirroredExtent(net)(input);
+    expect(seen[1]).toEqual(mirrorPlanes(input, EXTENT_CANVAS));
+    const expected = truth.map((_, i) => {
+      const x = i % n;
+      const right = truth[i - Math.min(lean, x)];
+      const left = truth[i + Math.min(lean, n - 1 - x)];
+      return (right + left) / 2;
+    });
+    for (let i = 0; i < out.length; i++) expect(out[i]).toBeCloseTo(expected[i], 4);
+  });
+
+  it('fails where either look fails', async () => {
+    let calls = 0;
+    const net = async (x: Float32Array) => {
+      if (calls++ === 1) throw new Error('lost');
+      return new Float32Array(n * n).fill(x[0]);
+    };
+    await expect(mirroredExtent(net)(input)).rejects.toThrow('lost');
   });
 });

@@ -1,5 +1,6 @@
-import { toModelInput } from './model-input';
+import { mirrorPlanes, toModelInput } from './model-input';
 import { polygonArea } from './polygon';
+import { DETECT_TUNING } from './tuning';
 import type { Point, RgbaImage } from './types';
 
 /**
@@ -83,7 +84,7 @@ export function extentScorer(
   logits: Float32Array,
   width: number,
   height: number,
-  sure = EXTENT_SURE,
+  sure = DETECT_TUNING.extentSure,
 ): (quad: readonly Point[], level?: number) => number {
   const n = EXTENT_OUT;
   const p = new Float32Array(n * n);
@@ -165,7 +166,21 @@ export function extentScorer(
 }
 
 /**
- * The least page chance a cell out of view must have to be taken for page: the net fades out
- * beyond the border where it is unsure, and a page taken too long loses more than one taken short.
+ * The extent net looked at twice, as given and mirrored left to right (the canvas is symmetric, so
+ * the mirrored photo with its mirrored outline), the second answer mirrored back and the two logits
+ * averaged: one look's slips on one side of the page are not the other's.
  */
-export const EXTENT_SURE = 0.8;
+export function mirroredExtent(
+  run: (input: Float32Array) => Promise<Float32Array>,
+): (input: Float32Array) => Promise<Float32Array> {
+  return async (input) => {
+    const [plain, mirrored] = await Promise.all([
+      run(input),
+      run(mirrorPlanes(input, EXTENT_CANVAS)),
+    ]);
+    const back = mirrorPlanes(mirrored, EXTENT_OUT);
+    const out = new Float32Array(plain.length);
+    for (let i = 0; i < out.length; i++) out[i] = (plain[i] + back[i]) / 2;
+    return out;
+  };
+}

@@ -62,6 +62,12 @@ export const DETECT_TUNING = {
   modelMinConfidence: 0.25,
   /** A still's mask is averaged with its mirror image's only when its outline is less sure than this. */
   mirrorBelow: 0.9,
+  /**
+   * The least page chance a cell out of view must have for the extent net's judge to take it for
+   * page: the net fades out beyond the border where it is unsure, and a page taken too long loses
+   * more than one taken short.
+   */
+  extentSure: 0.8,
 };
 
 /** Gradient (plane units per working pixel) at which a pixel may join a segment. */
