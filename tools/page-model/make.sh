@@ -3,7 +3,7 @@
 # committed at e198e10, export to src/assets/models/page-finder.onnx, about 1 hour); `real` trains that model
 # from nothing (beside, not over the shipped one); `all` also makes the development, validation and tuning sets
 # and scores the committed model. data, train, export build the first model (beside it too).
-#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide|widen|extent]   (default: all; about 1 hour)
+#   tools/page-model/make.sh [all|data|train|export|dev|validation|score|hard|mix|fast|real|tune|paper|wide|widen|extent|extent-matched]   (default: all; about 1 hour)
 # Needs Debian's python3-torch, python3-onnx, python3-opencv (see README.md). Writes under tmp/page-data and
 # tmp/page-train (ignored by git); only `paper` writes src/assets/models/page-finder.onnx.
 set -eu
@@ -177,8 +177,20 @@ if [ "$step" = widen ]; then
 fi
 if [ "$step" = extent ]; then
   # The extent net (MODEL.md): where a page cut off by the border ends, on the training sets of `real` and
-  # `paper`, 42 minutes on 4 threads, exported to src/assets/models/page-extent.onnx. First the pipeline's
-  # own outlines of 1,200 cut photos of each of three cut sets (a few minutes, two processes).
+  # `paper`, 38 minutes on 6 threads, exported to src/assets/models/page-extent.onnx.
+  real_sets
+  paper_sets
+  dirs=""
+  for s in train train2 realA realC realH realP paperA paperC paperG paperH hard cut200k; do dirs="$dirs ../../$DATA/$s"; done
+  (cd $HERE && $PY extent.py train "../../$RUN/extent" $dirs --minutes 38 --steps 14000 --threads 6 --seed 1 \
+      --cache "../../$RUN/extent-cache" \
+    && $PY extent.py export "../../$RUN/extent/extent-net.pt" ../../src/assets/models/page-extent.onnx)
+fi
+if [ "$step" = extent-matched ]; then
+  # Tried, not shipped (MODEL.md): the extent net with crops cut as the training sets' cut pages are and the
+  # pipeline's own outlines. First those outlines of 1,200 cut photos of each of three cut sets (two
+  # processes, a few minutes), then 42 minutes on 4 threads (net b), then 14 more with half the crops the
+  # first net's (net c) -> $RUN/extent-c/extent-net.pt, exported beside the shipped file.
   real_sets
   paper_sets
   for k in 0 1; do
@@ -188,9 +200,12 @@ if [ "$step" = extent ]; then
   wait
   dirs=""
   for s in train train2 realA realC realH realP paperA paperC paperG paperH hard cut200k; do dirs="$dirs $DATA/$s"; done
-  OMP_NUM_THREADS=4 $PY $HERE/extent.py train "$RUN/extent" $dirs --minutes 42 --steps 14000 --threads 4 --seed 1 \
-      --cache "$RUN/extent-cache" --prior real --errors sides --seen "$RUN/extent-seen-0.bin" "$RUN/extent-seen-1.bin"
-  $PY $HERE/extent.py export "$RUN/extent/extent-net.pt" src/assets/models/page-extent.onnx
+  seen="$RUN/extent-seen-0.bin $RUN/extent-seen-1.bin"
+  OMP_NUM_THREADS=4 $PY $HERE/extent.py train "$RUN/extent-b" $dirs --minutes 42 --steps 14000 --threads 4 --seed 1 \
+      --cache "$RUN/extent-cache" --prior real --errors sides --seen $seen
+  OMP_NUM_THREADS=4 $PY $HERE/extent.py train "$RUN/extent-c" $dirs --minutes 14 --steps 4000 --threads 4 --seed 2 \
+      --lr 1e-3 --cache "$RUN/extent-cache" --prior mixed --errors sides --init "$RUN/extent-b/extent-net.pt" --seen $seen
+  $PY $HERE/extent.py export "$RUN/extent-c/extent-net.pt" "$RUN/page-extent-c.onnx"
 fi
 if [ "$step" = all ] || [ "$step" = score ]; then
   # The app's own pipeline in Node on the development set, by tag (npm run bench:detect does val + shifted).
