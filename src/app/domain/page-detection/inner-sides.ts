@@ -17,6 +17,8 @@ const MOST_TURN = Math.cos((20 * Math.PI) / 180);
 export interface InnerOutline {
   corners: Quad;
   lines: Line[];
+  /** Whether the strip it leaves out is of another colour than the page beside it (read when asked). */
+  distinct: () => boolean;
 }
 
 /** How much less a moved-in outline may agree with the mask than the outline it came from... */
@@ -50,6 +52,15 @@ interface Move {
  * with the page, the page's own edge runs across the outline and the line detector has it.
  */
 export function innerOutlines(
+  outer: readonly Point[],
+  lines: readonly Line[],
+  lab: LabImage,
+): InnerOutline[] {
+  return movedOutlines(outer, lines, lab).filter((q) => q.distinct());
+}
+
+/** `innerOutlines` before the colour of the strips left out is asked. */
+function movedOutlines(
   outer: readonly Point[],
   lines: readonly Line[],
   lab: LabImage,
@@ -94,11 +105,11 @@ export function innerOutlines(
   });
   const found: InnerOutline[] = [];
   const sign = Math.sign(polygonArea(outer));
-  const keep = (corners: Quad, moved: [number, Line][]) => {
+  const keep = (corners: Quad, moved: [number, Line][], distinct = () => true) => {
     if (!convex(corners, sign)) return;
     const on = side.slice();
     for (const [k, line] of moved) on[k] = line;
-    found.push({ corners, lines: on });
+    found.push({ corners, lines: on, distinct });
   };
   for (let k = 0; k < 4; k++) {
     const k1 = (k + 1) % 4;
@@ -109,19 +120,19 @@ export function innerOutlines(
       q[k1] = m.q;
       // The strip left out is of another colour than the band inside next to it and than the paper
       // along the far side: a page's margin beside a figure or a table is the page's own paper.
-      const k3 = (k + 3) % 4;
-      const strip = meanColour(lab, [outer[k], outer[k1], m.q, m.p]);
-      const band = meanColour(lab, [m.p, m.q, ahead(m.q, outer[k1]), ahead(m.p, outer[k])]);
-      const far = meanColour(lab, [
-        outer[k2],
-        outer[k3],
-        towards(outer[k3], outer[k], FAR_SHARE),
-        towards(outer[k2], outer[k1], FAR_SHARE),
-      ]);
-      if (Math.min(colourDistance(strip, band), colourDistance(strip, far)) < LEAST_CONTRAST) {
-        continue;
-      }
-      keep(q, [[k, m.line]]);
+      const distinct = () => {
+        const k3 = (k + 3) % 4;
+        const strip = meanColour(lab, [outer[k], outer[k1], m.q, m.p]);
+        const band = meanColour(lab, [m.p, m.q, ahead(m.q, outer[k1]), ahead(m.p, outer[k])]);
+        const far = meanColour(lab, [
+          outer[k2],
+          outer[k3],
+          towards(outer[k3], outer[k], FAR_SHARE),
+          towards(outer[k2], outer[k1], FAR_SHARE),
+        ]);
+        return Math.min(colourDistance(strip, band), colourDistance(strip, far)) >= LEAST_CONTRAST;
+      };
+      keep(q, [[k, m.line]], distinct);
     }
     // With the next side moved in too (another sheet sticking out at a corner), the two lines meeting
     // inside: each runs on to the side it keeps. The strongest lines only.
@@ -172,24 +183,23 @@ export function innerPage(
     const ev = evaluateQuad([0, 1, 2, 3], on, { w: lab.width, h: lab.height });
     return ev ? Math.max(0, Math.min(1, ev.evidence / Math.max(1, 2 * ev.perimeter))) : 0;
   };
-  const inner = innerOutlines(work, lines, lab);
+  const inner = movedOutlines(work, lines, lab);
   if (inner.length === 0) return null;
   const outerSides = [0, 1, 2, 3].map((k) => lineThrough(work[k], work[(k + 1) % 4]));
   if (outerSides.some((l) => !l)) return null;
   const least = agree(outer) - AGREEMENT_SLACK;
-  let best = standing(outer, least + AGREEMENT_SLACK, edgeOf(outerSides as Line[]));
-  let found: Quad | null = null;
+  const best = standing(outer, least + AGREEMENT_SLACK, edgeOf(outerSides as Line[]));
+  const ranked: { full: Quad; s: number; q: InnerOutline }[] = [];
   for (const q of inner) {
     const full = q.corners.map(([x, y]) => [(x + 0.5) * sx, (y + 0.5) * sy]) as Quad;
     const a = agree(full);
     if (a < least) continue;
     const s = standing(full, a, edgeOf(q.lines));
-    if (s > best) {
-      best = s;
-      found = full;
-    }
+    if (s > best) ranked.push({ full, s, q });
   }
-  return found;
+  // The colours cost most: read only for the outlines that would win, best first.
+  ranked.sort((u, v) => v.s - u.s);
+  return ranked.find((r) => r.q.distinct())?.full ?? null;
 }
 
 /** Whether the stretch (ta..tb on the line's frame) shows an edge as a page side does. */
