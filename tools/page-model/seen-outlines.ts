@@ -7,10 +7,14 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { decodeJpeg } from '../../bench/lib/decode-jpeg';
-import { findPage, loadPageModel, MODEL_INPUT } from '../../src/app/domain/page-detection';
-
-const PHOTO = 64;
-const CANVAS = 128;
+import {
+  EXTENT_CANVAS as CANVAS,
+  EXTENT_PHOTO as PHOTO,
+  EXTENT_PLANES,
+  findPage,
+  loadPageModel,
+  MODEL_INPUT,
+} from '../../src/app/domain/page-detection';
 
 async function main(args: string[]): Promise<void> {
   const opt = (name: string) => {
@@ -50,7 +54,7 @@ async function main(args: string[]): Promise<void> {
           for (let y = 0; y < PHOTO; y++)
             for (let x = 0; x < PHOTO; x++)
               plane[y * PHOTO + x] = Math.round(
-                255 * input[4 * CANVAS * CANVAS + (y + at) * CANVAS + x + at],
+                255 * input[(EXTENT_PLANES - 1) * CANVAS * CANVAS + (y + at) * CANVAS + x + at],
               );
           throw new Error('recorded');
         },

@@ -9,7 +9,7 @@ export {
   type PageModelOptions,
 } from './page-model';
 export { readPageMask, withMirrorModel } from './page-mask';
-export { mirroredExtent } from './page-extent';
+export { EXTENT_CANVAS, EXTENT_PHOTO, EXTENT_PLANES, mirroredExtent } from './page-extent';
 export { MODEL_INPUT } from './model-input';
 export { fromPreview, PREVIEW_SIDE, previewFrame, type PreviewFrame } from './preview-frame';
 export { orderCorners } from './corners';
