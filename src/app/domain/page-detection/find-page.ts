@@ -7,7 +7,7 @@ import { refineMaskQuad } from './fuse';
 import { AGREEMENT_SLACK, INNER_MARGIN, innerPage } from './inner-sides';
 import { lendStillPlanes, toSmallLab, type LabImage } from './lab-image';
 import type { Line } from './lines';
-import { agreementOf, agreementSums, maskAgreement } from './mask-agreement';
+import { agreementOf, agreementSums, agreementSumsBeside, maskAgreement } from './mask-agreement';
 import { maskSeam } from './mask-seam';
 import { objectOverNeighbour } from './nested-outline';
 import { toModelInput } from './model-input';
@@ -135,8 +135,20 @@ export async function findPage(
     // the outline: the outline with a side (or two) moved in onto it competes, refined as the mask's is.
     let inner = false;
     if (!outline.frame.some(Boolean)) {
+      const from = fused.corners;
+      const sums = fusedSums;
       const agree = (corners: QuadDetection['corners']) =>
-        maskAgreement(logits, model.size, corners, w, h);
+        agreementOf(
+          agreementSumsBeside(
+            logits,
+            model.size,
+            from,
+            sums,
+            corners,
+            w / model.size,
+            h / model.size,
+          ),
+        );
       const page = innerPage(rival.lab, rival.lines, fused.corners, w, h, agree, contest);
       if (page) {
         const moved = refineMaskQuad(

@@ -191,7 +191,10 @@ export function innerPage(
   const best = standing(outer, least + AGREEMENT_SLACK, edgeOf(outerSides as Line[]));
   const ranked: { full: Quad; s: number; q: InnerOutline }[] = [];
   for (const q of inner) {
-    const full = q.corners.map(([x, y]) => [(x + 0.5) * sx, (y + 0.5) * sy]) as Quad;
+    // Corners that stay are the outline's own, so that only the moved ones differ from it.
+    const full = q.corners.map((p, i) =>
+      p === work[i] ? outer[i] : [(p[0] + 0.5) * sx, (p[1] + 0.5) * sy],
+    ) as Quad;
     const a = agree(full);
     if (a < least) continue;
     const s = standing(full, a, edgeOf(q.lines));

@@ -108,3 +108,41 @@ export function agreementSums(
   }
   return { inter, union, sure };
 }
+
+/**
+ * `agreementSums` (step 1) of `corners`, an outline that differs from `base` (whose sums are `sums`)
+ * only in some corners, where each side from a corner that stays to one that moved keeps its line
+ * (a side moved in onto another line): the two then differ only about the corners that moved, old
+ * and new, and only those cells are read again.
+ */
+export function agreementSumsBeside(
+  logits: Float32Array,
+  size: number,
+  base: readonly Point[],
+  sums: AgreementSums,
+  corners: readonly Point[],
+  sx: number,
+  sy: number,
+): AgreementSums {
+  const moved: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    if (corners[k][0] !== base[k][0] || corners[k][1] !== base[k][1])
+      moved.push(base[k], corners[k]);
+  }
+  if (moved.length === 0) return sums;
+  const xs = moved.map((p) => p[0] / sx - 0.5);
+  const ys = moved.map((p) => p[1] / sy - 0.5);
+  const box = {
+    x0: Math.floor(Math.min(...xs)) - 1,
+    x1: Math.ceil(Math.max(...xs)) + 1,
+    y0: Math.floor(Math.min(...ys)) - 1,
+    y1: Math.ceil(Math.max(...ys)) + 1,
+  };
+  const before = agreementSums(logits, size, base as Point[], sx, sy, 1, box);
+  const after = agreementSums(logits, size, corners as Point[], sx, sy, 1, box);
+  return {
+    inter: sums.inter - before.inter + after.inter,
+    union: sums.union - before.union + after.union,
+    sure: sums.sure - before.sure + after.sure,
+  };
+}
