@@ -11,6 +11,16 @@ import { polygonArea } from './polygon';
 import { extentLogits } from './testing/extent-logits';
 import type { Point, RgbaImage } from './types';
 
+// A 2000 x 1500 photo and a page running out of its right side, to x = 2600.
+const W = 2000;
+const H = 1500;
+const page: Point[] = [
+  [900, 300],
+  [2600, 300],
+  [2600, 1200],
+  [900, 1200],
+];
+
 describe('toExtentInput', () => {
   it('puts the photo in the middle of the canvas and marks it and the page seen from the margin', () => {
     // 128 x 96: left half red, right half blue.
@@ -54,15 +64,6 @@ describe('toExtentInput', () => {
 });
 
 describe('extentScorer', () => {
-  const W = 2000;
-  const H = 1500;
-  // A page running out of the photo's right side, to x = 2600.
-  const page: Point[] = [
-    [900, 300],
-    [2600, 300],
-    [2600, 1200],
-    [900, 1200],
-  ];
   // Even odds: the outline that scores best is the one the mask's midway line draws.
   const score = extentScorer(extentLogits(page, W, H), W, H, 0.5);
   const ending = (x: number): Point[] => [page[0], [x, 300], [x, 1200], page[3]];
@@ -167,14 +168,6 @@ describe('extentScorer', () => {
 });
 
 describe('mirroredExtent', () => {
-  const W = 2000;
-  const H = 1500;
-  const page: Point[] = [
-    [900, 300],
-    [2600, 300],
-    [2600, 1200],
-    [900, 1200],
-  ];
   const truth = extentLogits(page, W, H);
   const n = EXTENT_OUT;
   const input = new Float32Array(EXTENT_PLANES * EXTENT_CANVAS * EXTENT_CANVAS);
