@@ -135,15 +135,13 @@ export async function findPage(
     // the outline: the outline with a side (or two) moved in onto it competes, refined as the mask's is.
     let inner = false;
     if (!outline.frame.some(Boolean)) {
-      const from = fused.corners;
-      const sums = fusedSums;
       const agree = (corners: QuadDetection['corners']) =>
         agreementOf(
           agreementSumsBeside(
             logits,
             model.size,
-            from,
-            sums,
+            fused.corners,
+            fusedSums,
             corners,
             w / model.size,
             h / model.size,
